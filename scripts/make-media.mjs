@@ -1,0 +1,43 @@
+// Makes the sample catalogue (server/media/) and the app's picture assets (public/).
+// Needs ffmpeg; its outputs are committed so nobody else does.
+//
+//   npm run media                  everything
+//   npm run media -- --manifest    only server/media/catalogue.json
+//   npm run media -- --videos      manifest, videos and thumbnails
+//   npm run media -- --assets      only the app's pictures and icons
+
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildCatalogue } from './media_catalogue.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const mediaDir = join(root, 'server', 'media');
+const publicDir = join(root, 'public');
+
+function writeManifest(catalogue) {
+  mkdirSync(mediaDir, { recursive: true });
+  const file = join(mediaDir, 'catalogue.json');
+  writeFileSync(file, `${JSON.stringify(catalogue, null, 2)}\n`);
+  console.log(`wrote ${file}: ${catalogue.videos.length} videos, ${catalogue.express.length} express items`);
+}
+
+async function main() {
+  const args = new Set(process.argv.slice(2));
+  const all = !args.has('--manifest') && !args.has('--videos') && !args.has('--assets');
+  const catalogue = buildCatalogue();
+  if (all || args.has('--manifest') || args.has('--videos')) writeManifest(catalogue);
+  if (all || args.has('--videos')) {
+    const { makeVideos } = await import('./media_videos.mjs');
+    await makeVideos(catalogue, mediaDir);
+  }
+  if (all || args.has('--assets')) {
+    const { makeAssets } = await import('./media_assets.mjs');
+    await makeAssets(publicDir);
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
