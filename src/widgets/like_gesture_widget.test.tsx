@@ -1,0 +1,233 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { heartTilt } from './like_gesture_rules';
+import { LikeGestureWidget, QuenzoFavoriteAnimationIcon } from './like_gesture_widget';
+
+function press(target: Element, x: number, y: number, pointerId = 1): void {
+  fireEvent.pointerDown(target, { pointerId, isPrimary: true, button: 0, clientX: x, clientY: y });
+}
+
+function release(target: Element, x: number, y: number, pointerId = 1): void {
+  fireEvent.pointerUp(target, { pointerId, isPrimary: true, button: 0, clientX: x, clientY: y });
+}
+
+async function wait(ms: number): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** Press, hold for `holdMs`, release at the same point. */
+async function tap(target: Element, x: number, y: number, holdMs = 50): Promise<void> {
+  press(target, x, y);
+  await wait(holdMs);
+  release(target, x, y);
+}
+
+/** The nested layers of one heart, outside in. */
+function layersOf(heart: HTMLElement) {
+  const tilt = heart.firstElementChild as HTMLElement;
+  const fade = tilt.firstElementChild as HTMLElement;
+  const scaled = fade.firstElementChild as HTMLElement;
+  const tint = scaled.firstElementChild as HTMLElement;
+  return { tilt, fade, scaled, tint };
+}
+
+function stateOf(heart: HTMLElement): { opacity: number; scale: number } {
+  const { fade, scaled } = layersOf(heart);
+  const scale = /scale\(([^)]+)\)/.exec(scaled.style.transform)?.[1];
+  return { opacity: Number(fade.style.opacity), scale: Number(scale) };
+}
+
+function setup() {
+  const onTapOnce = vi.fn();
+  render(
+    <LikeGestureWidget
+      onTapOnce={onTapOnce}
+      child={<div data-testid="picture" style={{ pointerEvents: 'auto', width: 360, height: 640 }} />}
+    />,
+  );
+  return { onTapOnce, picture: screen.getByTestId('picture') };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-11-03T18:20:00+08:00'));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('LikeGestureWidget taps', () => {
+  it('passes a tap after quiet on as a single tap, without a heart', async () => {
+    const { onTapOnce, picture } = setup();
+    await tap(picture, 100, 100);
+    expect(onTapOnce).toHaveBeenCalledTimes(1);
+    expect(screen.queryAllByTestId('heart')).toHaveLength(0);
+
+    await wait(2000);
+    await tap(picture, 120, 300);
+    expect(onTapOnce).toHaveBeenCalledTimes(2);
+    expect(screen.queryAllByTestId('heart')).toHaveLength(0);
+  });
+
+  it.each([
+    [500, 2, 0],
+    [499, 1, 1],
+    [300, 1, 1],
+  ])('a press %i ms after the previous release: %i single taps, %i hearts', async (gapMs, singles, likes) => {
+    const { onTapOnce, picture } = setup();
+    await tap(picture, 100, 100);
+    await wait(gapMs);
+    await tap(picture, 100, 100, 80);
+    expect(onTapOnce).toHaveBeenCalledTimes(singles);
+    expect(screen.queryAllByTestId('heart')).toHaveLength(likes);
+  });
+
+  it('turns four quick taps into one toggle and three independently tilted hearts', async () => {
+    const draws = [0.1, 0.5, 0.9];
+    vi.spyOn(Math, 'random').mockImplementation(() => draws.shift() ?? 0.3);
+    const { onTapOnce, picture } = setup();
+    for (const x of [60, 120, 180, 240]) {
+      await tap(picture, x, 300, 20);
+      await wait(80);
+    }
+    expect(onTapOnce).toHaveBeenCalledTimes(1);
+    const hearts = screen.getAllByTestId('heart');
+    expect(hearts).toHaveLength(3);
+    expect(hearts.map((h) => h.style.left)).toEqual(['20px', '80px', '140px']);
+    expect(hearts.map((h) => layersOf(h).tilt.style.transform)).toEqual(
+      [0.1, 0.5, 0.9].map((r) => `rotate(${heartTilt(r)}rad)`),
+    );
+    // Started 100 ms apart, so each is at its own point of the animation.
+    const scales = hearts.map((h) => stateOf(h).scale);
+    expect(scales[0]).toBeGreaterThan(scales[1]);
+    expect(scales[1]).toBeGreaterThan(scales[2]);
+  });
+
+  it('places a heart from the press position local to the area', async () => {
+    const { picture } = setup();
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(10, 20, 360, 640));
+    await tap(picture, 30, 40);
+    await wait(200);
+    // The pointer wobbles a little before release; the press point counts.
+    press(picture, 160, 420);
+    fireEvent.pointerMove(picture, { pointerId: 1, isPrimary: true, clientX: 163, clientY: 424 });
+    release(picture, 163, 424);
+    const heart = screen.getByTestId('heart');
+    expect(heart.style).toMatchObject({ left: '50px', top: '200px', width: '200px', height: '200px' });
+  });
+
+  it('ignores swipes and cancelled presses and keeps timing from the last tap release', async () => {
+    const { onTapOnce, picture } = setup();
+    await tap(picture, 100, 300);
+    await wait(100);
+    press(picture, 100, 300);
+    fireEvent.pointerMove(picture, { pointerId: 1, isPrimary: true, clientX: 100, clientY: 260 });
+    release(picture, 100, 200);
+    press(picture, 100, 300);
+    fireEvent.pointerCancel(picture, { pointerId: 1, isPrimary: true });
+    release(picture, 100, 300);
+    expect(onTapOnce).toHaveBeenCalledTimes(1);
+    expect(screen.queryAllByTestId('heart')).toHaveLength(0);
+
+    // 300 ms after the first tap's release: still a like.
+    await wait(200);
+    await tap(picture, 100, 300);
+    expect(onTapOnce).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByTestId('heart')).toHaveLength(1);
+  });
+
+  it('counts only the primary pointer with the main button', () => {
+    const { onTapOnce, picture } = setup();
+    fireEvent.pointerDown(picture, { pointerId: 1, isPrimary: true, button: 2, clientX: 5, clientY: 5 });
+    fireEvent.pointerUp(picture, { pointerId: 1, isPrimary: true, button: 2, clientX: 5, clientY: 5 });
+    fireEvent.pointerDown(picture, { pointerId: 7, isPrimary: false, button: 0, clientX: 5, clientY: 5 });
+    fireEvent.pointerUp(picture, { pointerId: 7, isPrimary: false, button: 0, clientX: 5, clientY: 5 });
+    expect(onTapOnce).not.toHaveBeenCalled();
+  });
+});
+
+describe('LikeGestureWidget hearts', () => {
+  it('animates a heart for a second and drops it at the next rebuild, not before', async () => {
+    const { onTapOnce, picture } = setup();
+    await tap(picture, 100, 100);
+    await wait(100);
+    await tap(picture, 150, 400, 10);
+    const heart = screen.getByTestId('heart');
+    expect(stateOf(heart)).toEqual({ opacity: 0, scale: 0.6 });
+    expect(layersOf(heart).tint.style.pointerEvents).toBe('auto');
+
+    await wait(500);
+    let now = stateOf(heart);
+    expect(now.opacity).toBeCloseTo(0.9, 5);
+    expect(now.scale).toBeGreaterThan(1.05);
+
+    await wait(550);
+    now = stateOf(heart);
+    expect(now).toEqual({ opacity: 0, scale: 1.5 });
+    expect(layersOf(heart).tint.style.pointerEvents).toBe('none');
+    // Finished and out of the list, but nothing rebuilt the area yet.
+    expect(screen.getByTestId('heart')).toBe(heart);
+
+    await tap(picture, 20, 20);
+    expect(onTapOnce).toHaveBeenCalledTimes(2);
+    expect(screen.queryAllByTestId('heart')).toHaveLength(0);
+  });
+
+  it('keeps hearts at the same point apart, and starts a new one there afresh', async () => {
+    const { onTapOnce, picture } = setup();
+    await tap(picture, 100, 100);
+    // Likes every 400 ms at one point; the first has finished before the fourth.
+    for (let i = 0; i < 3; i += 1) {
+      await wait(350);
+      await tap(picture, 100, 100);
+    }
+    expect(onTapOnce).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByTestId('heart')).toHaveLength(3);
+    await wait(350);
+    await tap(picture, 100, 100);
+    expect(onTapOnce).toHaveBeenCalledTimes(1);
+
+    const hearts = screen.getAllByTestId('heart');
+    expect(hearts).toHaveLength(3);
+    const states = hearts.map(stateOf);
+    expect(states[2]).toEqual({ opacity: 0, scale: 0.6 });
+    expect(states[0].scale).not.toBe(states[1].scale);
+    expect(states.every((s, i) => i === 2 || s.opacity > 0)).toBe(true);
+  });
+});
+
+describe('QuenzoFavoriteAnimationIcon', () => {
+  it('calls onDone once, after its second has run', async () => {
+    const onDone = vi.fn();
+    render(<QuenzoFavoriteAnimationIcon origin={{ x: 150, y: 400 }} iconSize={200} onDone={onDone} />);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(980);
+    });
+    expect(onDone).not.toHaveBeenCalled();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2000);
+    });
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
+  it('never calls onDone when disposed early, and stops its clock', async () => {
+    const onDone = vi.fn();
+    const { unmount } = render(<QuenzoFavoriteAnimationIcon origin={{ x: 1, y: 2 }} onDone={onDone} />);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(500);
+    });
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(onDone).not.toHaveBeenCalled();
+  });
+
+  it('shows nothing without an origin', () => {
+    const { container } = render(<QuenzoFavoriteAnimationIcon />);
+    expect(container).toBeEmptyDOMElement();
+  });
+});
