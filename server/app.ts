@@ -1,0 +1,168 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { DEFAULT_MEDIA_DIR, loadCatalogue } from './catalogue/catalogue';
+import { errorHandler, schemaErrorFormatter, sendError } from './errors';
+import { checkOrigins } from './origins';
+import { adviceRoutes } from './routes/advice';
+import { documentRoutes } from './routes/documents';
+import { feedRoutes } from './routes/feeds';
+import { mediaRoutes } from './routes/media';
+import { ADVICE_BODY_LIMIT } from './routes/schemas';
+import { tabRoutes } from './routes/tabs';
+import { AdviceStore } from './store/advice_store';
+
+export interface ServiceLimits {
+  /** Feedback posts accepted per client address and minute. */
+  advicePerMinute?: number;
+}
+
+export interface ServiceOptions {
+  /** Folder of the feedback database; created when missing. */
+  dataDir: string;
+  /** Folder of the built app served at "/"; null or absent serves the service alone. */
+  appDir?: string | null;
+  /** Origins of app builds hosted elsewhere that may call the service and frame its documents. */
+  origins?: string[];
+  limits?: ServiceLimits;
+  logger?: boolean | object;
+  /** Folder holding catalogue.json and the files it names; defaults to server/media. */
+  mediaDir?: string;
+}
+
+export const DEFAULT_ADVICE_PER_MINUTE = 10;
+export const API_PREFIX = '/api';
+
+// Vite names its bundles name-hash.ext; those never change and may be cached for good.
+const HASHED_ASSET = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(js|css|mjs|woff2?|svg|png|jpe?g|webp|gif)$/;
+
+function appCacheControl(filePath: string): string {
+  const posix = filePath.split(path.sep).join('/');
+  if (posix.endsWith('/index.html')) return 'no-cache';
+  if (HASHED_ASSET.test(posix)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
+}
+
+function wantsAppPage(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const pathname = request.url.split('?')[0] ?? '';
+  if (pathname === API_PREFIX || pathname.startsWith(`${API_PREFIX}/`)) return false;
+  // A missing script or picture is a 404, not the app's page under the wrong type.
+  if (/\.[A-Za-z0-9]+$/.test(pathname)) return false;
+  const accept = request.headers.accept;
+  return accept === undefined || accept.includes('text/html') || accept.includes('*/*');
+}
+
+export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
+  const origins = checkOrigins(options.origins ?? []);
+  const mediaDir = path.resolve(options.mediaDir ?? DEFAULT_MEDIA_DIR);
+  const advicePerMinute = options.limits?.advicePerMinute ?? DEFAULT_ADVICE_PER_MINUTE;
+  if (!Number.isInteger(advicePerMinute) || advicePerMinute < 1) {
+    throw new Error(`limits.advicePerMinute must be a positive integer, got ${advicePerMinute}`);
+  }
+  const catalogue = loadCatalogue(mediaDir);
+
+  let appDir = options.appDir ? path.resolve(options.appDir) : null;
+
+  mkdirSync(options.dataDir, { recursive: true });
+  const store = AdviceStore.open(options.dataDir);
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: ADVICE_BODY_LIMIT,
+    schemaErrorFormatter,
+    // Idle keep-alive sockets must not hold a shutdown open.
+    forceCloseConnections: 'idle',
+    frameworkErrors: (error, _request, reply) => sendError(reply, error.statusCode ?? 400, error.message),
+  });
+  app.addHook('onClose', async () => store.close());
+
+  try {
+    if (appDir && !existsSync(path.join(appDir, 'index.html'))) {
+      app.log.warn({ appDir }, 'no index.html in the app folder; serving the service alone');
+      appDir = null;
+    }
+
+    app.setErrorHandler(errorHandler);
+
+    await app.register(helmet, {
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'"],
+          scriptSrcAttr: ["'none'"],
+          // React sets style attributes.
+          styleSrc: ["'self'", "'unsafe-inline'"],
+          imgSrc: ["'self'", 'data:', 'blob:'],
+          mediaSrc: ["'self'", 'blob:'],
+          fontSrc: ["'self'", 'data:'],
+          connectSrc: ["'self'", ...origins],
+          frameSrc: ["'self'"],
+          manifestSrc: ["'self'"],
+          workerSrc: ["'self'"],
+          objectSrc: ["'none'"],
+          baseUri: ["'self'"],
+          formAction: ["'self'"],
+          frameAncestors: ["'none'"],
+        },
+      },
+      frameguard: { action: 'deny' },
+    });
+
+    await app.register(cors, {
+      origin: origins.length > 0 ? origins : false,
+      methods: ['GET', 'HEAD', 'POST'],
+      maxAge: 600,
+    });
+
+    await app.register(rateLimit, { global: false });
+
+    // Gives every reply sendFile; the media routes pass their own root and options.
+    await app.register(fastifyStatic, { root: mediaDir, serve: false });
+    if (appDir) {
+      await app.register(fastifyStatic, {
+        root: appDir,
+        wildcard: false,
+        decorateReply: false,
+        cacheControl: false,
+        dotfiles: 'deny',
+        setHeaders: (reply, filePath) => {
+          reply.header('cache-control', appCacheControl(filePath));
+        },
+      });
+    }
+
+    await app.register(feedRoutes, { prefix: API_PREFIX, catalogue });
+    await app.register(tabRoutes, { prefix: API_PREFIX, catalogue });
+    await app.register(mediaRoutes, {
+      prefix: API_PREFIX,
+      catalogue,
+      mediaDir,
+      crossOrigin: origins.length > 0,
+    });
+    await app.register(adviceRoutes, { prefix: API_PREFIX, store, perMinute: advicePerMinute });
+    await app.register(documentRoutes, { prefix: API_PREFIX, frameOrigins: origins });
+
+    const indexRoot = appDir;
+    app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+      if (indexRoot && wantsAppPage(request)) {
+        // Client-side routes such as /main and /search load the app, which routes itself.
+        reply.header('cache-control', 'no-cache');
+        return reply.sendFile('index.html', indexRoot, { cacheControl: false });
+      }
+      return sendError(reply, 404, 'not found');
+    });
+
+    await app.ready();
+    return app;
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    store.close();
+    throw error;
+  }
+}

@@ -1,0 +1,42 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyPluginAsync } from 'fastify';
+
+export const DOCUMENTS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'documents');
+
+export interface DocumentsOptions {
+  /** Origins besides our own that may show the documents in a frame (the app's web view). */
+  frameOrigins: readonly string[];
+}
+
+const DOCUMENTS = [
+  { route: '/user-contract', file: 'user-contract.html' },
+  { route: '/privacy', file: 'privacy.html' },
+] as const;
+
+export const documentRoutes: FastifyPluginAsync<DocumentsOptions> = async (app, { frameOrigins }) => {
+  // Static pages without scripts: nothing may load but their own inline styles and pictures,
+  // and only the app may frame them. frame-ancestors replaces X-Frame-Options here.
+  const helmet = {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'none'"],
+        styleSrc: ["'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:'],
+        baseUri: ["'none'"],
+        formAction: ["'none'"],
+        frameAncestors: ["'self'", ...frameOrigins],
+      },
+    },
+    frameguard: false,
+  } as const;
+
+  for (const { route, file } of DOCUMENTS) {
+    const html = readFileSync(path.join(DOCUMENTS_DIR, file));
+    app.get(route, { schema: { querystring: { type: 'object' } }, helmet }, async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=3600').send(html),
+    );
+  }
+};

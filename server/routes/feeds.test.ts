@@ -1,0 +1,164 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  pickRecord,
+  RECORD_KEYS,
+  readManifest,
+  removeDir,
+  startService,
+  type TestService,
+  tempDir,
+} from '../test_support';
+
+const manifest = readManifest();
+const N = manifest.videos.length;
+const ids = (list: Array<{ videoId: string }>) => list.map((v) => v.videoId);
+const allIds = ids(manifest.videos);
+const entIds = ids(manifest.videos.filter((v) => v.type === 'ent'));
+const expressIds = ids(manifest.express);
+
+let service: TestService;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = tempDir();
+  service = await startService(dataDir);
+});
+afterAll(async () => {
+  await service.close();
+  removeDir(dataDir);
+});
+
+async function get(url: string) {
+  const res = await service.app.inject({ method: 'GET', url });
+  return { status: res.statusCode, body: res.json() as Record<string, unknown>, headers: res.headers };
+}
+
+const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+
+describe('feed windows', () => {
+  it.each([
+    ['recommend first window', 'recommend', 'ent', 0, 10, allIds.slice(0, 10)],
+    ['recommend middle window', 'recommend', 'ent', 10, 20, allIds.slice(10, 20)],
+    [
+      'recommend wraps around the end',
+      'recommend',
+      'ent',
+      N - 3,
+      N + 7,
+      range(N - 3, N + 7).map((k) => allIds[k % N]),
+    ],
+    [
+      'recommend far past the end',
+      'recommend',
+      'ent',
+      5 * N + 1,
+      5 * N + 4,
+      range(1, 4).map((k) => allIds[k]),
+    ],
+    ['recommend ignores the category', 'recommend', 'tech', 0, 3, allIds.slice(0, 3)],
+    ['an empty window', 'recommend', 'ent', 7, 7, []],
+    ['explore first window of a category', 'explore', 'ent', 0, 10, entIds.slice(0, 10)],
+    ['explore window running over the end', 'explore', 'ent', 10, 20, entIds.slice(10, 20)],
+    ['explore past the end', 'explore', 'ent', 40, 50, []],
+    ['explore of an unknown category', 'explore', 'no-such-tab', 0, 10, []],
+    ['express first window', 'express', 'ent', 0, 10, expressIds.slice(0, 10)],
+    ['express last, short window', 'express', 'ent', 40, 50, expressIds.slice(40, 50)],
+    ['express past the end', 'express', 'ent', 200, 210, []],
+  ])('%s', async (_name, route, type, begin, offset, expected) => {
+    const { status, body } = await get(`/api/${route}?userId=0&type=${type}&begin=${begin}&offset=${offset}`);
+    expect(status).toBe(200);
+    const data = body.data as {
+      type: unknown;
+      begin: unknown;
+      offset: unknown;
+      videoList: Array<{ videoId: string }>;
+    };
+    expect(data.type).toBe(type);
+    expect(data.begin).toBe(begin);
+    expect(data.offset).toBe(offset);
+    expect(ids(data.videoList)).toEqual(expected);
+  });
+
+  it('serves explore categories other than "ent" from their own videos', async () => {
+    for (const { tag } of manifest.tabs) {
+      const { body } = await get(`/api/explore?userId=test&type=${tag}&begin=0&offset=50`);
+      const list = (body.data as { videoList: Array<{ type: string }> }).videoList;
+      expect(list.length).toBe(manifest.videos.filter((v) => v.type === tag).length);
+      expect(list.every((v) => v.type === tag)).toBe(true);
+    }
+  });
+
+  it('accepts the userIds the app sends: "0", "test" and empty', async () => {
+    for (const userId of ['0', 'test', '']) {
+      expect((await get(`/api/recommend?userId=${userId}&type=ent&begin=0&offset=1`)).status).toBe(200);
+    }
+  });
+});
+
+describe('record shapes', () => {
+  it('gives every video exactly the seven members, all strings, as in the manifest', async () => {
+    const byId = new Map([...manifest.videos, ...manifest.express].map((v) => [v.videoId, pickRecord(v)]));
+    for (const url of [
+      `/api/recommend?userId=0&type=ent&begin=0&offset=${Math.min(N, 50)}`,
+      '/api/express?userId=&type=ent&begin=0&offset=50',
+      '/api/explore?userId=test&type=ent&begin=0&offset=50',
+    ]) {
+      const { body } = await get(url);
+      expect(Object.keys(body)).toEqual(['data']);
+      const list = (body.data as { videoList: Array<Record<string, unknown>> }).videoList;
+      expect(list.length).toBeGreaterThan(0);
+      for (const video of list) {
+        expect(Object.keys(video).sort()).toEqual([...RECORD_KEYS].sort());
+        for (const key of RECORD_KEYS) expect(typeof video[key]).toBe('string');
+        expect(video).toEqual(byId.get(video.videoId as string));
+      }
+    }
+  });
+
+  it('lists the explore tabs from the manifest, "ent"/"娱乐" first', async () => {
+    const { status, body } = await get('/api/explore_tab');
+    expect(status).toBe(200);
+    const tabs = body.data as Array<{ tag: string; tab: string }>;
+    expect(tabs).toEqual(manifest.tabs);
+    expect(tabs.length).toBeGreaterThanOrEqual(8);
+    expect(tabs[0]).toEqual({ tag: 'ent', tab: '娱乐' });
+  });
+});
+
+describe('window validation', () => {
+  it.each([
+    ['negative begin', 'type=ent&begin=-1&offset=10'],
+    ['fractional begin', 'type=ent&begin=1.5&offset=10'],
+    ['non-numeric offset', 'type=ent&begin=0&offset=abc'],
+    ['exponent notation', 'type=ent&begin=0&offset=1e1'],
+    ['hexadecimal', 'type=ent&begin=0x0&offset=10'],
+    ['empty begin', 'type=ent&begin=&offset=10'],
+    ['repeated begin', 'type=ent&begin=0&begin=1&offset=10'],
+    ['reversed window', 'type=ent&begin=10&offset=5'],
+    ['window over 50 items', 'type=ent&begin=0&offset=51'],
+    ['index beyond range', 'type=ent&begin=0&offset=99999999999'],
+    ['missing offset', 'type=ent&begin=0'],
+    ['missing type', 'begin=0&offset=10'],
+    ['over-long userId', `userId=${'u'.repeat(65)}&type=ent&begin=0&offset=10`],
+  ])('rejects %s with 400', async (_name, query) => {
+    for (const route of ['recommend', 'explore', 'express']) {
+      const { status, body, headers } = await get(`/api/${route}?${query}`);
+      expect(status).toBe(400);
+      expect(headers['content-type']).toMatch(/^application\/json/);
+      expect(Object.keys(body)).toEqual(['error']);
+      expect(typeof body.error).toBe('string');
+    }
+  });
+
+  it('accepts the largest window', async () => {
+    const { status, body } = await get('/api/recommend?type=ent&begin=100&offset=150');
+    expect(status).toBe(200);
+    expect((body.data as { videoList: unknown[] }).videoList).toHaveLength(50);
+  });
+
+  it('names the problem in the error', async () => {
+    expect((await get('/api/recommend?type=ent&begin=10&offset=5')).body.error).toMatch(/offset.*begin/);
+    expect((await get('/api/recommend?type=ent&begin=-1&offset=5')).body.error).toMatch(/begin/);
+    expect((await get('/api/recommend?begin=0&offset=5')).body.error).toMatch(/type/);
+  });
+});

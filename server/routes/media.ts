@@ -1,0 +1,52 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { Catalogue } from '../catalogue/catalogue';
+import { sendError } from '../errors';
+import { mediaQuerySchema } from './schemas';
+
+export interface MediaOptions {
+  catalogue: Catalogue;
+  mediaDir: string;
+  /** Lets apps on other configured origins embed the pictures and streams. */
+  crossOrigin: boolean;
+}
+
+// Media files are regenerated rarely but may change under the same id, so they are cached
+// for a day and revalidated with ETag / Last-Modified rather than marked immutable.
+const sendOptions = {
+  acceptRanges: true,
+  cacheControl: true,
+  maxAge: '1d',
+  immutable: false,
+  etag: true,
+  lastModified: true,
+  dotfiles: 'deny',
+  index: false,
+} as const;
+
+export const mediaRoutes: FastifyPluginAsync<MediaOptions> = async (
+  app,
+  { catalogue, mediaDir, crossOrigin },
+) => {
+  const helmet = {
+    crossOriginResourcePolicy: { policy: crossOrigin ? 'cross-origin' : 'same-origin' },
+  } as const;
+
+  // The id only selects a manifest entry; the path sent is always the manifest's own.
+  const serve = (reply: FastifyReply, id: string, pick: 'file' | 'img', what: string) => {
+    const entry = catalogue.videoById(id);
+    if (!entry) return sendError(reply, 404, `${what} not found`);
+    return reply.sendFile(entry[pick], mediaDir, sendOptions);
+  };
+
+  app.get<{ Querystring: { videoId: string } }>(
+    '/video',
+    { schema: { querystring: mediaQuerySchema('videoId') }, helmet },
+    async (request, reply) => serve(reply, request.query.videoId, 'file', 'video'),
+  );
+
+  app.get<{ Querystring: { imgId: string } }>(
+    '/img',
+    { schema: { querystring: mediaQuerySchema('imgId') }, helmet },
+    async (request, reply) => serve(reply, request.query.imgId, 'img', 'picture'),
+  );
+};
