@@ -125,7 +125,10 @@ describe('PageView', () => {
       fireEvent.keyDown(document, { key: 'ArrowDown' });
     });
     expect(scrollTo).toHaveBeenLastCalledWith({ top: 700, behavior: 'smooth' });
+    // The target is mounted before the scroll starts, so the browser has a page to snap to.
+    expect(mounted()).toEqual(['page 0', 'page 1']);
     scrollTo_(700);
+    expect(mounted()).toEqual(['page 1']);
 
     fireEvent.keyDown(document, { key: 'PageDown', repeat: true });
     expect(scrollTo).toHaveBeenCalledTimes(1);

@@ -120,6 +120,9 @@ export function PageView({ count, renderPage, onPageChanged, initialPage = 0, cl
     return { current: page, first: page, last: page };
   });
   const currentRef = useRef(win.current);
+  // A keyboard or wheel step mounts its target first: only mounted pages are
+  // snap targets, and a scroll towards a missing one snaps back.
+  const [pinned, setPinned] = useState<number | null>(null);
   const targetRef = useRef<number | null>(null);
   const countRef = useRef(count);
   countRef.current = count;
@@ -133,6 +136,7 @@ export function PageView({ count, renderPage, onPageChanged, initialPage = 0, cl
     const next = pageWindow(el.scrollTop, height, countRef.current, currentRef.current);
     if (targetRef.current !== null && Math.abs(el.scrollTop - targetRef.current * height) < EDGE) {
       targetRef.current = null;
+      setPinned(null);
     }
     setWin((prev) =>
       prev.current === next.current && prev.first === next.first && prev.last === next.last ? prev : next,
@@ -150,8 +154,13 @@ export function PageView({ count, renderPage, onPageChanged, initialPage = 0, cl
     const target = clampPage(base + direction, countRef.current);
     if (target === base) return;
     targetRef.current = target;
-    el.scrollTo({ top: target * el.clientHeight, behavior: 'smooth' });
+    setPinned(target);
   }, []);
+
+  useLayoutEffect(() => {
+    const el = scrollerRef.current;
+    if (el && pinned !== null) el.scrollTo({ top: pinned * el.clientHeight, behavior: 'smooth' });
+  }, [pinned]);
 
   useLayoutEffect(() => {
     const el = scrollerRef.current;
@@ -190,6 +199,7 @@ export function PageView({ count, renderPage, onPageChanged, initialPage = 0, cl
     // A finger on the screen takes over from a keyboard or wheel step.
     const onTouch = () => {
       targetRef.current = null;
+      setPinned(null);
     };
     let lastHeight = el.clientHeight;
     const resize =
@@ -216,8 +226,8 @@ export function PageView({ count, renderPage, onPageChanged, initialPage = 0, cl
     };
   }, [update, step]);
 
-  const first = Math.min(win.first, count);
-  const last = Math.min(win.last, count - 1);
+  const first = Math.min(pinned === null ? win.first : Math.min(win.first, pinned), count);
+  const last = Math.min(pinned === null ? win.last : Math.max(win.last, pinned), count - 1);
   const pages: ReactNode[] = [];
   for (let i = first; i <= last; i++) {
     pages.push(
