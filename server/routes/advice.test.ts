@@ -1,0 +1,152 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AdviceStore } from '../store/advice_store';
+import { removeDir, startService, type TestService, tempDir } from '../test_support';
+
+const valid = { userId: '', advice: '画质很好，希望多一些宠物视频', email: 'viewer.one@example.com' };
+
+function post(service: TestService, payload: unknown, extra: { remoteAddress?: string; type?: string } = {}) {
+  return service.app.inject({
+    method: 'POST',
+    url: '/api/advice',
+    headers: { 'content-type': extra.type ?? 'application/json' },
+    payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    remoteAddress: extra.remoteAddress,
+  });
+}
+
+function storedRows(dataDir: string) {
+  const store = AdviceStore.open(dataDir, { readonly: true });
+  try {
+    return store.list();
+  } finally {
+    store.close();
+  }
+}
+
+describe('feedback validation', () => {
+  let service: TestService;
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = tempDir();
+    service = await startService(dataDir, { limits: { advicePerMinute: 1000 } });
+  });
+  afterAll(async () => {
+    await service.close();
+    removeDir(dataDir);
+  });
+
+  it.each([
+    ['an empty advice', { ...valid, advice: '' }],
+    ['an advice of 101 code units', { ...valid, advice: 'a'.repeat(101) }],
+    ['an advice of 51 emoji (102 code units)', { ...valid, advice: '😀'.repeat(51) }],
+    ['an advice that is a number', { ...valid, advice: 42 }],
+    ['a missing advice', { userId: '', email: valid.email }],
+    ['a missing email', { userId: '', advice: 'ok' }],
+    ['a missing userId', { advice: 'ok', email: valid.email }],
+    ['a userId of 65 characters', { ...valid, userId: 'u'.repeat(65) }],
+    ['a userId that is a number', { ...valid, userId: 0 }],
+    ['an empty email', { ...valid, email: '' }],
+    ['an email without a dot after the at sign', { ...valid, email: 'a@b' }],
+    ['an email with two dots in a row', { ...valid, email: 'a..b@c.de' }],
+    ['an email with nothing before the at sign', { ...valid, email: '@b.cd' }],
+    ['an email with a trailing space', { ...valid, email: 'a@b.cd ' }],
+    ['an email with a trailing newline', { ...valid, email: 'a@b.cd\n' }],
+    ['an email with a non-ASCII letter', { ...valid, email: 'é@b.cd' }],
+    ['an email over 100 characters', { ...valid, email: `${'a'.repeat(96)}@b.cd` }],
+    ['an array body', [valid]],
+    ['a body that is not JSON', '{"advice": '],
+    ['an empty body', ''],
+  ])('rejects %s with 400 and stores nothing', async (_name, payload) => {
+    const res = await post(service, payload);
+    expect(res.statusCode).toBe(400);
+    expect(Object.keys(res.json())).toEqual(['error']);
+    expect(storedRows(dataDir)).toEqual([]);
+  });
+
+  it('refuses a body over 4 KB (413) and a body that is not JSON (415)', async () => {
+    const big = await post(service, { ...valid, padding: 'x'.repeat(5000) });
+    expect(big.statusCode).toBe(413);
+    expect(typeof big.json().error).toBe('string');
+    const form = await post(service, 'advice=hi', { type: 'application/x-www-form-urlencoded' });
+    expect(form.statusCode).toBe(415);
+    expect(typeof form.json().error).toBe('string');
+    expect(storedRows(dataDir)).toEqual([]);
+  });
+
+  it.each([
+    ['one letter on each side', 'a@b.c', 'x'],
+    [
+      'inner dots, minus and plus, two dots in the domain',
+      'first.last-x+tag@mail-host.example.cn',
+      'y'.repeat(100),
+    ],
+    ['emoji within 100 code units', 'a_1@b.co', '😀'.repeat(50)],
+  ])('accepts %s', async (_name, email, advice) => {
+    const res = await post(service, { userId: '', advice, email });
+    expect(res.statusCode).toBe(200);
+    const id = res.json().data.id;
+    expect(Number.isInteger(id)).toBe(true);
+    expect(storedRows(dataDir).find((row) => row.id === id)).toMatchObject({ advice, email, userId: '' });
+  });
+});
+
+describe('feedback storage', () => {
+  it('keeps a stored row across a restart of the service', async () => {
+    const dataDir = tempDir();
+    try {
+      const before = Date.now();
+      const one = await startService(dataDir);
+      const first = await post(one, valid);
+      expect(first.statusCode).toBe(200);
+      expect(first.json()).toEqual({ data: { id: 1 } });
+      await one.close();
+
+      const two = await startService(dataDir);
+      const second = await post(two, { userId: 'test', advice: '第二条', email: 'b@c.de' });
+      expect(second.json()).toEqual({ data: { id: 2 } });
+      await two.close();
+
+      const rows = storedRows(dataDir);
+      expect(rows.map((r) => [r.id, r.userId, r.advice, r.email])).toEqual([
+        [2, 'test', '第二条', 'b@c.de'],
+        [1, valid.userId, valid.advice, valid.email],
+      ]);
+      for (const row of rows) {
+        expect(row.receivedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+        expect(Date.parse(row.receivedAt)).toBeGreaterThanOrEqual(before - 1000);
+        expect(Date.parse(row.receivedAt)).toBeLessThanOrEqual(Date.now());
+      }
+    } finally {
+      removeDir(dataDir);
+    }
+  });
+});
+
+describe('feedback rate limit', () => {
+  it('answers 429 past the limit, per client address', async () => {
+    const dataDir = tempDir();
+    const service = await startService(dataDir, { limits: { advicePerMinute: 3 } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i++)
+        statuses.push((await post(service, valid, { remoteAddress: '10.0.0.1' })).statusCode);
+      expect(statuses).toEqual([200, 200, 200, 429, 429]);
+
+      const limited = await post(service, valid, { remoteAddress: '10.0.0.1' });
+      expect(typeof limited.json().error).toBe('string');
+      expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
+
+      expect((await post(service, valid, { remoteAddress: '10.0.0.2' })).statusCode).toBe(200);
+      // The feeds are not limited.
+      const feed = await service.app.inject({
+        url: '/api/recommend?type=ent&begin=0&offset=1',
+        remoteAddress: '10.0.0.1',
+      });
+      expect(feed.statusCode).toBe(200);
+      expect(storedRows(dataDir)).toHaveLength(4);
+    } finally {
+      await service.close();
+      removeDir(dataDir);
+    }
+  });
+});

@@ -1,0 +1,149 @@
+import { copyFileSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_MEDIA_DIR } from '../catalogue/catalogue';
+import { readManifest, removeDir, startService, type TestService, tempDir } from '../test_support';
+
+const manifest = readManifest();
+const first = manifest.videos[0] as (typeof manifest.videos)[number];
+const videoBytes = readFileSync(path.join(DEFAULT_MEDIA_DIR, first.file));
+const imgBytes = readFileSync(path.join(DEFAULT_MEDIA_DIR, first.img));
+const size = statSync(path.join(DEFAULT_MEDIA_DIR, first.file)).size;
+
+let service: TestService;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = tempDir();
+  service = await startService(dataDir);
+});
+afterAll(async () => {
+  await service.close();
+  removeDir(dataDir);
+});
+
+const inject = (url: string, headers: Record<string, string> = {}, method: 'GET' | 'HEAD' = 'GET') =>
+  service.app.inject({ method, url, headers });
+
+describe('video stream', () => {
+  it('answers a range with 206 and exactly those bytes', async () => {
+    const res = await inject(`/api/video?videoId=${first.videoId}`, { range: 'bytes=0-99' });
+    expect(res.statusCode).toBe(206);
+    expect(res.headers['content-range']).toBe(`bytes 0-99/${size}`);
+    expect(res.headers['content-length']).toBe('100');
+    expect(res.headers['content-type']).toBe('video/mp4');
+    expect(res.headers['accept-ranges']).toBe('bytes');
+    expect(res.headers['cache-control']).toMatch(/max-age=\d+/);
+    expect(res.headers.etag).toBeTruthy();
+    expect(res.rawPayload.equals(videoBytes.subarray(0, 100))).toBe(true);
+  });
+
+  it('serves the rest of the file from an open-ended range', async () => {
+    const res = await inject(`/api/video?videoId=${first.videoId}`, { range: `bytes=${size - 10}-` });
+    expect(res.statusCode).toBe(206);
+    expect(res.rawPayload.equals(videoBytes.subarray(size - 10))).toBe(true);
+  });
+
+  it.each([`bytes=${size}-`, `bytes=${size + 100}-${size + 200}`])(
+    'refuses the unsatisfiable range %s with 416',
+    async (range) => {
+      const res = await inject(`/api/video?videoId=${first.videoId}`, { range });
+      expect(res.statusCode).toBe(416);
+      expect(res.headers['content-range']).toBe(`bytes */${size}`);
+      expect(typeof res.json().error).toBe('string');
+    },
+  );
+
+  it('sends the whole file without a range, and its headers alone for HEAD', async () => {
+    const full = await inject(`/api/video?videoId=${first.videoId}`);
+    expect(full.statusCode).toBe(200);
+    expect(full.rawPayload.equals(videoBytes)).toBe(true);
+    const head = await inject(`/api/video?videoId=${first.videoId}`, {}, 'HEAD');
+    expect(head.statusCode).toBe(200);
+    expect(head.headers['content-length']).toBe(String(size));
+    expect(head.headers['accept-ranges']).toBe('bytes');
+    expect(head.rawPayload.length).toBe(0);
+  });
+
+  it('streams ranges over a real connection', async () => {
+    await service.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = service.app.server.address() as AddressInfo;
+    const res = await fetch(`http://127.0.0.1:${port}/api/video?videoId=${first.videoId}`, {
+      headers: { range: 'bytes=100-1123' },
+    });
+    expect(res.status).toBe(206);
+    expect(Buffer.from(await res.arrayBuffer()).equals(videoBytes.subarray(100, 1124))).toBe(true);
+  });
+});
+
+describe('card picture', () => {
+  it('serves the JPEG of the video', async () => {
+    const res = await inject(`/api/img?imgId=${first.videoId}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/jpeg');
+    expect(res.rawPayload.equals(imgBytes)).toBe(true);
+  });
+});
+
+describe('media lookups', () => {
+  const express = manifest.express[0]?.videoId ?? 'n001';
+  it.each([
+    'v999',
+    '../package.json',
+    '..%2F..%2Fpackage.json',
+    first.file,
+    '__proto__',
+    'constructor',
+    express,
+  ])('answers 404 for the id %s', async (id) => {
+    for (const url of [`/api/video?videoId=${id}`, `/api/img?imgId=${id}`]) {
+      const res = await inject(url);
+      expect(res.statusCode).toBe(404);
+      expect(Object.keys(res.json())).toEqual(['error']);
+    }
+  });
+
+  it('answers 400 without an id', async () => {
+    for (const url of ['/api/video', '/api/img?videoId=v001', '/api/video?videoId=']) {
+      expect((await inject(url)).statusCode).toBe(400);
+    }
+  });
+});
+
+describe('a catalogue entry whose file is missing', () => {
+  it('answers 404, not 500', async () => {
+    const mediaDir = tempDir();
+    const data = tempDir();
+    try {
+      mkdirSync(path.join(mediaDir, 'videos'));
+      mkdirSync(path.join(mediaDir, 'images'));
+      copyFileSync(path.join(DEFAULT_MEDIA_DIR, first.img), path.join(mediaDir, 'images', 'a001.jpg'));
+      const record = { time: 't', title: 't', summary: 's', type: 'ent', tags: 'x', hot: '1' };
+      const video = {
+        ...record,
+        videoId: 'a001',
+        file: 'videos/a001.mp4',
+        img: 'images/a001.jpg',
+        width: 1,
+        height: 1,
+      };
+      writeFileSync(
+        path.join(mediaDir, 'catalogue.json'),
+        JSON.stringify({ videos: [video], express: [], tabs: [{ tag: 'ent', tab: '娱乐' }] }),
+      );
+      const own = await startService(data, { mediaDir });
+      try {
+        const res = await own.app.inject({ url: '/api/video?videoId=a001' });
+        expect(res.statusCode).toBe(404);
+        expect(typeof res.json().error).toBe('string');
+        expect((await own.app.inject({ url: '/api/img?imgId=a001' })).statusCode).toBe(200);
+      } finally {
+        await own.close();
+      }
+    } finally {
+      removeDir(mediaDir);
+      removeDir(data);
+    }
+  });
+});
