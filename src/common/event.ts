@@ -1,0 +1,2 @@
+/** Asks every live video view to pause. */
+export class StopPlayEvent {}

@@ -1,0 +1,49 @@
+import { render, screen } from '@testing-library/react';
+import { observer } from 'mobx-react-lite';
+import { act } from 'react';
+import { UserModel, userModelFields } from '../models/user_model';
+import { userModelList } from './api';
+import { MainPageController } from './page_controller';
+
+describe('MainPageController', () => {
+  it('starts on the first page with an empty author record', () => {
+    const controller = new MainPageController();
+    expect(controller.bottomBarIndex).toBe(0);
+    for (const field of userModelFields) expect(controller.currentUserOfVideo[field]).toBeUndefined();
+  });
+
+  it('copies all fields of a user into the record it keeps, sharing the lists', () => {
+    const controller = new MainPageController();
+    const held = controller.currentUserOfVideo;
+    const source = userModelList[0];
+    controller.setCurrentUserOfVideo(source);
+    expect(controller.currentUserOfVideo).toBe(held);
+    expect(held).not.toBe(source);
+    expect(userModelFields).toHaveLength(14);
+    for (const field of userModelFields) expect(held[field]).toBe(source[field]);
+    const copy = new UserModel();
+    copy.nickName = 'before';
+    controller.setCurrentUserOfVideo(copy);
+    copy.nickName = 'after';
+    expect(held.nickName).toBe('before');
+    expect(held.videoList1).toBeUndefined();
+  });
+
+  it('re-renders an observing view once per call, also for a user with unset fields', () => {
+    const controller = new MainPageController();
+    let renders = 0;
+    const View = observer(() => {
+      renders += 1;
+      return <p>{controller.currentUserOfVideo.nickName ?? 'nobody'}</p>;
+    });
+    render(<View />);
+    expect(renders).toBe(1);
+    act(() => controller.setCurrentUserOfVideo(userModelList[2]));
+    expect(renders).toBe(2);
+    expect(screen.getByText(userModelList[2].nickName ?? '')).toBeInTheDocument();
+    act(() => controller.setCurrentUserOfVideo(new UserModel()));
+    act(() => controller.setCurrentUserOfVideo(new UserModel()));
+    expect(renders).toBe(4);
+    expect(screen.getByText('nobody')).toBeInTheDocument();
+  });
+});

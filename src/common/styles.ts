@@ -1,0 +1,69 @@
+import type { CSSProperties } from 'react';
+
+/** CSS colour from a 0xAARRGGBB value. */
+export function argb(value: number): string {
+  const hex = (value >>> 0).toString(16).padStart(8, '0');
+  const alpha = hex.slice(0, 2);
+  return alpha === 'ff' ? `#${hex.slice(2)}` : `#${hex.slice(2)}${alpha}`;
+}
+
+export const AppColors = {
+  /** The app's dark background: theme, bars, blocks. */
+  background: argb(0xff151723),
+  /** Secondary texts and icons. */
+  secondary: argb(0x96ffffff),
+  white: argb(0xffffffff),
+  black: argb(0xff000000),
+  grey: argb(0xff9e9e9e),
+  blue: argb(0xff2196f3),
+  red: argb(0xfff44336),
+  deepOrange: argb(0xffff6e40),
+} as const;
+
+export interface TextStyle extends CSSProperties {
+  color: string;
+  fontSize: number;
+  fontWeight: 400;
+}
+
+const made = new Map<string, TextStyle>();
+
+function named(name: string, color: string, fontSize: number): TextStyle {
+  let style = made.get(name);
+  if (!style) {
+    style = MyTextStyles.textStyle(color, fontSize);
+    made.set(name, style);
+  }
+  return style;
+}
+
+/** Named text styles: colour, size and normal weight only, the rest inherited. */
+export const MyTextStyles = {
+  textStyle(color: string, fontSize: number): TextStyle {
+    return Object.freeze({ color, fontSize, fontWeight: 400 });
+  },
+  get textWhite18() {
+    return named('textWhite18', AppColors.white, 18);
+  },
+  get textWhite16() {
+    return named('textWhite16', AppColors.white, 16);
+  },
+  get textGray12() {
+    return named('textGray12', AppColors.secondary, 12);
+  },
+  get textGray14() {
+    return named('textGray14', AppColors.secondary, 14);
+  },
+  get textGray16() {
+    return named('textGray16', AppColors.grey, 16);
+  },
+  get textBlack18() {
+    return named('textBlack18', AppColors.black, 18);
+  },
+  get textBlack15() {
+    return named('textBlack15', AppColors.black, 15);
+  },
+  get textBlue15() {
+    return named('textBlue15', AppColors.blue, 15);
+  },
+};

@@ -1,0 +1,10 @@
+import { createRoot } from 'react-dom/client';
+import { MyApp } from './app';
+
+function main(): void {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('#root is missing from index.html');
+  createRoot(container).render(<MyApp />);
+}
+
+main();

@@ -1,0 +1,38 @@
+import { Observer } from 'mobx-react-lite';
+import { type ReactElement, useLayoutEffect, useState } from 'react';
+import { MainPageController } from '../common/page_controller';
+import { put } from '../platform/registry';
+import { BottomBarWidget } from '../widgets/bottom_bar_widget';
+import { ExplorePage } from './explore_page';
+import { ExpressPage } from './express_page';
+import { HomePage } from './home_page';
+import styles from './main_page.module.css';
+import { MyPage } from './my_page';
+
+export function MainPage() {
+  const [controller] = useState(() => put(new MainPageController()));
+  const [pages, setPages] = useState<readonly ReactElement[]>([]);
+
+  useLayoutEffect(() => {
+    setPages([
+      <HomePage key="home" />,
+      <ExplorePage key="explore" />,
+      <ExpressPage key="express" />,
+      <MyPage key="my" />,
+    ]);
+  }, []);
+
+  // Only the selected page exists: switching discards the old one and builds the new one afresh.
+  function getBody(): ReactElement | null {
+    return pages[controller.bottomBarIndex] ?? null;
+  }
+
+  return (
+    <div className={styles.scaffold}>
+      <main className={styles.body}>
+        <Observer>{getBody}</Observer>
+      </main>
+      <BottomBarWidget />
+    </div>
+  );
+}

@@ -1,0 +1,214 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
+import { showModal } from './modal';
+import { lazyPage, type NamedRoute, NavigatorRoot, navigator, useRoute } from './navigator';
+import { del, isRegistered, put } from './registry';
+
+class RootController {}
+class PushedController {}
+
+function Counter({ label }: { label: string }) {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount(count + 1)}>
+      {label} {count}
+    </button>
+  );
+}
+
+function RootPage() {
+  useState(() => put(new RootController()));
+  return <Counter label="root" />;
+}
+
+function PushedPage() {
+  useState(() => put(new PushedController()));
+  const route = useRoute();
+  return <p>pushed {route.isCurrent ? 'current' : 'below'}</p>;
+}
+
+function Later() {
+  return <p>lazy page</p>;
+}
+
+const LazyPage = lazyPage(() => Promise.resolve({ Later }), 'Later');
+
+const routes: NamedRoute[] = [
+  { name: '/root', page: () => <RootPage /> },
+  { name: '/other', page: () => <PushedPage /> },
+  { name: '/lazy', page: () => <LazyPage /> },
+];
+
+async function mount(path = '/') {
+  history.replaceState(null, '', path);
+  const result = render(<NavigatorRoot routes={routes} initialRoute="/root" />);
+  await screen.findByText(/root \d/);
+  return result;
+}
+
+function reducedMotion(reduce: boolean) {
+  window.matchMedia = ((query: string) => ({
+    matches: reduce && query.includes('reduce'),
+    media: query,
+    addEventListener() {},
+    removeEventListener() {},
+  })) as unknown as typeof window.matchMedia;
+}
+
+beforeEach(() => reducedMotion(true));
+
+afterEach(() => {
+  del(RootController);
+  del(PushedController);
+});
+
+describe('navigator', () => {
+  it('opens the initial route and records it in the history', async () => {
+    await mount('/');
+    expect(location.pathname).toBe('/root');
+    expect(navigator.depth).toBe(1);
+    expect(navigator.pop()).toBe(false);
+  });
+
+  it('keeps the page below mounted with its state, inert and hidden from assistive technology', async () => {
+    await mount();
+    fireEvent.click(screen.getByText('root 0'));
+    const told = vi.fn();
+    const cancel = navigator.onPush(told);
+    act(() => {
+      void navigator.pushNamed('/other');
+    });
+    cancel();
+    expect(told).toHaveBeenCalledWith(2, { name: '/other', opaque: true });
+    expect(location.pathname).toBe('/other');
+    expect(screen.getByText('pushed current')).toBeInTheDocument();
+    const below = screen.getByText('root 1').parentElement as HTMLElement;
+    expect(below).toHaveAttribute('inert');
+    expect(below).toHaveAttribute('aria-hidden', 'true');
+    expect(screen.queryByRole('button', { name: 'root 1' })).toBeNull();
+    act(() => {
+      navigator.pop();
+    });
+    expect(screen.queryByText(/pushed/)).toBeNull();
+    const root = screen.getByRole('button', { name: 'root 1' });
+    expect(root.parentElement).not.toHaveAttribute('inert');
+    await waitFor(() => expect(location.pathname).toBe('/root'));
+  });
+
+  it('resolves a push with the value handed to pop', async () => {
+    await mount();
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = navigator.push(<p>page</p>);
+    });
+    act(() => {
+      navigator.pop('done');
+    });
+    await expect(result).resolves.toBe('done');
+  });
+
+  it('pops the top page on the browser back action', async () => {
+    await mount();
+    act(() => {
+      void navigator.push(<PushedPage />);
+    });
+    expect(location.pathname).toBe('/root');
+    act(() => history.back());
+    await waitFor(() => expect(screen.queryByText(/pushed/)).toBeNull());
+    expect(navigator.depth).toBe(1);
+  });
+
+  it('closes an open dialog first on the back action', async () => {
+    await mount();
+    act(() => {
+      void navigator.pushNamed('/other');
+    });
+    let answer: Promise<unknown> = Promise.resolve();
+    act(() => {
+      answer = showModal((close) => (
+        <button type="button" onClick={() => close('yes')}>
+          agree
+        </button>
+      ));
+    });
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(screen.getByText('pushed below')).toBeInTheDocument();
+    act(() => history.back());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await expect(answer).resolves.toBeUndefined();
+    expect(screen.getByText('pushed current')).toBeInTheDocument();
+    act(() => history.back());
+    await waitFor(() => expect(screen.queryByText(/pushed/)).toBeNull());
+  });
+
+  it('closes a dialog with its result, or on a tap on the barrier', async () => {
+    await mount();
+    let answer: Promise<unknown> = Promise.resolve();
+    act(() => {
+      answer = showModal((close) => (
+        <button type="button" onClick={() => close('yes')}>
+          agree
+        </button>
+      ));
+    });
+    fireEvent.click(screen.getByText('agree'));
+    await expect(answer).resolves.toBe('yes');
+    act(() => {
+      answer = showModal(() => <p>notice</p>);
+    });
+    fireEvent.click(screen.getByTestId('modal-barrier'));
+    await expect(answer).resolves.toBeUndefined();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('opens a route named in the address over the initial route; back returns to it', async () => {
+    await mount('/other');
+    expect(screen.getByText('pushed current')).toBeInTheDocument();
+    expect(screen.getByText('root 0').parentElement).toHaveAttribute('inert');
+    act(() => history.back());
+    await waitFor(() => expect(screen.queryByText(/pushed/)).toBeNull());
+    expect(location.pathname).toBe('/root');
+  });
+
+  it('deletes the controllers a route put once the route is removed', async () => {
+    await mount();
+    act(() => {
+      void navigator.pushNamed('/other');
+    });
+    expect(isRegistered(PushedController)).toBe(true);
+    act(() => {
+      navigator.pop();
+    });
+    expect(isRegistered(PushedController)).toBe(false);
+    expect(isRegistered(RootController)).toBe(true);
+  });
+
+  it('loads a lazy page when its route opens', async () => {
+    await mount();
+    act(() => {
+      void navigator.pushNamed('/lazy');
+    });
+    expect(await screen.findByText('lazy page')).toBeInTheDocument();
+  });
+
+  it('slides a page in and out, removing it when the transition ends', async () => {
+    reducedMotion(false);
+    await mount();
+    act(() => {
+      void navigator.pushNamed('/other');
+    });
+    const pushed = screen.getByText(/pushed/).parentElement as HTMLElement;
+    expect(pushed.className).toMatch(/enter/);
+    await waitFor(() => expect(pushed.className).not.toMatch(/enter/));
+    expect(screen.getByText('root 0').parentElement?.className).toMatch(/covered/);
+    act(() => {
+      navigator.pop();
+    });
+    expect(pushed.className).toMatch(/exit/);
+    expect(pushed).toHaveAttribute('inert');
+    expect(screen.getByText('root 0').parentElement).not.toHaveAttribute('inert');
+    expect(isRegistered(PushedController)).toBe(true);
+    await waitFor(() => expect(screen.queryByText(/pushed/)).toBeNull());
+    expect(isRegistered(PushedController)).toBe(false);
+  });
+});

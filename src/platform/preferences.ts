@@ -1,0 +1,64 @@
+// Persistent key-value preferences over Capacitor's store (localStorage on the web).
+//
+// Opening loads every stored value into memory, so a written value is readable at
+// once while the platform write is still under way.
+import { Preferences } from '@capacitor/preferences';
+
+export interface PreferencesStore {
+  /** The stored value, or undefined when the key holds none. */
+  get(key: string): unknown;
+  /** Stores `value`; resolves true once the platform reports it saved, false if the write failed. */
+  set(key: string, value: unknown): Promise<boolean>;
+}
+
+class CachedStore implements PreferencesStore {
+  constructor(private readonly values: Map<string, unknown>) {}
+
+  get(key: string): unknown {
+    return this.values.get(key);
+  }
+
+  async set(key: string, value: unknown): Promise<boolean> {
+    this.values.set(key, value);
+    try {
+      await Preferences.set({ key, value: JSON.stringify(value) });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+function decode(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    // Written by something other than this layer: keep the raw text.
+    return text;
+  }
+}
+
+async function load(): Promise<PreferencesStore> {
+  const { keys } = await Preferences.keys();
+  const entries = await Promise.all(
+    keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const),
+  );
+  const values = new Map<string, unknown>();
+  for (const [key, text] of entries) {
+    if (text !== null) values.set(key, decode(text));
+  }
+  return new CachedStore(values);
+}
+
+let opening: Promise<PreferencesStore> | null = null;
+
+/** The store, opened on the first call; every caller gets the same one. A failed open is retried next time. */
+export function openPreferences(): Promise<PreferencesStore> {
+  if (!opening) {
+    opening = load().catch((error: unknown) => {
+      opening = null;
+      throw error;
+    });
+  }
+  return opening;
+}

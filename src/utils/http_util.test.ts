@@ -1,0 +1,136 @@
+import { HttpUtil } from './http_util';
+import { closedPort, type LoopbackServer, startLoopbackServer } from './loopback_server.mjs';
+
+let server: LoopbackServer;
+let base: string;
+
+beforeAll(async () => {
+  server = await startLoopbackServer(({ method, url, body }) => {
+    // The test document lives on another origin.
+    const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'content-type' };
+    if (method === 'OPTIONS') return { status: 204, headers: cors };
+    const path = new URL(url ?? '/', 'http://x').pathname;
+    if (path === '/api/missing') {
+      return {
+        status: 404,
+        headers: { ...cors, 'content-type': 'application/json' },
+        body: '{"error":"Not Found"}',
+      };
+    }
+    if (path === '/api/text') {
+      return {
+        status: 200,
+        headers: { ...cors, 'content-type': 'text/plain; charset=utf-8' },
+        body: '{"not":"decoded"}',
+      };
+    }
+    return {
+      status: 200,
+      headers: { ...cors, 'content-type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ data: { path, echo: body === '' ? null : JSON.parse(body) } }),
+    };
+  });
+  base = `${server.origin}/api/`;
+});
+
+afterAll(() => server.close());
+
+const seen = () => server.seen.filter((s) => s.method !== 'OPTIONS');
+
+let lines: string[];
+beforeEach(() => {
+  server.seen.length = 0;
+  lines = [];
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+    lines.push(String(line));
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const requestBanner = '========================请求数据===================';
+const errorBanner = '========================请求错误===================';
+
+describe('HttpUtil', () => {
+  it('is one shared instance', () => {
+    expect(HttpUtil.instance).toBe(HttpUtil.instance);
+  });
+
+  it('sends the parameters in the map order and logs request and reply', async () => {
+    const reply = await HttpUtil.instance.get(`${base}recommend`, {
+      parameters: { userId: 0, type: 'ent', begin: 0, offset: 10 },
+    });
+    expect(reply).toEqual({ data: { path: '/api/recommend', echo: null } });
+    expect(
+      seen()
+        .filter((s) => s.method === 'GET')
+        .map((s) => s.url),
+    ).toEqual(['/api/recommend?userId=0&type=ent&begin=0&offset=10']);
+    // Sent by the document's XMLHttpRequest, as in a browser.
+    expect(seen()[0].headers.origin).toBe(location.origin);
+    expect(lines).toEqual([
+      requestBanner,
+      `url=${base}recommend?userId=0&type=ent&begin=0&offset=10`,
+      'params=null',
+      requestBanner,
+      'code=200',
+      'response={"data":{"path":"/api/recommend","echo":null}}',
+    ]);
+  });
+
+  it('keeps empty values, encodes keys and values, and joins onto an existing query', async () => {
+    await HttpUtil.instance.get(`${base}express`, { parameters: { userId: '', type: 'ent', begin: 0 } });
+    await HttpUtil.instance.get(`${base}video?videoId=v001`, { parameters: { 'a b': '娱乐&x=1' } });
+    await HttpUtil.instance.get(`${base}explore?userId=test`);
+    expect(
+      seen()
+        .filter((s) => s.method === 'GET')
+        .map((s) => s.url),
+    ).toEqual([
+      '/api/express?userId=&type=ent&begin=0',
+      '/api/video?videoId=v001&a%20b=%E5%A8%B1%E4%B9%90%26x%3D1',
+      '/api/explore?userId=test',
+    ]);
+  });
+
+  it('posts a JSON body and logs it as plain text', async () => {
+    const body = { userId: '', advice: '很好', email: 'a@example.com' };
+    const reply = await HttpUtil.instance.post(`${base}advice`, body);
+    expect(reply).toEqual({ data: { path: '/api/advice', echo: body } });
+    const post = seen().find((s) => s.method === 'POST');
+    expect(post?.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(post?.body ?? '')).toEqual(body);
+    expect(lines.slice(0, 3)).toEqual([requestBanner, `url=${base}advice`, `params=${JSON.stringify(body)}`]);
+  });
+
+  it('hands a reply that is not declared as JSON over as text', async () => {
+    await expect(HttpUtil.instance.get(`${base}text`)).resolves.toBe('{"not":"decoded"}');
+  });
+
+  it('fails a 404 with the client error, logging the error banner and no reply lines', async () => {
+    const failure = HttpUtil.instance.get(`${base}missing`);
+    await expect(failure).rejects.toMatchObject({
+      isAxiosError: true,
+      response: { status: 404 },
+      message: 'Request failed with status code 404',
+    });
+    expect(lines).toEqual([
+      requestBanner,
+      `url=${base}missing`,
+      'params=null',
+      errorBanner,
+      'message =Request failed with status code 404',
+    ]);
+  });
+
+  it('fails when no connection can be made', async () => {
+    const port = await closedPort();
+    await expect(HttpUtil.instance.get(`http://127.0.0.1:${port}/api/recommend`)).rejects.toMatchObject({
+      isAxiosError: true,
+    });
+    expect(lines.slice(3, 4)).toEqual([errorBanner]);
+    expect(lines[4]).toMatch(/^message =/);
+  });
+});

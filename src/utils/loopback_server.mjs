@@ -1,0 +1,40 @@
+// A real HTTP server on a loopback port for the client tests. Plain JavaScript:
+// the app's type program has no Node types.
+import { createServer } from 'node:http';
+
+/** Starts `handler(request, body)` → { status, headers, body } on 127.0.0.1; resolves with its origin and close. */
+export async function startLoopbackServer(handler) {
+  const seen = [];
+  const server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk) => {
+      body += chunk.toString();
+    });
+    req.on('end', () => {
+      const request = {
+        method: req.method,
+        url: req.url,
+        headers: req.headers,
+        body,
+      };
+      seen.push(request);
+      const reply = handler(request);
+      res.writeHead(reply.status, reply.headers ?? {}).end(reply.body ?? '');
+    });
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${server.address().port}`,
+    seen,
+    close: () => new Promise((resolve) => server.close(resolve)),
+  };
+}
+
+/** A loopback port that nothing listens on. */
+export async function closedPort() {
+  const server = createServer();
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
