@@ -1,0 +1,207 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Url } from '../common/api';
+import { Application } from '../common/application';
+import { StopPlayEvent } from '../common/event';
+import { VideoModel } from '../models/video_model';
+import { _resetForTests } from '../platform/video_player';
+import { drawnBox, VideoWidget, videoBox } from './video_widget';
+
+describe('box rule', () => {
+  it.each([
+    ['16:9 on a 360 screen', { width: 640, height: 360 }, { boxWidth: 360, boxHeight: 202.5 }],
+    ['9:16', { width: 360, height: 640 }, { boxWidth: 360, boxHeight: 640 }],
+    ['1:1', { width: 480, height: 480 }, { boxWidth: 360, boxHeight: 360 }],
+    ['width 0 (no ratio)', { width: 0, height: 640 }, null],
+    ['width 0 and height 0 (audio only)', { width: 0, height: 0 }, null],
+  ])('%s', (_name, size, expected) => {
+    expect(videoBox(size, 360)).toEqual(expected);
+  });
+
+  it.each([
+    ['a landscape box stays as it is', { boxWidth: 360, boxHeight: 202.5 }, { width: 360, height: 202.5 }],
+    [
+      'a taller stream becomes the whole view',
+      { boxWidth: 360, boxHeight: 900 },
+      { width: 360, height: 736 },
+    ],
+    ['no box fills the view', null, { width: 360, height: 736 }],
+  ])('%s', (_name, box, expected) => {
+    expect(drawnBox(box, 360, 736)).toEqual(expected);
+  });
+});
+
+// --- the view, over a stand-in media element --------------------------------
+
+const proto = HTMLMediaElement.prototype;
+const saved = ['play', 'pause', 'load', 'paused'].map(
+  (name) => [name, Object.getOwnPropertyDescriptor(proto, name)] as const,
+);
+const playingSet = new WeakSet<HTMLMediaElement>();
+const playCalls: string[] = [];
+
+function video(fields: Partial<VideoModel>): VideoModel {
+  return Object.assign(new VideoModel(), { type: 'ent', title: '标题', ...fields });
+}
+
+function sizeView(width: number, height: number) {
+  const el = screen.getByTestId('video-view');
+  Object.defineProperty(el, 'clientWidth', { configurable: true, value: width });
+  Object.defineProperty(el, 'clientHeight', { configurable: true, value: height });
+  act(() => {
+    window.dispatchEvent(new Event('resize'));
+  });
+}
+
+function videoElement(): HTMLVideoElement {
+  const el = document.querySelector('video');
+  if (!el) throw new Error('no video element');
+  return el;
+}
+
+async function prepared(el: HTMLVideoElement, width: number, height: number) {
+  Object.defineProperty(el, 'videoWidth', { configurable: true, value: width });
+  Object.defineProperty(el, 'videoHeight', { configurable: true, value: height });
+  await act(async () => {
+    el.dispatchEvent(new Event('loadedmetadata'));
+    el.dispatchEvent(new Event('loadeddata'));
+  });
+}
+
+async function tap(target: Element) {
+  fireEvent.pointerDown(target, { pointerId: 1, isPrimary: true, button: 0, clientX: 100, clientY: 100 });
+  fireEvent.pointerUp(target, { pointerId: 1, isPrimary: true, button: 0, clientX: 100, clientY: 100 });
+  // Far enough apart to be single taps.
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(600);
+  });
+}
+
+async function deliverEvents() {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(1);
+  });
+}
+
+const pauseSign = () => screen.queryByTestId('pause-sign');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-11-03T18:20:00+08:00'));
+  playCalls.length = 0;
+  // A 360-wide phone; jsdom has no layout.
+  vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(360);
+  Object.defineProperty(window, 'ResizeObserver', { configurable: true, value: undefined });
+  Object.defineProperty(proto, 'play', {
+    configurable: true,
+    value(this: HTMLMediaElement) {
+      playCalls.push(this.getAttribute('src') ?? '');
+      playingSet.add(this);
+      return Promise.resolve();
+    },
+  });
+  Object.defineProperty(proto, 'pause', {
+    configurable: true,
+    value(this: HTMLMediaElement) {
+      playingSet.delete(this);
+    },
+  });
+  Object.defineProperty(proto, 'load', { configurable: true, value() {} });
+  Object.defineProperty(proto, 'paused', {
+    configurable: true,
+    get(this: HTMLMediaElement) {
+      return !playingSet.has(this);
+    },
+  });
+});
+
+afterEach(() => {
+  _resetForTests();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  for (const [name, descriptor] of saved) if (descriptor) Object.defineProperty(proto, name, descriptor);
+});
+
+describe('VideoWidget', () => {
+  it('logs its stream, requests play at once, loops, shows the poster until a frame is there', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    render(<VideoWidget video={video({ videoId: 'v003' })} />);
+    const url = `${Url.video}v003`;
+    expect(log).toHaveBeenCalledWith(`videoUril is ${url}`);
+
+    const el = videoElement();
+    expect(el.getAttribute('src')).toBe(url);
+    expect(el.loop).toBe(true);
+    expect(playCalls).toEqual([url]);
+    expect(pauseSign()).toBeNull();
+    expect(document.querySelector(`img[src="${Url.img}v003"]`)).not.toBeNull();
+    expect(screen.getByText('@娱乐')).toBeInTheDocument();
+
+    sizeView(360, 736);
+    await prepared(el, 640, 360);
+    const box = screen.getByTestId('picture-box');
+    expect([box.style.width, box.style.height]).toEqual(['360px', '202.5px']);
+    expect(document.querySelector(`img[src="${Url.img}v003"]`)).toBeNull();
+  });
+
+  it('toggles on single taps, and a stop event pauses without the pause sign', async () => {
+    render(<VideoWidget video={video({ videoId: 'v001' })} />);
+    const el = videoElement();
+    await prepared(el, 360, 640);
+    const box = screen.getByTestId('picture-box');
+
+    await tap(box);
+    expect(pauseSign()).toBeInTheDocument();
+    expect(el.paused).toBe(true);
+    await tap(pauseSign() as HTMLElement);
+    expect(pauseSign()).toBeNull();
+    expect(el.paused).toBe(false);
+
+    Application.eventBus.fire(new StopPlayEvent());
+    await deliverEvents();
+    expect(el.paused).toBe(true);
+    expect(pauseSign()).toBeNull();
+    // Two taps to play again: the first only shows the sign.
+    await tap(box);
+    expect(pauseSign()).toBeInTheDocument();
+    expect(el.paused).toBe(true);
+    await tap(box);
+    expect(el.paused).toBe(false);
+  });
+
+  it('keeps a box that fills the view when the stream reports width 0', async () => {
+    render(<VideoWidget video={video({ videoId: 'v001' })} />);
+    sizeView(360, 736);
+    await prepared(videoElement(), 0, 0);
+    const box = screen.getByTestId('picture-box');
+    expect([box.style.width, box.style.height]).toEqual(['360px', '736px']);
+  });
+
+  it('after disposal during preparation, touches neither the released player nor the view', async () => {
+    const { unmount } = render(<VideoWidget video={video({ videoId: 'v001' })} />);
+    const el = videoElement();
+    const pause = vi.spyOn(proto, 'pause');
+    unmount();
+    expect(el.hasAttribute('src')).toBe(false);
+    expect(el.isConnected).toBe(false);
+    const error = vi.spyOn(console, 'error');
+    await prepared(el, 360, 640);
+    pause.mockClear();
+    Application.eventBus.fire(new StopPlayEvent());
+    await deliverEvents();
+    expect(pause).not.toHaveBeenCalled();
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  it('without a videoId requests nothing and stays black, taps still flip the pause sign', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    render(<VideoWidget video={video({ videoId: undefined, title: '无编号' })} />);
+    expect(document.querySelector('video')).toBeNull();
+    expect(document.querySelector('img[src*="imgId"]')).toBeNull();
+    expect(log).not.toHaveBeenCalled();
+    expect(screen.getByText('无编号')).toBeInTheDocument();
+    expect(pauseSign()).toBeNull();
+    await tap(screen.getByTestId('picture-box'));
+    expect(pauseSign()).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,216 @@
+import {
+  type MouseEvent,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { Url } from '../common/api';
+import { Application } from '../common/application';
+import { StopPlayEvent } from '../common/event';
+import type { VideoModel } from '../models/video_model';
+import { logger } from '../platform/logger';
+import { create, type Player, sound, type VideoSize } from '../platform/video_player';
+import { screenWidth } from '../utils/screen_utils';
+import { LikeGestureWidget } from './like_gesture_widget';
+import { VideoBottomBarWidget } from './video_bottom_bar_widget';
+import styles from './video_widget.module.css';
+
+const pauseImage = 'assets/images/pause.webp';
+
+export interface VideoBox {
+  boxWidth: number;
+  boxHeight: number;
+}
+
+/**
+ * The picture box for a prepared stream: the screen's width, the stream's
+ * height-to-width ratio. A size without a usable ratio (width 0, as an
+ * audio-only stream reports) gives null: the box then keeps filling the view.
+ */
+export function videoBox(size: VideoSize, width: number): VideoBox | null {
+  if (!(size.width > 0) || !(size.height >= 0) || !Number.isFinite(size.height)) return null;
+  return { boxWidth: width, boxHeight: (size.height / size.width) * width };
+}
+
+/** The box as drawn: never beyond the view (a taller stream is squeezed to the view's height). */
+export function drawnBox(box: VideoBox | null, viewWidth: number, viewHeight: number) {
+  if (box === null) return { width: viewWidth, height: viewHeight };
+  return { width: Math.min(box.boxWidth, viewWidth), height: Math.min(box.boxHeight, viewHeight) };
+}
+
+export interface VideoWidgetProps {
+  video: VideoModel;
+}
+
+function useViewSize(ref: RefObject<HTMLDivElement | null>) {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () =>
+      setSize((prev) =>
+        prev.width === el.clientWidth && prev.height === el.clientHeight
+          ? prev
+          : { width: el.clientWidth, height: el.clientHeight },
+      );
+    measure();
+    if (typeof ResizeObserver === 'undefined') {
+      window.addEventListener('resize', measure);
+      return () => window.removeEventListener('resize', measure);
+    }
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
+/**
+ * One full-screen video: streams by id, plays by itself in a loop, toggles on a
+ * single tap, shows hearts on quick second taps, and carries its overlay.
+ *
+ * A video without `videoId` has no stream: no player is made and nothing is
+ * requested; the view stays black with its overlay, and taps still flip the
+ * pause sign, as with a stream that fails to prepare.
+ */
+export function VideoWidget({ video }: VideoWidgetProps) {
+  const rootRef = useRef<HTMLDivElement>(null);
+  const hostRef = useRef<HTMLDivElement | null>(null);
+  const playerController = useRef<Player | null>(null);
+  const playingRef = useRef(false);
+  const [playing, setPlaying] = useState(false);
+  const [box, setBox] = useState<VideoBox | null>(null);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const muted = useSyncExternalStore(sound.subscribe, () => sound.muted);
+  const view = useViewSize(rootRef);
+  const videoId = video.videoId;
+
+  const _playOrPause = useCallback(() => {
+    playingRef.current = !playingRef.current;
+    if (playingRef.current) playerController.current?.play();
+    else playerController.current?.pause();
+    setPlaying(playingRef.current);
+  }, []);
+
+  const attachHost = useCallback((el: HTMLDivElement | null) => {
+    hostRef.current = el;
+    playerController.current?.attach(el);
+  }, []);
+
+  // initState / dispose. A layout effect, so the first paint already shows the
+  // wish to play (no pause sign flashing before the player exists).
+  useLayoutEffect(() => {
+    let disposed = false;
+    let player: Player | null = null;
+    if (videoId) {
+      const url = Url.video + videoId;
+      logger.info(`videoUril is ${url}`);
+      player = create(url);
+      playerController.current = player;
+      player.attach(hostRef.current);
+      // Released with the player.
+      player.subscribe(rebuild);
+      player
+        .prepare()
+        .then((size) => {
+          if (!disposed) initVideoScale(size);
+        })
+        // A stream that cannot be prepared stays black; nothing is reported.
+        .catch(() => {});
+      player.setLooping(true);
+    }
+    _playOrPause();
+    const cancelStop = Application.eventBus.on(StopPlayEvent, () => {
+      if (!disposed) playerController.current?.pause();
+    });
+
+    function initVideoScale(size: VideoSize) {
+      setBox(videoBox(size, screenWidth(rootRef.current)));
+    }
+
+    return () => {
+      disposed = true;
+      cancelStop();
+      player?.release();
+      playerController.current = null;
+      // The state of a disposed view is gone; a remount starts from scratch.
+      playingRef.current = false;
+    };
+  }, [videoId, _playOrPause]);
+
+  const player = playerController.current;
+  const hasFrame = player?.hasFrame ?? false;
+  const buffering = playing && (player?.buffering ?? false);
+
+  function _getPauseButton(): ReactNode {
+    return (
+      <img className={styles.pause} src={pauseImage} alt="" draggable={false} data-testid="pause-sign" />
+    );
+  }
+
+  function _getVideoPlayer(boxWidth: number | undefined, boxHeight: number | undefined): ReactNode {
+    const known = boxWidth !== undefined && boxHeight !== undefined;
+    const measured = view.width > 0 && view.height > 0;
+    const drawn = measured ? drawnBox(known ? { boxWidth, boxHeight } : null, view.width, view.height) : null;
+    return (
+      <div className={styles.pictureLayer}>
+        <div
+          className={styles.picture}
+          data-testid="picture-box"
+          style={
+            drawn
+              ? { width: drawn.width, height: drawn.height }
+              : known
+                ? { width: boxWidth, height: boxHeight }
+                : undefined
+          }
+        >
+          <div ref={attachHost} className={styles.host} />
+          {videoId && !hasFrame && (
+            <img
+              className={known ? styles.posterFill : styles.poster}
+              src={Url.img + videoId}
+              alt=""
+              draggable={false}
+            />
+          )}
+        </div>
+        {buffering && <div className={styles.buffering} role="status" aria-label="加载中" />}
+        {!playing && _getPauseButton()}
+      </div>
+    );
+  }
+
+  function _onUnmute(event: MouseEvent) {
+    event.stopPropagation();
+    sound.unmute();
+  }
+
+  return (
+    <div ref={rootRef} className={styles.view} data-testid="video-view">
+      <LikeGestureWidget child={_getVideoPlayer(box?.boxWidth, box?.boxHeight)} onTapOnce={_playOrPause} />
+      {muted && videoId && (
+        <button type="button" className={styles.unmute} aria-label="打开声音" onClick={_onUnmute}>
+          <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+            <path fill="currentColor" d="M3 9v6h4l5 5V4L7 9H3z" />
+            <path
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="2"
+              strokeLinecap="round"
+              d="M16 9l5 6M21 9l-5 6"
+            />
+          </svg>
+        </button>
+      )}
+      <div className={styles.overlay}>
+        <VideoBottomBarWidget video={video} />
+      </div>
+    </div>
+  );
+}
