@@ -1,0 +1,124 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+const BACKGROUND = 'rgb(21, 23, 35)';
+const SELECTED = { color: 'rgb(255, 255, 255)', fontSize: '16px', fontWeight: '700' };
+const UNSELECTED = { color: 'rgb(158, 158, 158)', fontSize: '15px', fontWeight: '700' };
+const LABELS = ['首页', '发现', '快讯', '我'];
+
+function barItem(page: Page, name: string): Locator {
+  return page.getByRole('navigation').getByRole('button', { name, exact: true });
+}
+
+function textStyle(locator: Locator) {
+  return locator.evaluate((el) => {
+    const s = getComputedStyle(el);
+    return { color: s.color, fontSize: s.fontSize, fontWeight: s.fontWeight };
+  });
+}
+
+async function expectSelected(page: Page, selected: string) {
+  for (const name of LABELS) {
+    expect(await textStyle(barItem(page, name)), name).toEqual(name === selected ? SELECTED : UNSELECTED);
+  }
+}
+
+test('the first screen is the main page; the bottom bar switches pages and restyles its labels', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/main$/);
+  const home = page.getByRole('heading', { name: '首页' });
+  await expect(home).toBeVisible();
+  await expect(page.getByRole('heading')).toHaveCount(1);
+
+  const colours = await page.evaluate(() => {
+    const under = document.elementFromPoint(180, 300);
+    let el: Element | null = under;
+    while (el && getComputedStyle(el).backgroundColor === 'rgba(0, 0, 0, 0)') el = el.parentElement;
+    return {
+      body: getComputedStyle(document.body).backgroundColor,
+      behindContent: el ? getComputedStyle(el).backgroundColor : null,
+      themeColor: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+    };
+  });
+  expect(colours).toEqual({ body: BACKGROUND, behindContent: BACKGROUND, themeColor: '#151723' });
+
+  const bar = page.getByRole('navigation');
+  const barBox = await bar.boundingBox();
+  expect(barBox).toEqual({ x: 0, y: 780 - 48, width: 360, height: 48 });
+  expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 0, 0)');
+  const widths = await Promise.all(
+    LABELS.map(async (name) => (await barItem(page, name).boundingBox())?.width),
+  );
+  expect(widths).toEqual([90, 90, 90, 90]);
+  await expectSelected(page, '首页');
+  await page.screenshot({ path: 'test-results/shell-main.png' });
+
+  // Mark the home page's node to tell a rebuilt page from a kept one.
+  await home.evaluate((el) => el.setAttribute('data-first-build', ''));
+  await barItem(page, '我').tap();
+  await expect(page.getByRole('heading', { name: '我' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '首页' })).toHaveCount(0);
+  await expectSelected(page, '我');
+  await page.screenshot({ path: 'test-results/shell-my.png' });
+
+  await barItem(page, '首页').tap();
+  await expect(page.getByRole('heading', { name: '首页' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '首页' })).not.toHaveAttribute('data-first-build');
+  await expect(page.getByRole('heading', { name: '我' })).toHaveCount(0);
+  await expectSelected(page, '首页');
+});
+
+test('opening /search by address shows the search page over the main page; back returns to it', async ({
+  page,
+}) => {
+  await page.goto('/search');
+  await expect(page.getByRole('heading', { name: '搜索' })).toBeVisible();
+  await expect(page).toHaveURL(/\/search$/);
+  const main = page.locator('[data-route="/main"]');
+  await expect(main).toHaveAttribute('aria-hidden', 'true');
+  await expect(main).toHaveAttribute('inert', '');
+  await expect(main.getByRole('heading', { name: '首页', includeHidden: true })).toHaveCount(1);
+  await page.screenshot({ path: 'test-results/shell-search.png' });
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/main$/);
+  await expect(page.getByRole('heading', { name: '首页' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '搜索' })).toHaveCount(0);
+  await barItem(page, '发现').tap();
+  await expect(page.getByRole('heading', { name: '发现' })).toBeVisible();
+});
+
+test('on a wide window the app is a phone-width column centred on the dark background', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto('/main');
+  await expect(page.getByRole('heading', { name: '首页' })).toBeVisible();
+  const column = await page.locator('[data-screen]').boundingBox();
+  expect(column).toEqual({ x: 400, y: 0, width: 480, height: 800 });
+  const outside = await page.evaluate(() => {
+    const el = document.elementFromPoint(100, 400);
+    return el ? getComputedStyle(el).backgroundColor : null;
+  });
+  expect(outside).toBe(BACKGROUND);
+});
+
+test('the web app manifest names the app and its dark colours', async ({ page, request }) => {
+  await page.goto('/main');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const reply = await request.get(href ?? '');
+  expect(reply.ok()).toBe(true);
+  const manifest = await reply.json();
+  expect(manifest).toMatchObject({
+    name: 'Lumaro短视频',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#151723',
+    background_color: '#151723',
+  });
+  for (const icon of manifest.icons as Array<{ src: string }>) {
+    const image = await request.get(icon.src);
+    expect(image.ok(), icon.src).toBe(true);
+    expect(image.headers()['content-type']).toMatch(/^image\/png/);
+  }
+});
