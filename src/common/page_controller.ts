@@ -1,5 +1,8 @@
-import { createAtom, type IAtom, makeAutoObservable } from 'mobx';
+import { createAtom, type IAtom, makeAutoObservable, observable, runInAction } from 'mobx';
 import { UserModel, userModelFields } from '../models/user_model';
+import { VideoListModel, type VideoModel } from '../models/video_model';
+import { HttpUtil } from '../utils/http_util';
+import { Url } from './api';
 
 export class MainPageController {
   /** Selected top-level page, 0 to 3. */
@@ -41,5 +44,30 @@ export class SearchPageController {
 
   constructor() {
     makeAutoObservable(this);
+  }
+}
+
+/** The recommend feed's list; registered once and kept for the whole run, so it survives tab switches. */
+export class HomePageController {
+  /** Only ever grows, at its end. */
+  readonly videoList: VideoModel[] = [];
+
+  constructor() {
+    makeAutoObservable(this, { videoList: observable.shallow, getRecommendVideoList: false });
+    // The first window is asked for at once; a failure leaves the feed empty (HttpUtil has logged it).
+    this.getRecommendVideoList(0, 10).catch(() => {});
+  }
+
+  /** Fetches the window [begin, offset) and appends its videos in reply order. */
+  async getRecommendVideoList(begin: number, offset: number): Promise<void> {
+    const reply = await HttpUtil.instance.get(Url.recommend, {
+      parameters: { userId: 0, type: 'ent', begin, offset },
+    });
+    const data = reply !== null && typeof reply === 'object' ? (reply as { data?: unknown }).data : undefined;
+    const videos = VideoListModel.fromJson(data).videoList;
+    if (!videos || videos.length === 0) return;
+    runInAction(() => {
+      this.videoList.push(...videos);
+    });
   }
 }

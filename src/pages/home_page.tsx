@@ -1,16 +1,44 @@
+import { useEffect, useState } from 'react';
+import { Application } from '../common/application';
+import { StopPlayEvent } from '../common/event';
+import { HomePageController } from '../common/page_controller';
+import { navigator } from '../platform/navigator';
+import { find, isRegistered, put } from '../platform/registry';
+import styles from './home_page.module.css';
+import { RecommendPage } from './recommend_page';
+
+function homePageController(): HomePageController {
+  // Constructing one sends the first request: only when none is registered yet.
+  return isRegistered(HomePageController)
+    ? find(HomePageController)
+    : put(new HomePageController(), { permanent: true });
+}
+
+/** "首页": the recommend feed below the status area, clipped to the page. */
 export function HomePage() {
+  useState(homePageController);
+
+  // A page pushed over the main page must not play under it; dialogs keep the feed playing.
+  useEffect(
+    () =>
+      navigator.onPush((_depth, info) => {
+        if (info.opaque) Application.eventBus.fire(new StopPlayEvent());
+      }),
+    [],
+  );
+
+  function getVideoView() {
+    return (
+      <div className={styles.feed}>
+        <RecommendPage />
+      </div>
+    );
+  }
+
   return (
-    <section
-      aria-label="首页"
-      style={{
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color: '#fff',
-      }}
-    >
-      <h1 style={{ margin: 0, fontSize: 20, fontWeight: 700 }}>首页</h1>
+    <section className={styles.page} aria-label="首页">
+      <h1 className={styles.title}>首页</h1>
+      {getVideoView()}
     </section>
   );
 }

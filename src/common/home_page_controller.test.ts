@@ -1,0 +1,79 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Reply } from '../utils/loopback_server.mjs';
+import { type LoopbackServer, startLoopbackServer } from '../utils/loopback_server.mjs';
+
+// The controller's first request goes out at construction, against `Url`,
+// which is built from the service address setting when first imported.
+let server: LoopbackServer;
+let next: Reply[] = [];
+const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'content-type' };
+
+function json(body: unknown, status = 200): Reply {
+  return { status, headers: { ...cors, 'content-type': 'application/json' }, body: JSON.stringify(body) };
+}
+
+function windowOf(ids: string[]) {
+  return json({
+    data: { type: 'ent', begin: 0, offset: 10, videoList: ids.map((videoId) => ({ videoId, type: 'ent' })) },
+  });
+}
+
+async function load() {
+  vi.stubEnv('VITE_ROOT_URL', `${server.origin}/api/`);
+  vi.resetModules();
+  return import('./page_controller');
+}
+
+const requests = () =>
+  server.seen.filter((s) => s.method === 'GET').map((s) => new URL(s.url ?? '', 'http://x').search);
+
+beforeAll(async () => {
+  server = await startLoopbackServer(({ method }) => {
+    if (method === 'OPTIONS') return { status: 204, headers: cors };
+    return next.shift() ?? windowOf([]);
+  });
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.seen.length = 0;
+  next = [];
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
+});
+
+describe('HomePageController', () => {
+  it('asks for the first window at construction and appends each window in reply order', async () => {
+    next = [windowOf(['v001', 'v002', 'v003']), windowOf(['v004', 'v005'])];
+    const { HomePageController } = await load();
+    const controller = new HomePageController();
+    await vi.waitFor(() => expect(controller.videoList).toHaveLength(3));
+    expect(requests()).toEqual(['?userId=0&type=ent&begin=0&offset=10']);
+
+    await controller.getRecommendVideoList(3, 13);
+    expect(controller.videoList.map((v) => v.videoId)).toEqual(['v001', 'v002', 'v003', 'v004', 'v005']);
+    expect(requests()[1]).toBe('?userId=0&type=ent&begin=3&offset=13');
+  });
+
+  it.each([
+    ['an error status', json({ error: 'boom' }, 500)],
+    ['a reply without "data"', json({})],
+    ['a reply whose list has the wrong kind', json({ data: { videoList: {} } })],
+    ['an empty list', windowOf([])],
+  ])('appends nothing for %s and does not ask again', async (_name, reply) => {
+    next = [windowOf(['v001'])];
+    const { HomePageController } = await load();
+    const controller = new HomePageController();
+    await vi.waitFor(() => expect(controller.videoList).toHaveLength(1));
+    next = [reply];
+    await controller.getRecommendVideoList(1, 11).catch(() => {});
+    await new Promise((r) => setTimeout(r, 50));
+    expect(controller.videoList).toHaveLength(1);
+    expect(requests()).toHaveLength(2);
+  });
+});

@@ -1,0 +1,95 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type LoopbackServer, type Reply, startLoopbackServer } from '../utils/loopback_server.mjs';
+import { stubMediaElements } from '../widgets/test_media';
+
+const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'content-type' };
+let server: LoopbackServer;
+let restoreMedia: () => void;
+
+function firstWindow(): Reply {
+  const videoList = Array.from({ length: 10 }, (_, i) => ({
+    videoId: `v00${i}`,
+    type: 'ent',
+    title: `第${i}个`,
+  }));
+  return {
+    status: 200,
+    headers: { ...cors, 'content-type': 'application/json' },
+    body: JSON.stringify({ data: { type: 'ent', begin: 0, offset: 10, videoList } }),
+  };
+}
+
+const recommendRequests = () =>
+  server.seen.filter((s) => s.method === 'GET' && s.url?.startsWith('/api/recommend'));
+
+beforeAll(async () => {
+  server = await startLoopbackServer(({ method }) =>
+    method === 'OPTIONS' ? { status: 204, headers: cors } : firstWindow(),
+  );
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.seen.length = 0;
+  history.replaceState(null, '', '/');
+  restoreMedia = stubMediaElements();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.stubEnv('VITE_ROOT_URL', `${server.origin}/api/`);
+  vi.resetModules();
+});
+
+afterEach(() => {
+  restoreMedia();
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
+});
+
+async function startApp() {
+  const { MyApp } = await import('../app');
+  const { HomePageController } = await import('../common/page_controller');
+  const registry = await import('../platform/registry');
+  const { navigator } = await import('../platform/navigator');
+  const { Application } = await import('../common/application');
+  const { StopPlayEvent } = await import('../common/event');
+  render(<MyApp />);
+  return { HomePageController, registry, navigator, Application, StopPlayEvent };
+}
+
+describe('HomePage', () => {
+  it('registers its controller once: back from another tab the feed starts at its first video', async () => {
+    const { HomePageController, registry } = await startApp();
+    expect(await screen.findByText('第0个')).toBeInTheDocument();
+    const controller = registry.find(HomePageController);
+
+    fireEvent.click(screen.getByRole('button', { name: '我' }));
+    expect(screen.queryByText('第0个')).toBeNull();
+    expect(document.querySelector('video')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '首页' }));
+
+    expect(screen.getByText('第0个')).toBeInTheDocument();
+    expect(registry.find(HomePageController)).toBe(controller);
+    expect(controller.videoList).toHaveLength(10);
+    expect(recommendRequests()).toHaveLength(1);
+  });
+
+  it('posts a stop event when a page is pushed over it, not for a dialog', async () => {
+    const { navigator, Application, StopPlayEvent } = await startApp();
+    await screen.findByText('第0个');
+    const stops = vi.fn();
+    Application.eventBus.on(StopPlayEvent, stops);
+
+    act(() => {
+      void navigator.push(<p>对话框</p>, { opaque: false });
+    });
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(stops).not.toHaveBeenCalled();
+
+    act(() => {
+      void navigator.push(<p>新页面</p>);
+    });
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(stops).toHaveBeenCalledTimes(1);
+  });
+});

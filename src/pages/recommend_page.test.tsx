@@ -1,0 +1,178 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type LoopbackServer, type Reply, startLoopbackServer } from '../utils/loopback_server.mjs';
+import { stubMediaElements } from '../widgets/test_media';
+import { adSettings, nextWindow } from './recommend_page';
+
+describe('nextWindow', () => {
+  it.each([
+    [7, 10, { begin: 10, offset: 20 }],
+    [17, 20, { begin: 20, offset: 30 }],
+    [6, 10, null],
+    [8, 10, null],
+    [9, 10, null],
+    [0, 2, null],
+    [1, 2, null],
+    [0, 1, null],
+  ])('page %d of %d', (index, length, expected) => {
+    expect(nextWindow(index, length)).toEqual(expected);
+  });
+});
+
+describe('adSettings', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it('leaves the Android id empty in production and takes 7-digit ids from the settings', () => {
+    vi.stubEnv('VITE_AD_IOS_APP_ID', '1234567');
+    vi.stubEnv('VITE_AD_ANDROID_APP_ID', '7654321');
+    expect(adSettings(true)).toEqual({
+      iosAppId: '1234567',
+      androidAppId: '',
+      useTextureView: true,
+      appName: 'Lumaro短视频',
+      allowShowNotify: false,
+      allowShowPageWhenScreenLock: false,
+      debug: true,
+      supportMultiProcess: true,
+      directDownloadNetworkType: [2, 3, 5, 4],
+    });
+    expect(adSettings(false).androidAppId).toBe('7654321');
+  });
+
+  it('falls back to built-in 7-digit ids when a setting is missing or malformed', () => {
+    vi.stubEnv('VITE_AD_IOS_APP_ID', '12345');
+    const settings = adSettings(false);
+    expect(settings.iosAppId).toMatch(/^\d{7}$/);
+    expect(settings.iosAppId).not.toBe('12345');
+    expect(settings.androidAppId).toMatch(/^\d{7}$/);
+  });
+});
+
+// --- the feed against a loopback service ------------------------------------
+
+const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'content-type' };
+let server: LoopbackServer;
+let next: Reply[] = [];
+let lines: string[] = [];
+let restoreMedia: () => void;
+
+function windowOf(from: number, count: number): Reply {
+  const videoList = Array.from({ length: count }, (_, i) => ({
+    videoId: `v${String(from + i + 1).padStart(3, '0')}`,
+    type: 'ent',
+    title: `第${from + i + 1}个`,
+  }));
+  return {
+    status: 200,
+    headers: { ...cors, 'content-type': 'application/json' },
+    body: JSON.stringify({ data: { type: 'ent', begin: from, offset: from + 10, videoList } }),
+  };
+}
+
+const recommendRequests = () =>
+  server.seen
+    .filter((s) => s.method === 'GET' && s.url?.startsWith('/api/recommend'))
+    .map((s) => new URL(s.url ?? '', 'http://x').search);
+
+beforeAll(async () => {
+  server = await startLoopbackServer(({ method }) => {
+    if (method === 'OPTIONS') return { status: 204, headers: cors };
+    return next.shift() ?? windowOf(0, 0);
+  });
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.seen.length = 0;
+  lines = [];
+  restoreMedia = stubMediaElements();
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+    lines.push(String(line));
+  });
+  vi.stubEnv('VITE_ROOT_URL', `${server.origin}/api/`);
+  vi.resetModules();
+});
+
+afterEach(() => {
+  restoreMedia();
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
+});
+
+async function renderFeed() {
+  const registry = await import('../platform/registry');
+  const controllers = await import('../common/page_controller');
+  const { RecommendPage } = await import('./recommend_page');
+  const { registeredSettings } = await import('../platform/ad_sdk');
+  const { userModelList } = await import('../common/api');
+  const main = registry.put(new controllers.MainPageController());
+  const home = registry.put(new controllers.HomePageController());
+  const view = render(
+    <div style={{ height: 700 }}>
+      <RecommendPage />
+    </div>,
+  );
+  const scroller = view.container.firstElementChild?.firstElementChild as HTMLElement;
+  let top = 0;
+  Object.defineProperty(scroller, 'clientHeight', { configurable: true, get: () => 700 });
+  Object.defineProperty(scroller, 'scrollTop', { configurable: true, get: () => top });
+  const scrollToPage = (page: number) => {
+    top = page * 700;
+    fireEvent.scroll(scroller);
+  };
+  return { main, home, scrollToPage, registeredSettings, userModelList };
+}
+
+describe('RecommendPage', () => {
+  it('shows the first window, registers ads, sets the first sample user', async () => {
+    next = [windowOf(0, 10)];
+    const { main, registeredSettings, userModelList } = await renderFeed();
+    expect(await screen.findByText('第1个')).toBeInTheDocument();
+    expect(lines).toContain('video length 0');
+    expect(lines).toContain('video length 10');
+    expect(main.currentUserOfVideo.nickName).toBe(userModelList[0].nickName);
+    expect(registeredSettings()?.appName).toBe('Lumaro短视频');
+    // One video view at rest.
+    expect(document.querySelectorAll('[data-testid="video-view"]')).toHaveLength(1);
+  });
+
+  it('asks for the next window at the third page from the end, again after an empty reply', async () => {
+    next = [windowOf(0, 10)];
+    const { home, scrollToPage } = await renderFeed();
+    await screen.findByText('第1个');
+
+    for (const page of [1, 2, 3, 4, 5, 6]) act(() => scrollToPage(page));
+    expect(recommendRequests()).toHaveLength(1);
+
+    next = [windowOf(10, 0)];
+    act(() => scrollToPage(7));
+    expect(lines).toContain('推荐页请求视频 7/10');
+    await vi.waitFor(() => expect(recommendRequests()).toHaveLength(2));
+    expect(recommendRequests()[1]).toBe('?userId=0&type=ent&begin=10&offset=20');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(home.videoList).toHaveLength(10);
+
+    // The list did not grow, so page 7 is still the trigger.
+    next = [windowOf(10, 10)];
+    act(() => scrollToPage(8));
+    act(() => scrollToPage(7));
+    await vi.waitFor(() => expect(home.videoList).toHaveLength(20));
+    expect(recommendRequests()[2]).toBe('?userId=0&type=ent&begin=10&offset=20');
+    expect(lines).toContain('video length 20');
+
+    act(() => scrollToPage(17));
+    await vi.waitFor(() => expect(recommendRequests()).toHaveLength(4));
+    expect(recommendRequests()[3]).toBe('?userId=0&type=ent&begin=20&offset=30');
+  });
+
+  it('never asks again when the first window holds fewer than three videos', async () => {
+    next = [windowOf(0, 2)];
+    const { scrollToPage } = await renderFeed();
+    await screen.findByText('第1个');
+    act(() => scrollToPage(1));
+    act(() => scrollToPage(0));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(recommendRequests()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,87 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useReducer, useState } from 'react';
+import { userModelList } from '../common/api';
+import { Application } from '../common/application';
+import { HomePageController, MainPageController } from '../common/page_controller';
+import type { VideoModel } from '../models/video_model';
+import { type AdRegistrationSettings, register } from '../platform/ad_sdk';
+import { logger } from '../platform/logger';
+import { PageView } from '../platform/page_view';
+import { find } from '../platform/registry';
+import { VideoWidget } from '../widgets/video_widget';
+
+/** How many videos before the end of the list the next window is asked for. */
+const lookAhead = 3;
+
+/**
+ * The paging rule: on arriving at page `index` of a list of `length` videos,
+ * the window to ask for, or null. An exact equality: the page three before the end.
+ */
+export function nextWindow(index: number, length: number): { begin: number; offset: number } | null {
+  if (index !== length - lookAhead) return null;
+  return { begin: length, offset: length + 10 };
+}
+
+const defaultIosAppId = '5318402';
+const defaultAndroidAppId = '5318407';
+
+function appIdSetting(value: unknown, fallback: string): string {
+  return typeof value === 'string' && /^\d{7}$/.test(value) ? value : fallback;
+}
+
+/** The advertising registration settings; the two app ids are build settings. */
+export function adSettings(isProduction: boolean): AdRegistrationSettings {
+  return {
+    iosAppId: appIdSetting(import.meta.env.VITE_AD_IOS_APP_ID, defaultIosAppId),
+    androidAppId: isProduction
+      ? ''
+      : appIdSetting(import.meta.env.VITE_AD_ANDROID_APP_ID, defaultAndroidAppId),
+    useTextureView: true,
+    appName: 'Lumaro短视频',
+    allowShowNotify: false,
+    allowShowPageWhenScreenLock: false,
+    debug: true,
+    supportMultiProcess: true,
+    directDownloadNetworkType: [2, 3, 5, 4],
+  };
+}
+
+/** The feed: one full-screen video per page over the controller's list. */
+export const RecommendPage = observer(function RecommendPage() {
+  const [homePageController] = useState(() => find(HomePageController));
+  const [mainPageController] = useState(() => find(MainPageController));
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    let disposed = false;
+    async function _initRegister() {
+      await register(adSettings(Application.isProduction));
+      if (!disposed) rebuild();
+    }
+    // A failed registration changes nothing for the feed.
+    _initRegister().catch(() => {});
+    mainPageController.setCurrentUserOfVideo(userModelList[0]);
+    return () => {
+      disposed = true;
+    };
+  }, [mainPageController]);
+
+  function onPageChanged(index: number) {
+    const length = homePageController.videoList.length;
+    const next = nextWindow(index, length);
+    if (!next) return;
+    logger.info(`推荐页请求视频 ${index}/${length}`);
+    homePageController.getRecommendVideoList(next.begin, next.offset).catch(() => {});
+  }
+
+  const videoList: readonly VideoModel[] = homePageController.videoList.slice();
+  logger.info(`video length ${videoList.length}`);
+  return (
+    <PageView
+      count={videoList.length}
+      initialPage={0}
+      onPageChanged={onPageChanged}
+      renderPage={(i) => <VideoWidget video={videoList[i]} />}
+    />
+  );
+});
