@@ -23,26 +23,33 @@ async function expectSelected(page: Page, selected: string) {
   }
 }
 
+// The top-level pages grow into features of their own: the shell's test knows only
+// that the body holds one page, named after the selected item.
+function body(page: Page): Locator {
+  return page.locator('[data-route="/main"] main > *');
+}
+
+function shown(page: Page): Locator {
+  return page.locator('[data-route="/main"] main');
+}
+
 test('the first screen is the main page; the bottom bar switches pages and restyles its labels', async ({
   page,
 }) => {
   await page.goto('/');
   await expect(page).toHaveURL(/\/main$/);
-  const home = page.getByRole('heading', { name: '首页' });
-  await expect(home).toBeVisible();
-  await expect(page.getByRole('heading')).toHaveCount(1);
+  await expect(body(page)).toHaveCount(1);
+  await expect(shown(page)).toHaveAttribute('aria-label', '首页');
 
   const colours = await page.evaluate(() => {
-    const under = document.elementFromPoint(180, 300);
-    let el: Element | null = under;
-    while (el && getComputedStyle(el).backgroundColor === 'rgba(0, 0, 0, 0)') el = el.parentElement;
     return {
       body: getComputedStyle(document.body).backgroundColor,
-      behindContent: el ? getComputedStyle(el).backgroundColor : null,
+      scaffold: getComputedStyle(document.querySelector('main')?.parentElement ?? document.body)
+        .backgroundColor,
       themeColor: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
     };
   });
-  expect(colours).toEqual({ body: BACKGROUND, behindContent: BACKGROUND, themeColor: '#151723' });
+  expect(colours).toEqual({ body: BACKGROUND, scaffold: BACKGROUND, themeColor: '#151723' });
 
   const bar = page.getByRole('navigation');
   const barBox = await bar.boundingBox();
@@ -56,17 +63,25 @@ test('the first screen is the main page; the bottom bar switches pages and resty
   await page.screenshot({ path: 'test-results/shell-main.png' });
 
   // Mark the home page's node to tell a rebuilt page from a kept one.
-  await home.evaluate((el) => el.setAttribute('data-first-build', ''));
+  await body(page).evaluate((el) => el.setAttribute('data-first-build', ''));
   await barItem(page, '我').tap();
-  await expect(page.getByRole('heading', { name: '我' })).toBeVisible();
-  await expect(page.getByRole('heading', { name: '首页' })).toHaveCount(0);
+  await expect(body(page)).toHaveCount(1);
+  await expect(shown(page)).toHaveAttribute('aria-label', '我');
+  await expect(page.locator('[data-first-build]')).toHaveCount(0);
   await expectSelected(page, '我');
   await page.screenshot({ path: 'test-results/shell-my.png' });
 
+  // A tap on the selected item changes nothing.
+  await body(page).evaluate((el) => el.setAttribute('data-kept', ''));
+  await barItem(page, '我').tap();
+  await expect(shown(page)).toHaveAttribute('aria-label', '我');
+  await expect(body(page)).toHaveAttribute('data-kept', '');
+  await expectSelected(page, '我');
+
   await barItem(page, '首页').tap();
-  await expect(page.getByRole('heading', { name: '首页' })).toBeVisible();
-  await expect(page.getByRole('heading', { name: '首页' })).not.toHaveAttribute('data-first-build');
-  await expect(page.getByRole('heading', { name: '我' })).toHaveCount(0);
+  await expect(body(page)).toHaveCount(1);
+  await expect(shown(page)).toHaveAttribute('aria-label', '首页');
+  await expect(page.locator('[data-first-build]')).toHaveCount(0);
   await expectSelected(page, '首页');
 });
 
@@ -74,26 +89,31 @@ test('opening /search by address shows the search page over the main page; back 
   page,
 }) => {
   await page.goto('/search');
-  await expect(page.getByRole('heading', { name: '搜索' })).toBeVisible();
   await expect(page).toHaveURL(/\/search$/);
+  const search = page.locator('[data-route="/search"]');
   const main = page.locator('[data-route="/main"]');
+  await expect(search).toBeVisible();
+  await expect(search).not.toBeEmpty();
+  await expect(search).not.toHaveAttribute('aria-hidden');
   await expect(main).toHaveAttribute('aria-hidden', 'true');
   await expect(main).toHaveAttribute('inert', '');
-  await expect(main.getByRole('heading', { name: '首页', includeHidden: true })).toHaveCount(1);
+  await expect(main.locator('main > *')).toHaveCount(1);
   await page.screenshot({ path: 'test-results/shell-search.png' });
 
   await page.goBack();
   await expect(page).toHaveURL(/\/main$/);
-  await expect(page.getByRole('heading', { name: '首页' })).toBeVisible();
-  await expect(page.getByRole('heading', { name: '搜索' })).toHaveCount(0);
+  await expect(search).toHaveCount(0);
+  await expect(main).not.toHaveAttribute('aria-hidden');
+  await expect(main).toBeVisible();
   await barItem(page, '发现').tap();
-  await expect(page.getByRole('heading', { name: '发现' })).toBeVisible();
+  await expect(shown(page)).toHaveAttribute('aria-label', '发现');
+  await expectSelected(page, '发现');
 });
 
 test('on a wide window the app is a phone-width column centred on the dark background', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.goto('/main');
-  await expect(page.getByRole('heading', { name: '首页' })).toBeVisible();
+  await expect(page.getByRole('navigation')).toBeVisible();
   const column = await page.locator('[data-screen]').boundingBox();
   expect(column).toEqual({ x: 400, y: 0, width: 480, height: 800 });
   const outside = await page.evaluate(() => {

@@ -2,7 +2,7 @@ import { Observer } from 'mobx-react-lite';
 import { type ReactElement, useLayoutEffect, useState } from 'react';
 import { MainPageController } from '../common/page_controller';
 import { put } from '../platform/registry';
-import { BottomBarWidget } from '../widgets/bottom_bar_widget';
+import { BottomBarWidget, bottomBarLabels } from '../widgets/bottom_bar_widget';
 import { ExplorePage } from './explore_page';
 import { ExpressPage } from './express_page';
 import { HomePage } from './home_page';
@@ -29,9 +29,13 @@ export function MainPage() {
 
   return (
     <div className={styles.scaffold}>
-      <main className={styles.body}>
-        <Observer>{getBody}</Observer>
-      </main>
+      <Observer>
+        {() => (
+          <main className={styles.body} aria-label={bottomBarLabels[controller.bottomBarIndex]}>
+            {getBody()}
+          </main>
+        )}
+      </Observer>
       <BottomBarWidget />
     </div>
   );

@@ -4,7 +4,8 @@ import { MainPageController } from '../common/page_controller';
 import { find } from '../platform/registry';
 import styles from './bottom_bar_widget.module.css';
 
-const labels = ['首页', '发现', '快讯', '我'] as const;
+/** The labels of the four top-level pages, in index order. */
+export const bottomBarLabels = ['首页', '发现', '快讯', '我'] as const;
 
 export function BottomBarWidget() {
   const [controller] = useState(() => find(MainPageController));
@@ -33,7 +34,7 @@ export function BottomBarWidget() {
   function _getLayoutBottomBar(): ReactElement {
     return (
       <nav className={styles.bar} ref={barKey}>
-        {labels.map((label, index) => _getAnimatedText(label, index))}
+        {bottomBarLabels.map((label, index) => _getAnimatedText(label, index))}
       </nav>
     );
   }
