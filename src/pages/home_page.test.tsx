@@ -92,4 +92,19 @@ describe('HomePage', () => {
     await act(() => new Promise((r) => setTimeout(r, 10)));
     expect(stops).toHaveBeenCalledTimes(1);
   });
+
+  it('opened under a deep-linked page, starts its feed only once it is on top', async () => {
+    history.replaceState(null, '', '/search');
+    const { navigator } = await startApp();
+    await vi.waitFor(() => expect(recommendRequests()).toHaveLength(1));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByText('第0个')).toBeNull();
+    expect(document.querySelector('video')).toBeNull();
+
+    act(() => {
+      navigator.pop();
+    });
+    expect(await screen.findByText('第0个')).toBeInTheDocument();
+    expect(document.querySelector('video')).not.toBeNull();
+  });
 });

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Application } from '../common/application';
 import { StopPlayEvent } from '../common/event';
 import { HomePageController } from '../common/page_controller';
-import { navigator } from '../platform/navigator';
+import { navigator, useRoute } from '../platform/navigator';
 import { find, isRegistered, put } from '../platform/registry';
 import styles from './home_page.module.css';
 import { RecommendPage } from './recommend_page';
@@ -17,6 +17,13 @@ function homePageController(): HomePageController {
 /** "首页": the recommend feed below the status area, clipped to the page. */
 export function HomePage() {
   useState(homePageController);
+  // Opened by a deep link, the main page starts under another page: the feed
+  // waits until it is on top, so no video starts where nobody sees it.
+  const { isCurrent } = useRoute();
+  const [feedStarted, setFeedStarted] = useState(isCurrent);
+  useEffect(() => {
+    if (isCurrent) setFeedStarted(true);
+  }, [isCurrent]);
 
   // A page pushed over the main page must not play under it; dialogs keep the feed playing.
   useEffect(
@@ -28,11 +35,7 @@ export function HomePage() {
   );
 
   function getVideoView() {
-    return (
-      <div className={styles.feed}>
-        <RecommendPage />
-      </div>
-    );
+    return <div className={styles.feed}>{feedStarted && <RecommendPage />}</div>;
   }
 
   return (
