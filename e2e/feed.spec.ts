@@ -1,0 +1,178 @@
+import type { Page } from '@playwright/test';
+import { expect, swipe, test, touchTap } from './fixtures';
+
+// The feed in the phone context (360 × 780): the feed area starts at the top
+// (no inset here) and is 780 − 44 = 736 high, so a page is 736 high.
+const PAGE_HEIGHT = 736;
+
+interface VideoState {
+  src: string | null;
+  paused: boolean;
+  currentTime: number;
+}
+
+/** The feed's <video> elements that hold a source. */
+function videos(page: Page): Promise<VideoState[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('video')]
+      .filter((v) => v.hasAttribute('src'))
+      .map((v) => ({ src: v.getAttribute('src'), paused: v.paused, currentTime: v.currentTime })),
+  );
+}
+
+async function current(page: Page): Promise<VideoState> {
+  const list = await videos(page);
+  expect(list).toHaveLength(1);
+  return list[0] as VideoState;
+}
+
+/** Waits until the only video with a source is `videoId` and plays. */
+async function playing(page: Page, videoId: string) {
+  await expect
+    .poll(async () => {
+      const list = await videos(page);
+      return list.length === 1 && list[0]?.src?.endsWith(`videoId=${videoId}`) && !list[0].paused
+        ? list[0].currentTime > 0.2
+        : false;
+    })
+    .toBe(true);
+}
+
+async function stands(page: Page): Promise<boolean> {
+  const before = (await current(page)).currentTime;
+  await page.waitForTimeout(400);
+  const after = await current(page);
+  return after.paused && after.currentTime === before;
+}
+
+const pauseSign = (page: Page) => page.getByTestId('pause-sign');
+const hearts = (page: Page) => page.getByTestId('heart');
+const scrollTop = (page: Page) =>
+  page.evaluate(() => document.querySelector('[data-page]')?.parentElement?.scrollTop);
+
+/** A swipe up by most of a page, then the feed at rest on `index`. */
+async function nextPage(page: Page, index: number) {
+  await swipe(page, { x: 180, fromY: 620, toY: 120 });
+  await expect.poll(() => scrollTop(page)).toBe(index * PAGE_HEIGHT);
+}
+
+async function openFeed(page: Page) {
+  // Consent given earlier: no dialog over the feed.
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.privacyContract', 'true'));
+  await page.goto('main');
+  await playing(page, 'v001');
+}
+
+test('video 0 plays without a tap and loops', async ({ page }) => {
+  await openFeed(page);
+  await expect(pauseSign(page)).toHaveCount(0);
+  // The stream is 4 s long: its time climbs past 3 s, then starts over.
+  await page.waitForFunction(
+    () => {
+      const v = document.querySelector('video');
+      if (!v) return false;
+      const w = window as unknown as { highest?: number };
+      w.highest = Math.max(w.highest ?? 0, v.currentTime);
+      return w.highest > 3 && v.currentTime < 1.5 && !v.paused;
+    },
+    null,
+    { polling: 50, timeout: 15_000 },
+  );
+});
+
+test('a tap pauses with the pause sign, another resumes, a quick second tap adds a heart', async ({
+  page,
+}, testInfo) => {
+  await openFeed(page);
+
+  await touchTap(page, 180, 300);
+  await expect(pauseSign(page)).toBeVisible();
+  expect(await pauseSign(page).boundingBox()).toEqual({ x: 130, y: 318, width: 100, height: 100 });
+  expect(await stands(page)).toBe(true);
+
+  await page.waitForTimeout(600);
+  await touchTap(page, 180, 300);
+  await expect(pauseSign(page)).toHaveCount(0);
+  await expect.poll(async () => (await current(page)).paused).toBe(false);
+
+  // A single tap pauses; the quick one after it is a like and keeps the pause.
+  await page.waitForTimeout(600);
+  await touchTap(page, 150, 400);
+  await page.waitForTimeout(150);
+  await touchTap(page, 150, 400);
+  await expect(hearts(page)).toHaveCount(1);
+  expect(await hearts(page).boundingBox()).toEqual({ x: 50, y: 200, width: 200, height: 200 });
+  await expect(pauseSign(page)).toBeVisible();
+  expect((await current(page)).paused).toBe(true);
+
+  // Playing again, with a heart springing up: the picture to look at.
+  await page.waitForTimeout(1200);
+  await touchTap(page, 180, 300);
+  await page.waitForTimeout(150);
+  await touchTap(page, 220, 450);
+  await expect(pauseSign(page)).toHaveCount(0);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: testInfo.outputPath('portrait-heart.png') });
+});
+
+test('on a landscape video the black area below the picture takes no taps', async ({ page }, testInfo) => {
+  await openFeed(page);
+  await nextPage(page, 1);
+  await playing(page, 'v002');
+  const box = await page.getByTestId('picture-box').boundingBox();
+  expect(box).toEqual({ x: 0, y: 0, width: 360, height: 202.5 });
+
+  await touchTap(page, 180, 500);
+  await page.waitForTimeout(150);
+  await touchTap(page, 180, 500);
+  await page.waitForTimeout(300);
+  await expect(pauseSign(page)).toHaveCount(0);
+  await expect(hearts(page)).toHaveCount(0);
+  expect((await current(page)).paused).toBe(false);
+
+  // On the picture the same taps do count.
+  await page.waitForTimeout(600);
+  await touchTap(page, 180, 100);
+  await expect(pauseSign(page)).toBeVisible();
+  await page.waitForTimeout(600);
+  await touchTap(page, 180, 100);
+  await page.waitForTimeout(150);
+  await touchTap(page, 200, 160);
+  await expect(hearts(page)).toHaveCount(1);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: testInfo.outputPath('landscape-heart.png') });
+});
+
+test('the eighth video asks for the next window; back from "我" the feed starts over with all of it', async ({
+  page,
+}) => {
+  const windows: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/api/recommend') {
+      windows.push(`${url.searchParams.get('begin')}-${url.searchParams.get('offset')}`);
+    }
+  });
+  await openFeed(page);
+  expect(windows).toEqual(['0-10']);
+
+  for (let index = 1; index <= 6; index++) await nextPage(page, index);
+  expect(windows).toEqual(['0-10']);
+  await nextPage(page, 7);
+  await expect.poll(() => windows).toEqual(['0-10', '10-20']);
+  await playing(page, 'v008');
+  // 20 pages now: the scroll range has grown by ten pages.
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector('[data-page]')?.parentElement?.scrollHeight))
+    .toBe(20 * PAGE_HEIGHT);
+
+  await page.getByRole('button', { name: '我' }).tap();
+  await expect.poll(async () => (await videos(page)).length).toBe(0);
+  await page.getByRole('button', { name: '首页' }).tap();
+  await playing(page, 'v001');
+  expect(await scrollTop(page)).toBe(0);
+  expect(await page.evaluate(() => document.querySelector('[data-page]')?.parentElement?.scrollHeight)).toBe(
+    20 * PAGE_HEIGHT,
+  );
+  expect(windows).toEqual(['0-10', '10-20']);
+});
