@@ -14,7 +14,7 @@ interface VideoState {
 /** The feed's <video> elements that hold a source. */
 function videos(page: Page): Promise<VideoState[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll('video')]
+    Array.from(document.querySelectorAll('video'))
       .filter((v) => v.hasAttribute('src'))
       .map((v) => ({ src: v.getAttribute('src'), paused: v.paused, currentTime: v.currentTime })),
   );
