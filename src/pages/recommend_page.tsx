@@ -1,6 +1,7 @@
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useReducer, useState } from 'react';
-import { userModelList } from '../common/api';
+import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
+import { Url, userModelList } from '../common/api';
 import { Application } from '../common/application';
 import { HomePageController, MainPageController } from '../common/page_controller';
 import type { VideoModel } from '../models/video_model';
@@ -8,6 +9,7 @@ import { type AdRegistrationSettings, register } from '../platform/ad_sdk';
 import { logger } from '../platform/logger';
 import { PageView } from '../platform/page_view';
 import { find } from '../platform/registry';
+import { preload } from '../platform/video_player';
 import { VideoWidget } from '../widgets/video_widget';
 
 /** How many videos before the end of the list the next window is asked for. */
@@ -65,6 +67,19 @@ export const RecommendPage = observer(function RecommendPage() {
       disposed = true;
     };
   }, [mainPageController]);
+
+  // The first page's stream starts loading the moment the list arrives, while
+  // its view is still being rendered.
+  useLayoutEffect(
+    () =>
+      reaction(
+        () => homePageController.videoList[0]?.videoId,
+        (videoId) => {
+          if (videoId) preload(Url.video + videoId);
+        },
+      ),
+    [homePageController],
+  );
 
   function onPageChanged(index: number) {
     const length = homePageController.videoList.length;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _resetForTests, create, POOL_SIZE, poolStats, sound } from './video_player';
+import { _resetForTests, create, POOL_SIZE, poolStats, preload, sound } from './video_player';
 
 // jsdom has no media engine: a tiny stand-in that keeps play/pause state and
 // lets a test decide what play() answers.
@@ -252,5 +252,55 @@ describe('sound', () => {
     next.play();
     await flush();
     expect(next.element?.muted).toBe(false);
+  });
+});
+
+describe('preload', () => {
+  it('hands its element, with what it loaded, to the next player for the same URL', async () => {
+    const made = vi.spyOn(document, 'createElement');
+    preload('/v/a');
+    const warm = made.mock.results[0]?.value as HTMLVideoElement;
+    expect(warm.getAttribute('src')).toBe('/v/a');
+    // The stream got as far as its first frame before any player asked for it.
+    Object.defineProperty(warm, 'readyState', { configurable: true, value: 2 });
+    metadata(warm, 640, 360);
+
+    const player = create('/v/a');
+    player.play();
+    const size = player.prepare();
+    expect(player.element).toBe(warm);
+    await expect(size).resolves.toEqual({ width: 640, height: 360 });
+    expect(player.hasFrame).toBe(true);
+    expect(calls.play).toEqual([warm]);
+    expect(poolStats()).toMatchObject({ elements: 1, withSource: 1 });
+
+    // Another URL is not served from it.
+    player.release();
+    preload('/v/b');
+    const next = create('/v/c');
+    void next.prepare();
+    expect(next.element?.getAttribute('src')).toBe('/v/c');
+  });
+
+  it('gives way to players when the pool is full, and gives up unused after a while', () => {
+    vi.useFakeTimers();
+    try {
+      const players = [create('/v/a'), create('/v/b')];
+      for (const p of players) void p.prepare();
+      preload('/v/c');
+      expect(poolStats().withSource).toBe(3);
+      const other = create('/v/d');
+      void other.prepare();
+      expect(other.element?.getAttribute('src')).toBe('/v/d');
+      expect(players.every((p) => p.element !== null)).toBe(true);
+
+      other.release();
+      preload('/v/e');
+      expect(poolStats().withSource).toBe(3);
+      vi.advanceTimersByTime(10_000);
+      expect(poolStats().withSource).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

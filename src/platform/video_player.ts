@@ -38,6 +38,8 @@ export interface Player {
 
 export const POOL_SIZE = 3;
 
+const HAVE_METADATA = 1;
+const HAVE_CURRENT_DATA = 2;
 const HAVE_FUTURE_DATA = 3;
 
 type Listener = () => void;
@@ -158,11 +160,20 @@ function newElement(): HTMLVideoElement {
   return el;
 }
 
+function freeElement(): HTMLVideoElement | null {
+  const free = pool.find((e) => !owners.has(e) && e !== warm?.el);
+  if (free) return free;
+  if (pool.length >= POOL_SIZE) return null;
+  const el = newElement();
+  pool.push(el);
+  return el;
+}
+
 function acquire(player: PlayerImpl): HTMLVideoElement {
-  let el = pool.find((e) => !owners.has(e));
-  if (!el && pool.length < POOL_SIZE) {
-    el = newElement();
-    pool.push(el);
+  let el = freeElement();
+  if (!el && warm) {
+    el = warm.el;
+    dropWarm();
   }
   if (!el) {
     // All taken: take the least recently used element from a player that is not playing.
@@ -173,6 +184,48 @@ function acquire(player: PlayerImpl): HTMLVideoElement {
   }
   owners.set(el, player);
   return el;
+}
+
+// A stream loading ahead of its player: the next player created for that URL
+// takes the element as it is, with whatever it has loaded.
+interface Warm {
+  url: string;
+  el: HTMLVideoElement;
+  timer: ReturnType<typeof setTimeout>;
+}
+let warm: Warm | null = null;
+const WARM_MS = 10_000;
+
+function dropWarm() {
+  if (!warm) return;
+  const { el, timer } = warm;
+  warm = null;
+  clearTimeout(timer);
+  clearElement(el);
+}
+
+function takeWarm(url: string): HTMLVideoElement | null {
+  if (warm?.url !== url) return null;
+  const { el, timer } = warm;
+  warm = null;
+  clearTimeout(timer);
+  return el;
+}
+
+/**
+ * Starts loading `url` in a spare element, for a player about to be created
+ * for it (say, once the first page's address is known but before its view has
+ * rendered). Takes no element from a player; gives up after a while unused.
+ */
+export function preload(url: string): void {
+  installGlobals();
+  if (warm?.url === url || [...owners.values()].some((p) => p.url === url)) return;
+  dropWarm();
+  const el = freeElement();
+  if (!el) return;
+  el.muted = mutedByPolicy;
+  el.src = url;
+  warm = { url, el, timer: setTimeout(dropWarm, WARM_MS) };
 }
 
 function clearElement(el: HTMLVideoElement) {
@@ -305,7 +358,9 @@ class PlayerImpl implements Player {
 
   private ensureElement(): HTMLVideoElement {
     if (this.element) return this.element;
-    const el = acquire(this);
+    const warmed = takeWarm(this.url);
+    if (warmed) owners.set(warmed, this);
+    const el = warmed ?? acquire(this);
     this.element = el;
     this.lastUsed = ++useClock;
     this.hasFrame = false;
@@ -313,7 +368,7 @@ class PlayerImpl implements Player {
     this.detachEvents = events;
     const on = (type: string, handler: () => void) =>
       el.addEventListener(type, handler, { signal: events.signal });
-    on('loadedmetadata', () => {
+    const onMetadata = () => {
       if (this.savedTime > 0) {
         el.currentTime = this.savedTime;
         this.savedTime = 0;
@@ -323,26 +378,36 @@ class PlayerImpl implements Player {
         this.resolvePrepared(this.size);
         this.notify();
       }
-    });
-    on('loadeddata', () => {
+    };
+    const onData = () => {
       if (!this.hasFrame) {
         this.hasFrame = true;
         this.notify();
       }
-    });
+    };
+    on('loadedmetadata', onMetadata);
+    on('loadeddata', onData);
     on('waiting', () => this.setBuffering(this.wantPlay));
     on('playing', () => this.setBuffering(false));
     on('pause', () => this.setBuffering(false));
-    on('error', () => {
+    const onError = () => {
       const code = el.error?.code ?? 0;
       this.setBuffering(false);
       this.rejectPrepared(
         new Error(`media error ${code}${el.error?.message ? `: ${el.error.message}` : ''}`),
       );
-    });
+    };
+    on('error', onError);
     el.loop = this.looping;
     el.muted = mutedByPolicy;
-    el.src = this.url;
+    if (warmed) {
+      // What the element did before this player listened.
+      if (el.error) onError();
+      if (el.readyState >= HAVE_METADATA) onMetadata();
+      if (el.readyState >= HAVE_CURRENT_DATA) onData();
+    } else {
+      el.src = this.url;
+    }
     if (this.host) this.host.appendChild(el);
     this.notify();
     return el;
@@ -386,6 +451,7 @@ export function poolStats(): { elements: number; withSource: number; playing: nu
 
 /** Test-only: forgets the pool and the sound state. */
 export function _resetForTests() {
+  dropWarm();
   for (const el of pool) {
     owners.get(el)?.release();
     el.remove();
