@@ -236,6 +236,7 @@ async function main() {
     await page.goto(`${base}main`);
     await firstFrame(page, FIRST_VIDEO);
     const swipeToFrame: number[] = [];
+    const swipeRaw: number[] = [];
     let heapAt10 = 0;
     for (let swipe = 1; swipe <= TOTAL_SWIPES; swipe++) {
       await page.evaluate(() => {
@@ -249,6 +250,7 @@ async function main() {
           () => (window as unknown as { benchProbe: Probe }).benchProbe.touchEnd,
         );
         // A frame already shown while the finger was still moving costs no wait at all.
+        swipeRaw.push(shown - touchEnd);
         swipeToFrame.push(Math.max(0, shown - touchEnd));
       }
       if (swipe === 10) heapAt10 = await heapUsed(client);
