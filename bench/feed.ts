@@ -280,7 +280,8 @@ async function main() {
       `swipe end → next video first frame (median)  ${ms(swipeFrame)}   ratio ${swipeRatio.toFixed(2)}× (target ≤ 1.0×, ${verdict(swipeRatio <= 1.0)})`,
     );
     console.log(
-      `  each of the first ${TIMED_SWIPES} swipes: ${swipeToFrame.map((v) => v.toFixed(0)).join(', ')} ms`,
+      `  first frame relative to the finger lifting, first ${TIMED_SWIPES} swipes ` +
+        `(negative: already on screen): ${swipeRaw.map((v) => v.toFixed(0)).join(', ')} ms`,
     );
     console.log(
       `after ${TOTAL_SWIPES} swipes: <video> with a source at rest ${elements.withSource} (target ≤ 1, ${verdict(elements.withSource <= 1)}), ` +
