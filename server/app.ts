@@ -1,19 +1,20 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { DEFAULT_MEDIA_DIR, loadCatalogue } from './catalogue/catalogue';
 import { errorHandler, schemaErrorFormatter, sendError } from './errors';
 import { checkOrigins } from './origins';
+import { RequestLog } from './request_log';
 import { adviceRoutes } from './routes/advice';
 import { documentRoutes } from './routes/documents';
 import { feedRoutes } from './routes/feeds';
 import { mediaRoutes } from './routes/media';
 import { ADVICE_BODY_LIMIT } from './routes/schemas';
 import { tabRoutes } from './routes/tabs';
+import { securityHeaders } from './security_headers';
 import { AdviceStore } from './store/advice_store';
 
 export interface ServiceLimits {
@@ -75,6 +76,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     logger: options.logger ?? false,
     bodyLimit: ADVICE_BODY_LIMIT,
     schemaErrorFormatter,
+    logController: new RequestLog(),
     // Idle keep-alive sockets must not hold a shutdown open.
     forceCloseConnections: 'idle',
     frameworkErrors: (error, _request, reply) => sendError(reply, error.statusCode ?? 400, error.message),
@@ -89,29 +91,31 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
     app.setErrorHandler(errorHandler);
 
-    await app.register(helmet, {
-      contentSecurityPolicy: {
-        useDefaults: false,
-        directives: {
-          defaultSrc: ["'self'"],
-          scriptSrc: ["'self'"],
-          scriptSrcAttr: ["'none'"],
-          // React sets style attributes.
-          styleSrc: ["'self'", "'unsafe-inline'"],
-          imgSrc: ["'self'", 'data:', 'blob:'],
-          mediaSrc: ["'self'", 'blob:'],
-          fontSrc: ["'self'", 'data:'],
-          connectSrc: ["'self'", ...origins],
-          frameSrc: ["'self'"],
-          manifestSrc: ["'self'"],
-          workerSrc: ["'self'"],
-          objectSrc: ["'none'"],
-          baseUri: ["'self'"],
-          formAction: ["'self'"],
-          frameAncestors: ["'none'"],
+    await app.register(securityHeaders, {
+      defaults: {
+        contentSecurityPolicy: {
+          useDefaults: false,
+          directives: {
+            defaultSrc: ["'self'"],
+            scriptSrc: ["'self'"],
+            scriptSrcAttr: ["'none'"],
+            // React sets style attributes.
+            styleSrc: ["'self'", "'unsafe-inline'"],
+            imgSrc: ["'self'", 'data:', 'blob:'],
+            mediaSrc: ["'self'", 'blob:'],
+            fontSrc: ["'self'", 'data:'],
+            connectSrc: ["'self'", ...origins],
+            frameSrc: ["'self'"],
+            manifestSrc: ["'self'"],
+            workerSrc: ["'self'"],
+            objectSrc: ["'none'"],
+            baseUri: ["'self'"],
+            formAction: ["'self'"],
+            frameAncestors: ["'none'"],
+          },
         },
+        frameguard: { action: 'deny' },
       },
-      frameguard: { action: 'deny' },
     });
 
     await app.register(cors, {

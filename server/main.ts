@@ -1,17 +1,20 @@
 import type { AddressInfo } from 'node:net';
 import { buildService } from './app';
+import { BatchedLogStream } from './log_stream';
 import { baseUrl, readSettings } from './settings';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
 async function main() {
   const settings = readSettings(process.env);
+  const logStream = new BatchedLogStream();
+  process.on('exit', () => logStream.flush());
   const app = await buildService({
     dataDir: settings.dataDir,
     appDir: settings.appDir,
     origins: settings.origins,
     // Logs go to stderr so stdout carries only the line that says where we listen.
-    logger: { level: settings.logLevel, stream: process.stderr },
+    logger: { level: settings.logLevel, stream: logStream },
   });
 
   let closing = false;

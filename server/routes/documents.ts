@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyPluginAsync } from 'fastify';
+import type { HelmetOptions } from 'helmet';
 
 export const DOCUMENTS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'documents');
 
@@ -18,7 +19,7 @@ const DOCUMENTS = [
 export const documentRoutes: FastifyPluginAsync<DocumentsOptions> = async (app, { frameOrigins }) => {
   // Static pages without scripts: nothing may load but their own inline styles and pictures,
   // and only the app may frame them. frame-ancestors replaces X-Frame-Options here.
-  const helmet = {
+  const securityHeaders: HelmetOptions = {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -31,12 +32,15 @@ export const documentRoutes: FastifyPluginAsync<DocumentsOptions> = async (app, 
       },
     },
     frameguard: false,
-  } as const;
+  };
 
   for (const { route, file } of DOCUMENTS) {
     const html = readFileSync(path.join(DOCUMENTS_DIR, file));
-    app.get(route, { schema: { querystring: { type: 'object' } }, helmet }, async (_request, reply) =>
-      reply.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=3600').send(html),
+    app.get(
+      route,
+      { schema: { querystring: { type: 'object' } }, config: { securityHeaders } },
+      async (_request, reply) =>
+        reply.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=3600').send(html),
     );
   }
 };

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { HelmetOptions } from 'helmet';
 import type { Catalogue } from '../catalogue/catalogue';
 import { sendError } from '../errors';
 import { mediaQuerySchema } from './schemas';
@@ -21,15 +22,17 @@ const sendOptions = {
   lastModified: true,
   dotfiles: 'deny',
   index: false,
+  // Fewer, larger reads per stream.
+  highWaterMark: 256 * 1024,
 } as const;
 
 export const mediaRoutes: FastifyPluginAsync<MediaOptions> = async (
   app,
   { catalogue, mediaDir, crossOrigin },
 ) => {
-  const helmet = {
+  const securityHeaders: HelmetOptions = {
     crossOriginResourcePolicy: { policy: crossOrigin ? 'cross-origin' : 'same-origin' },
-  } as const;
+  };
 
   // The id only selects a manifest entry; the path sent is always the manifest's own.
   const serve = (reply: FastifyReply, id: string, pick: 'file' | 'img', what: string) => {
@@ -40,13 +43,13 @@ export const mediaRoutes: FastifyPluginAsync<MediaOptions> = async (
 
   app.get<{ Querystring: { videoId: string } }>(
     '/video',
-    { schema: { querystring: mediaQuerySchema('videoId') }, helmet },
+    { schema: { querystring: mediaQuerySchema('videoId') }, config: { securityHeaders } },
     async (request, reply) => serve(reply, request.query.videoId, 'file', 'video'),
   );
 
   app.get<{ Querystring: { imgId: string } }>(
     '/img',
-    { schema: { querystring: mediaQuerySchema('imgId') }, helmet },
+    { schema: { querystring: mediaQuerySchema('imgId') }, config: { securityHeaders } },
     async (request, reply) => serve(reply, request.query.imgId, 'img', 'picture'),
   );
 };

@@ -1,0 +1,59 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
+import helmet, { type HelmetOptions } from 'helmet';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Helmet options for this route, on top of the service-wide ones. */
+    securityHeaders?: HelmetOptions;
+    /** Filled in when the route is added: the headers those options give. */
+    securityHeaderList?: HeaderList;
+  }
+}
+
+type HeaderList = ReadonlyArray<readonly [string, string]>;
+
+/**
+ * The headers helmet would set for these options. Our policies hold no per-request parts
+ * (no nonces), so one run at start-up gives every reply's headers.
+ */
+export function helmetHeaders(options: HelmetOptions): HeaderList {
+  const headers = new Map<string, string>();
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers.set(name.toLowerCase(), Array.isArray(value) ? value.join(', ') : String(value));
+    },
+    removeHeader(name: string) {
+      headers.delete(name.toLowerCase());
+    },
+  };
+  let failure: unknown;
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    failure = error;
+  });
+  if (failure) throw failure;
+  return [...headers];
+}
+
+/**
+ * Helmet's headers on every reply, computed once per route instead of rebuilding the middleware
+ * (and re-parsing the CSP) for each request, which cost the feeds half their throughput.
+ */
+const plugin: FastifyPluginAsync<{ defaults: HelmetOptions }> = async (app, { defaults }) => {
+  const base = helmetHeaders(defaults);
+
+  app.addHook('onRoute', (route) => {
+    const own = route.config?.securityHeaders;
+    if (own && route.config)
+      route.config.securityHeaderList = helmetHeaders({ ...defaults, ...own } as HelmetOptions);
+  });
+
+  app.addHook('onRequest', (request, reply, done) => {
+    const list = request.routeOptions.config.securityHeaderList ?? base;
+    for (const [name, value] of list) reply.raw.setHeader(name, value);
+    done();
+  });
+};
+
+export const securityHeaders = fp(plugin, { name: 'security-headers' });
