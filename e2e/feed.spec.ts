@@ -176,3 +176,19 @@ test('the eighth video asks for the next window; back from "我" the feed starts
   );
   expect(windows).toEqual(['0-10', '10-20']);
 });
+
+// The consent dialog's policy link is the one way to push a page over the feed
+// from the home tab; this runs once that dialog exists.
+test.fixme('a page pushed over the feed pauses its video without the pause sign', async ({ page }) => {
+  // First start: the consent dialog opens over the playing feed, which keeps playing.
+  await page.goto('main');
+  await playing(page, 'v001');
+  const link = page.getByText('《用户服务协议》');
+  await expect(link).toBeVisible();
+  await expect.poll(async () => (await current(page)).paused).toBe(false);
+
+  await link.tap();
+  await expect.poll(async () => (await current(page)).paused).toBe(true);
+  expect(await stands(page)).toBe(true);
+  await expect(pauseSign(page)).toHaveCount(0);
+});
