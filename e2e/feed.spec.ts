@@ -179,15 +179,17 @@ test('the eighth video asks for the next window; back from "我" the feed starts
 
 // The consent dialog's policy link is the one way to push a page over the feed
 // from the home tab; this runs once that dialog exists.
-test.fixme('a page pushed over the feed pauses its video without the pause sign', async ({ page }) => {
-  // First start: the consent dialog opens over the playing feed, which keeps playing.
-  await page.goto('main');
+test('a page pushed over the feed pauses its video without the pause sign', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.privacyContract', 'true'));
+  // The search page opened by address lies over the main page; back shows the feed, which starts.
+  await page.goto('search');
+  await expect(page.getByText('搜索').first()).toBeVisible();
+  await page.goBack();
   await playing(page, 'v001');
-  const link = page.getByText('《用户服务协议》');
-  await expect(link).toBeVisible();
-  await expect.poll(async () => (await current(page)).paused).toBe(false);
 
-  await link.tap();
+  // The browser's forward button pushes the search page over the playing feed again.
+  await page.goForward();
+  await expect(page).toHaveURL(/\/search$/);
   await expect.poll(async () => (await current(page)).paused).toBe(true);
   expect(await stands(page)).toBe(true);
   await expect(pauseSign(page)).toHaveCount(0);

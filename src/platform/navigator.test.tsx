@@ -170,6 +170,28 @@ describe('navigator', () => {
     expect(location.pathname).toBe('/root');
   });
 
+  it('opens a named page again on the forward action, but not an unnamed one', async () => {
+    await mount('/other');
+    act(() => history.back());
+    await waitFor(() => expect(screen.queryByText(/pushed/)).toBeNull());
+    act(() => history.forward());
+    await screen.findByText('pushed current');
+    expect(navigator.depth).toBe(2);
+    expect(location.pathname).toBe('/other');
+
+    act(() => history.back());
+    await waitFor(() => expect(navigator.depth).toBe(1));
+    act(() => {
+      void navigator.push(<PushedPage />);
+    });
+    act(() => history.back());
+    await waitFor(() => expect(navigator.depth).toBe(1));
+    act(() => history.forward());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(navigator.depth).toBe(1);
+    expect(screen.queryByText(/pushed/)).toBeNull();
+  });
+
   it('deletes the controllers a route put once the route is removed', async () => {
     await mount();
     act(() => {

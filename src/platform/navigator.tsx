@@ -57,6 +57,20 @@ interface Entry {
 const TRANSITION_MS = 300;
 const FADE_MS = 150;
 const HISTORY_DEPTH = 'navigatorDepth';
+// Set on entries of named pages, so the forward button can open them again.
+const HISTORY_ROUTE = 'navigatorRoute';
+
+function historyState(depth: number, route?: string): Record<string, unknown> {
+  return route ? { [HISTORY_DEPTH]: depth, [HISTORY_ROUTE]: route } : { [HISTORY_DEPTH]: depth };
+}
+
+function historyRoute(state: unknown): string | null {
+  if (state && typeof state === 'object' && HISTORY_ROUTE in state) {
+    const route = (state as Record<string, unknown>)[HISTORY_ROUTE];
+    if (typeof route === 'string') return route;
+  }
+  return null;
+}
 
 function historyDepth(state: unknown): number {
   if (state && typeof state === 'object' && HISTORY_DEPTH in state) {
@@ -86,7 +100,7 @@ class NavigatorStack {
   private attached = false;
   // history.back() is asynchronous: pushes made before its popstate wait for it.
   private pendingBacks = 0;
-  private deferredPushes: Array<{ depth: number; url: string }> = [];
+  private deferredPushes: Array<{ depth: number; url: string; route?: string }> = [];
   private pendingDisposals: string[] = [];
 
   /** Number of entries on the stack (pages and dialogs, not counting one that is leaving). */
@@ -102,12 +116,16 @@ class NavigatorStack {
   /** Pushes a page; resolves with the value handed to `pop` when it is removed. */
   push(element: ReactElement, opts: PushOptions = {}): Promise<unknown> {
     this.requireAttached();
+    return this.enter(element, opts, true);
+  }
+
+  private enter(element: ReactElement, opts: PushOptions, addHistory: boolean): Promise<unknown> {
     return new Promise((resolve) => {
       const url = opts.name ?? this.live().at(-1)?.url ?? currentUrl();
       const entry = this.makeEntry(element, { ...opts, url }, resolve, 'entering');
       this.entries = [...this.entries, entry];
       setRouteScope(entry.key);
-      this.pushHistory(this.depth - 1, url);
+      if (addHistory) this.pushHistory(this.depth - 1, url, opts.name);
       this.settle(entry.key, entry.opaque ? TRANSITION_MS : FADE_MS, 'shown');
       this.emit();
       const info: PushInfo = { name: opts.name, opaque: entry.opaque };
@@ -171,7 +189,7 @@ class NavigatorStack {
       // After a reload the entry below already exists in the history.
       if (historyDepth(history.state) !== 1) {
         history.replaceState({ [HISTORY_DEPTH]: 0 }, '', base.url);
-        history.pushState({ [HISTORY_DEPTH]: 1 }, '', top.url);
+        history.pushState(historyState(1, deepLink.name), '', top.url);
       }
     } else {
       this.entries = [base];
@@ -288,9 +306,9 @@ class NavigatorStack {
     this.timers.add(timer);
   }
 
-  private pushHistory(depth: number, url: string): void {
-    if (this.pendingBacks > 0) this.deferredPushes.push({ depth, url });
-    else history.pushState({ [HISTORY_DEPTH]: depth }, '', url);
+  private pushHistory(depth: number, url: string, route?: string): void {
+    if (this.pendingBacks > 0) this.deferredPushes.push({ depth, url, route });
+    else history.pushState(historyState(depth, route), '', url);
   }
 
   private backArrived(): void {
@@ -299,7 +317,7 @@ class NavigatorStack {
     if (this.pendingBacks > 0) return;
     const pushes = this.deferredPushes;
     this.deferredPushes = [];
-    for (const { depth, url } of pushes) history.pushState({ [HISTORY_DEPTH]: depth }, '', url);
+    for (const { depth, url, route } of pushes) history.pushState(historyState(depth, route), '', url);
   }
 
   private onPopState = (event: PopStateEvent): void => {
@@ -309,6 +327,15 @@ class NavigatorStack {
     }
     const target = historyDepth(event.state);
     while (this.depth - 1 > target) this.removeTop(undefined);
+    if (this.depth === target) {
+      // Forward onto a named page: open it again, as the browser's forward button promises.
+      const name = historyRoute(event.state);
+      const route = this.routes.find((r) => r.name === name);
+      if (route) {
+        void this.enter(route.page(), { name: route.name }, false);
+        return;
+      }
+    }
     if (this.depth - 1 < target) {
       // Forward into pages that no longer exist: stay where we are.
       const top = this.live().at(-1);
