@@ -210,13 +210,14 @@ async function benchVideo(service: Running, work: string) {
     const runs = await compare('video', [
       {
         name: 'nginx',
-        options: { url: server.url, connections: 32, requests: requestsFor((v) => `/${v.file}`) },
+        options: { url: server.url, connections: 32, workers: 8, requests: requestsFor((v) => `/${v.file}`) },
       },
       {
         name: 'service',
         options: {
           url: service.url,
           connections: 32,
+          workers: 8,
           requests: requestsFor((v) => `/api/video?videoId=${v.videoId}`),
         },
       },
@@ -233,11 +234,12 @@ async function benchVideo(service: Running, work: string) {
 }
 
 async function main() {
+  const only = process.argv.slice(2);
   const work = mkdtempSync(path.join(os.tmpdir(), 'lumaro-bench-'));
   const service = await startService(path.join(work, 'data'));
   try {
-    await benchRecommend(service, work);
-    await benchVideo(service, work);
+    if (only.length === 0 || only.includes('recommend')) await benchRecommend(service, work);
+    if (only.length === 0 || only.includes('video')) await benchVideo(service, work);
   } finally {
     await service.stop();
     rmSync(work, { recursive: true, force: true });

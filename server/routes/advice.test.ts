@@ -150,3 +150,32 @@ describe('feedback rate limit', () => {
     }
   });
 });
+
+describe('feedback logging', () => {
+  it('logs one line per request without the body', async () => {
+    const dataDir = tempDir();
+    const lines: string[] = [];
+    const service = await startService(dataDir, {
+      logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } },
+    });
+    try {
+      const secret = {
+        userId: 'u-7',
+        advice: '这条意见不该出现在日志里',
+        email: 'private.person@example.com',
+      };
+      expect((await post(service, secret)).statusCode).toBe(200);
+      expect((await post(service, { ...secret, email: 'bad' })).statusCode).toBe(400);
+      const requests = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request');
+      expect(requests.map((l) => [l.method, l.url, l.status])).toEqual([
+        ['POST', '/api/advice', 200],
+        ['POST', '/api/advice', 400],
+      ]);
+      const all = lines.join('\n');
+      for (const value of [secret.advice, secret.email, 'u-7']) expect(all).not.toContain(value);
+    } finally {
+      await service.close();
+      removeDir(dataDir);
+    }
+  });
+});
