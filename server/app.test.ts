@@ -152,6 +152,19 @@ describe('cross-origin calls', () => {
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
   });
 
+  it('sends no CORS headers at all when no origin is configured', async () => {
+    const data = tempDir();
+    const bare = await buildService({ dataDir: data });
+    try {
+      const res = await bare.inject({ url: '/api/explore_tab', headers: { origin: APP_ORIGIN } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await bare.close();
+      removeDir(data);
+    }
+  });
+
   it('answers the preflight of a feedback post from the app origin', async () => {
     const res = await inject(
       '/api/advice',

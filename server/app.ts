@@ -118,11 +118,10 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       },
     });
 
-    await app.register(cors, {
-      origin: origins.length > 0 ? origins : false,
-      methods: ['GET', 'HEAD', 'POST'],
-      maxAge: 600,
-    });
+    // Without configured origins the app is served from here and nothing is cross-origin.
+    if (origins.length > 0) {
+      await app.register(cors, { origin: origins, methods: ['GET', 'HEAD', 'POST'], maxAge: 600 });
+    }
 
     await app.register(rateLimit, { global: false });
 
