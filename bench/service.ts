@@ -115,6 +115,9 @@ async function benchRecommend(service: Running, work: string) {
     console.log(
       `recommend p99 ratio service/bare: ${ratio.toFixed(2)}× (target ≤ 1.5×) ${ratio <= 1.5 ? 'met' : 'MISSED'}`,
     );
+    // p99 at saturation is coarse (whole milliseconds) and noisy on a shared machine; the rate is steadier.
+    const rate = med(runs, 'service', 'requestsPerSec') / med(runs, 'bare', 'requestsPerSec');
+    console.log(`recommend throughput ratio service/bare: ${rate.toFixed(2)}×`);
   } finally {
     await bare.stop();
   }
