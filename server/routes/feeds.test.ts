@@ -88,6 +88,20 @@ describe('feed windows', () => {
     }
   });
 
+  it('lets the browser keep the first recommend window briefly, and nothing else', async () => {
+    const cached = await get('/api/recommend?userId=0&type=ent&begin=0&offset=10');
+    expect(cached.headers['cache-control']).toBe('private, max-age=60');
+    for (const url of [
+      '/api/recommend?userId=0&type=ent&begin=10&offset=20',
+      '/api/explore?userId=0&type=ent&begin=0&offset=10',
+      '/api/express?userId=0&type=ent&begin=0&offset=10',
+      // A refused first window is not kept either.
+      '/api/recommend?userId=0&type=ent&begin=0&offset=99',
+    ]) {
+      expect((await get(url)).headers['cache-control'], url).toBeUndefined();
+    }
+  });
+
   it('accepts the userIds the app sends: "0", "test" and empty', async () => {
     for (const userId of ['0', 'test', '']) {
       expect((await get(`/api/recommend?userId=${userId}&type=ent&begin=0&offset=1`)).status).toBe(200);

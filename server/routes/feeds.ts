@@ -8,6 +8,7 @@ export interface FeedsOptions {
 }
 
 const DIGITS = /^[0-9]+$/;
+const FIRST_WINDOW_CACHE = 'private, max-age=60';
 
 /**
  * The schema coerces "begin"/"offset" to integers, but that coercion also takes "1e2", " 1" or "0x10";
@@ -84,6 +85,9 @@ export const feedRoutes: FastifyPluginAsync<FeedsOptions> = async (app, { catalo
   // Every video, whatever "type" asks for: the app's home feed is one mixed stream.
   app.get<{ Querystring: WindowQuery }>('/recommend', routeOptions, async (request, reply) => {
     checkWindow(request.query);
+    // The first window is read twice at start (the page's boot script, then the app itself): let
+    // the browser answer the second from its cache. A window never changes while the service runs.
+    if (request.query.begin === 0) reply.header('cache-control', FIRST_WINDOW_CACHE);
     return send(reply, replyJson(request.query, wrap(all, request.query)));
   });
 
