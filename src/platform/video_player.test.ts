@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _resetForTests, create, POOL_SIZE, poolStats, preload, sound } from './video_player';
+import { _resetForTests, adopt, create, POOL_SIZE, poolStats, preload, sound } from './video_player';
 
 // jsdom has no media engine: a tiny stand-in that keeps play/pause state and
 // lets a test decide what play() answers.
@@ -302,5 +302,128 @@ describe('preload', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('adopt', () => {
+  /** An element an earlier script made: its own look, already playing `url` with a frame shown. */
+  async function started(url: string): Promise<HTMLVideoElement> {
+    const el = document.createElement('video');
+    el.style.cssText = 'position:fixed;top:0;max-width:480px';
+    document.body.append(el);
+    el.src = url;
+    Object.defineProperty(el, 'readyState', { configurable: true, value: 4 });
+    metadata(el, 360, 640);
+    await el.play();
+    calls.play.length = 0;
+    return el;
+  }
+
+  it("gives the playing element to the player for its URL, in that player's host and with the pool's look", async () => {
+    const el = await started('/v/a');
+    adopt(el, '/v/a');
+    // Until a player takes it, it stays where it is and keeps playing.
+    expect(el.parentElement).toBe(document.body);
+    expect(el.paused).toBe(false);
+
+    const host = document.createElement('div');
+    const player = create('/v/a');
+    player.attach(host);
+    const size = player.prepare();
+    player.play();
+    await flush();
+    expect(player.element).toBe(el);
+    expect(el.parentElement).toBe(host);
+    expect(el.style.position).toBe('');
+    expect(el.style.width).toBe('100%');
+    expect(el.getAttribute('src')).toBe('/v/a');
+    expect(el.paused).toBe(false);
+    expect(player.hasFrame).toBe(true);
+    await expect(size).resolves.toEqual({ width: 360, height: 640 });
+    expect(poolStats()).toMatchObject({ elements: 1, withSource: 1, playing: 1 });
+
+    // Once released it is an ordinary pooled element: the next stream gets it, looking like the others.
+    player.release();
+    const next = create('/v/b');
+    void next.prepare();
+    expect(next.element).toBe(el);
+    expect(el.style.position).toBe('');
+    expect(poolStats().elements).toBe(1);
+  });
+
+  it("takes a refusal of sound as the browser's policy: playback stays muted and the unmute offer shows", async () => {
+    const onSound = vi.fn();
+    sound.subscribe(onSound);
+    const el = await started('/v/a');
+    el.muted = true;
+    adopt(el, '/v/a', { soundRefused: true });
+    expect(sound.muted).toBe(true);
+    expect(onSound).toHaveBeenCalledTimes(1);
+    const player = create('/v/a');
+    void player.prepare();
+    player.play();
+    await flush();
+    expect(player.element).toBe(el);
+    expect(el.muted).toBe(true);
+  });
+
+  it.each([
+    ['its cancel, before any player took it', (_el: HTMLVideoElement, cancel: () => void) => cancel()],
+    [
+      'a player for another stream while the pool is full',
+      () => {
+        const players = [create('/v/b'), create('/v/c'), create('/v/d')];
+        for (const p of players) void p.prepare();
+      },
+    ],
+    ['the preload of another stream', () => preload('/v/b')],
+    ['ten seconds unused', () => vi.advanceTimersByTime(10_000)],
+  ])('stops it on %s', async (_case, end) => {
+    const el = await started('/v/a');
+    vi.useFakeTimers();
+    try {
+      const cancel = adopt(el, '/v/a');
+      end(el, cancel);
+      // Its stream is gone and it left its place (as a pooled element it may serve another stream).
+      expect(el.getAttribute('src')).not.toBe('/v/a');
+      expect(el.paused).toBe(true);
+      expect(el.parentElement).not.toBe(document.body);
+      expect(poolStats().elements).toBeLessThanOrEqual(POOL_SIZE);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('stops it at once when the pool has no room or a player already streams its URL', async () => {
+    const players = [create('/v/b'), create('/v/c'), create('/v/d')];
+    for (const p of players) void p.prepare();
+    const crowded = await started('/v/a');
+    adopt(crowded, '/v/a');
+    expect(crowded.hasAttribute('src')).toBe(false);
+    expect(poolStats().elements).toBe(POOL_SIZE);
+
+    players[0].release();
+    const twin = await started('/v/c');
+    adopt(twin, '/v/c');
+    expect(twin.hasAttribute('src')).toBe(false);
+    expect(players[1].element?.getAttribute('src')).toBe('/v/c');
+
+    // A free element makes room: the adopted one replaces it and is served.
+    const welcome = await started('/v/e');
+    adopt(welcome, '/v/e');
+    expect(poolStats().elements).toBe(POOL_SIZE);
+    const player = create('/v/e');
+    void player.prepare();
+    expect(player.element).toBe(welcome);
+  });
+
+  it('a cancel after a player took the element changes nothing', async () => {
+    const el = await started('/v/a');
+    const cancel = adopt(el, '/v/a');
+    const player = create('/v/a');
+    void player.prepare();
+    cancel();
+    expect(player.element).toBe(el);
+    expect(el.getAttribute('src')).toBe('/v/a');
   });
 });

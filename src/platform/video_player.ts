@@ -109,7 +109,7 @@ function unlockFromGesture() {
     const owner = owners.get(el);
     if (owner) {
       if (owner.isActuallyPlaying()) callPlay(el).catch(noop);
-    } else {
+    } else if (el.paused) {
       // iOS unlocks an element for sound when play() is called inside a gesture.
       callPlay(el).catch(noop);
       el.pause();
@@ -147,17 +147,23 @@ function onVisibilityChange() {
 
 function newElement(): HTMLVideoElement {
   const el = document.createElement('video');
+  fitForPool(el);
+  el.muted = mutedByPolicy;
+  return el;
+}
+
+/** The pool's settings and look, for its own elements and for adopted ones. */
+function fitForPool(el: HTMLVideoElement) {
   el.playsInline = true;
   el.setAttribute('playsinline', '');
   el.setAttribute('webkit-playsinline', '');
   el.preload = 'auto';
   el.controls = false;
   el.disablePictureInPicture = true;
-  el.muted = mutedByPolicy;
+  el.removeAttribute('style');
   el.style.display = 'block';
   el.style.width = '100%';
   el.style.height = '100%';
-  return el;
 }
 
 function freeElement(): HTMLVideoElement | null {
@@ -228,11 +234,46 @@ export function preload(url: string): void {
   warm = { url, el, timer: setTimeout(dropWarm, WARM_MS) };
 }
 
-function clearElement(el: HTMLVideoElement) {
+/** Elements made outside the pool that still wear their own look. */
+const foreign = new WeakSet<HTMLVideoElement>();
+
+/**
+ * Takes over `el`, which an earlier script already loads (and perhaps plays)
+ * `url` in, as `preload(url)` would have: the next player for `url` gets it as
+ * it is, with what it loaded, and puts it where that player is attached. Until
+ * then it stays where it is. It joins the pool in place of a spare element;
+ * with no room (or a player already on `url`) it is stopped instead.
+ * `soundRefused`: the browser would not play it with sound.
+ * Returns a cancel that stops it if no player has taken it yet.
+ */
+export function adopt(el: HTMLVideoElement, url: string, { soundRefused = false } = {}): () => void {
+  installGlobals();
+  if (soundRefused) setMutedByPolicy();
+  if (pool.includes(el)) return noop;
+  dropWarm();
+  const spare = pool.length < POOL_SIZE ? -1 : pool.findIndex((e) => !owners.has(e));
+  if ((pool.length >= POOL_SIZE && spare < 0) || [...owners.values()].some((p) => p.url === url)) {
+    stopElement(el);
+    return noop;
+  }
+  if (spare >= 0) pool.splice(spare, 1);
+  foreign.add(el);
+  pool.push(el);
+  warm = { url, el, timer: setTimeout(dropWarm, WARM_MS) };
+  return () => {
+    if (warm?.el === el) dropWarm();
+  };
+}
+
+function stopElement(el: HTMLVideoElement) {
   el.pause();
   el.removeAttribute('src');
   el.load();
   el.remove();
+}
+
+function clearElement(el: HTMLVideoElement) {
+  stopElement(el);
   owners.delete(el);
 }
 
@@ -398,6 +439,10 @@ class PlayerImpl implements Player {
       );
     };
     on('error', onError);
+    if (foreign.has(el)) {
+      foreign.delete(el);
+      fitForPool(el);
+    }
     el.loop = this.looping;
     el.muted = mutedByPolicy;
     if (warmed) {
