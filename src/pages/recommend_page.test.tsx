@@ -121,7 +121,7 @@ async function renderFeed() {
     top = page * 700;
     fireEvent.scroll(scroller);
   };
-  return { main, home, scrollToPage, registeredSettings, userModelList };
+  return { main, home, scrollToPage, registeredSettings, userModelList, unmount: view.unmount };
 }
 
 describe('RecommendPage', () => {
@@ -164,6 +164,75 @@ describe('RecommendPage', () => {
     act(() => scrollToPage(17));
     await vi.waitFor(() => expect(recommendRequests()).toHaveLength(4));
     expect(recommendRequests()[3]).toBe('?userId=0&type=ent&begin=20&offset=30');
+  });
+
+  describe('the first video started by the page before the app ran', () => {
+    // What public/boot.js leaves on the window, with an element playing `url`.
+    function earlyVideo(url: string, soundRefused = false) {
+      const video = document.createElement('video');
+      document.body.append(video);
+      video.src = url;
+      void video.play();
+      let held: HTMLVideoElement | null = video;
+      const stop = () => {
+        held?.removeAttribute('src');
+        held?.remove();
+        held = null;
+      };
+      const early = {
+        soundRefused,
+        take: vi.fn((wanted: string) => {
+          const match = held !== null && held.getAttribute('src') === wanted ? held : null;
+          if (match) held = null;
+          stop();
+          return match;
+        }),
+        drop: vi.fn(stop),
+      };
+      Object.assign(window, { lumaroEarlyVideo: early });
+      return { video, early };
+    }
+
+    afterEach(() => {
+      Reflect.deleteProperty(window, 'lumaroEarlyVideo');
+    });
+
+    it("becomes the first page's video: the same element, still playing, with the unmute offer when sound was refused", async () => {
+      const { video, early } = earlyVideo(`${server.origin}/api/video?videoId=v001`, true);
+      next = [windowOf(0, 10)];
+      await renderFeed();
+      await screen.findByText('第1个');
+      const view = document.querySelector('[data-testid="video-view"]') as HTMLElement;
+      expect(view.querySelector('video')).toBe(video);
+      expect(video.paused).toBe(false);
+      expect(document.querySelectorAll('video[src]')).toHaveLength(1);
+      expect(early.take).toHaveBeenCalledWith(`${server.origin}/api/video?videoId=v001`);
+      expect(screen.getByRole('button', { name: '打开声音' })).toBeInTheDocument();
+    });
+
+    it('is stopped when it is not the first video of the reply, which then plays in its own element', async () => {
+      const { video } = earlyVideo(`${server.origin}/api/video?videoId=v009`);
+      next = [windowOf(0, 10)];
+      await renderFeed();
+      await screen.findByText('第1个');
+      expect(video.isConnected).toBe(false);
+      const shown = document.querySelector('[data-testid="video-view"] video');
+      expect(shown).not.toBe(video);
+      expect(shown?.getAttribute('src')).toBe(`${server.origin}/api/video?videoId=v001`);
+      expect(screen.queryByRole('button', { name: '打开声音' })).toBeNull();
+    });
+
+    it('is stopped when the feed closes before its list arrives', async () => {
+      const { early, video } = earlyVideo(`${server.origin}/api/video?videoId=v001`);
+      next = [];
+      const { unmount } = await renderFeed();
+      unmount();
+      expect(early.drop).toHaveBeenCalled();
+      expect(video.isConnected).toBe(false);
+      // Its request is answered before the next test sets its replies.
+      await vi.waitFor(() => expect(recommendRequests()).toHaveLength(1));
+      await new Promise((r) => setTimeout(r, 50));
+    });
   });
 
   it('never asks again when the first window holds fewer than three videos', async () => {

@@ -9,8 +9,20 @@ import { type AdRegistrationSettings, register } from '../platform/ad_sdk';
 import { logger } from '../platform/logger';
 import { PageView } from '../platform/page_view';
 import { find } from '../platform/registry';
-import { preload } from '../platform/video_player';
+import { adopt, preload } from '../platform/video_player';
 import { VideoWidget } from '../widgets/video_widget';
+
+/** What public/boot.js leaves for the app: the first video, started before the bundle ran. */
+interface EarlyVideo {
+  readonly soundRefused: boolean;
+  /** The element if it plays `url`; otherwise null, and whatever it plays stops. */
+  take(url: string): HTMLVideoElement | null;
+  drop(): void;
+}
+
+function earlyVideo(): EarlyVideo | undefined {
+  return (window as Window & { lumaroEarlyVideo?: EarlyVideo }).lumaroEarlyVideo;
+}
 
 /** How many videos before the end of the list the next window is asked for. */
 const lookAhead = 3;
@@ -69,17 +81,32 @@ export const RecommendPage = observer(function RecommendPage() {
   }, [mainPageController]);
 
   // The first page's stream starts loading the moment the list arrives, while
-  // its view is still being rendered.
-  useLayoutEffect(
-    () =>
-      reaction(
-        () => homePageController.videoList[0]?.videoId,
-        (videoId) => {
-          if (videoId) preload(Url.video + videoId);
-        },
-      ),
-    [homePageController],
-  );
+  // its view is still being rendered; or it is already playing, started by the
+  // page's boot script from the same reply.
+  useLayoutEffect(() => {
+    let cancelEarly = () => {};
+    const stop = reaction(
+      () => homePageController.videoList[0],
+      (first) => {
+        if (!first) return;
+        const early = earlyVideo();
+        // A first video without a stream plays nothing, neither here nor there.
+        if (!first.videoId) {
+          early?.drop();
+          return;
+        }
+        const url = Url.video + first.videoId;
+        const element = early?.take(url) ?? null;
+        if (early && element) cancelEarly = adopt(element, url, { soundRefused: early.soundRefused });
+        else preload(url);
+      },
+    );
+    return () => {
+      stop();
+      earlyVideo()?.drop();
+      cancelEarly();
+    };
+  }, [homePageController]);
 
   function onPageChanged(index: number) {
     const length = homePageController.videoList.length;

@@ -1,0 +1,150 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+// The feed's cold start: the page's boot script plays video 0 before the app's
+// bundle has run, and the feed takes that element over.
+
+const BUNDLE = /\/assets\/index-[^/]+\.js$/;
+
+interface Shown {
+  src: string | null;
+  paused: boolean;
+  muted: boolean;
+  currentTime: number;
+  rect: { x: number; y: number; width: number; height: number };
+  inFeed: boolean;
+  isFirst: boolean;
+}
+
+/** Counts the <video> elements made and remembers the first one. */
+async function watchVideos(page: Page) {
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.privacyContract', 'true');
+    const w = window as unknown as { madeVideos: HTMLVideoElement[] };
+    w.madeVideos = [];
+    const createElement = Document.prototype.createElement;
+    Document.prototype.createElement = function (
+      this: Document,
+      tag: string,
+      options?: ElementCreationOptions,
+    ) {
+      const element = createElement.call(this, tag, options);
+      if (element instanceof HTMLVideoElement) w.madeVideos.push(element);
+      return element;
+    } as typeof Document.prototype.createElement;
+  });
+}
+
+/** The videos holding a source, as the user would see them. */
+function shown(page: Page): Promise<Shown[]> {
+  return page.evaluate(() => {
+    const first = (window as unknown as { madeVideos: HTMLVideoElement[] }).madeVideos[0];
+    return Array.from(document.querySelectorAll('video'))
+      .filter((v) => v.hasAttribute('src'))
+      .map((v) => {
+        const r = v.getBoundingClientRect();
+        return {
+          src: v.getAttribute('src'),
+          paused: v.paused,
+          muted: v.muted,
+          currentTime: v.currentTime,
+          rect: { x: r.x, y: r.y, width: r.width, height: r.height },
+          inFeed: v.closest('[data-testid="video-view"]') !== null,
+          isFirst: v === first,
+        };
+      });
+  });
+}
+
+async function playingOne(page: Page): Promise<Shown> {
+  await expect
+    .poll(async () => {
+      const list = await shown(page);
+      return list.length === 1 && !list[0]?.paused && (list[0]?.currentTime ?? 0) > 0.2;
+    })
+    .toBe(true);
+  return (await shown(page))[0] as Shown;
+}
+
+test('video 0 plays before the app has run, where the feed shows it; the feed then holds that same element', async ({
+  page,
+}, testInfo) => {
+  await watchVideos(page);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(BUNDLE, async (route) => {
+    await held;
+    await route.continue();
+  });
+  // The load event waits for the held bundle.
+  await page.goto('main', { waitUntil: 'commit' });
+
+  const early = await playingOne(page);
+  expect(early.src).toMatch(/\/api\/video\?videoId=v001$/);
+  expect(early.isFirst).toBe(true);
+  expect(early.inFeed).toBe(false);
+  // Over the feed's area (780 less the 44 high bottom bar), the picture at its top.
+  expect(early.rect).toEqual({ x: 0, y: 0, width: 360, height: 736 });
+  await expect(page.getByTestId('video-view')).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('before-the-app.png') });
+
+  release();
+  await expect(page.getByTestId('video-view').first()).toBeVisible();
+  const taken = await playingOne(page);
+  // The 9:16 stream's box at the same top, the screen's width.
+  expect(taken).toMatchObject({
+    src: early.src,
+    isFirst: true,
+    inFeed: true,
+    rect: { x: 0, y: 0, width: 360, height: 640 },
+  });
+  // Sound as the browser allows: muted playback comes with the unmute offer.
+  await expect(page.getByRole('button', { name: '打开声音' })).toHaveCount(taken.muted ? 1 : 0);
+  expect(
+    await page.evaluate(() => (window as unknown as { madeVideos: unknown[] }).madeVideos.length),
+  ).toBeLessThanOrEqual(3);
+  await page.screenshot({ path: testInfo.outputPath('feed-took-over.png') });
+});
+
+test("the app's own first-window request is answered from the browser's cache, with its log lines", async ({
+  page,
+}) => {
+  await watchVideos(page);
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  const streams: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/video?'))
+      streams.push(new URL(request.url()).searchParams.get('videoId') ?? '');
+  });
+  await page.goto('main');
+  const first = await playingOne(page);
+  expect(first).toMatchObject({ isFirst: true, inFeed: true });
+
+  const reads = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/api/recommend?userId=0&type=ent&begin=0&offset=10'))
+      .map((e) => ({
+        by: (e as PerformanceResourceTiming).initiatorType,
+        bytes: (e as PerformanceResourceTiming).transferSize,
+      })),
+  );
+  expect(reads).toContainEqual({ by: 'xmlhttprequest', bytes: 0 });
+  expect(lines).toContain(
+    `url=${new URL('api/recommend?userId=0&type=ent&begin=0&offset=10', page.url()).href}`,
+  );
+  expect(lines.some((line) => line.startsWith('response={"data":'))).toBe(true);
+  // Only video 0's stream has been asked for, by the one element that plays it.
+  expect(new Set(streams)).toEqual(new Set(['v001']));
+});
+
+test('a page opened by address over the feed starts no early video', async ({ page }) => {
+  await watchVideos(page);
+  await page.goto('search');
+  await expect(page.getByText('搜索').first()).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(await shown(page)).toEqual([]);
+});
