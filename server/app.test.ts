@@ -18,6 +18,7 @@ beforeAll(async () => {
   writeFileSync(path.join(appDir, 'index.html'), INDEX);
   writeFileSync(path.join(appDir, 'assets', 'index-Bq3xZ_9k.js'), 'console.log(1)');
   writeFileSync(path.join(appDir, 'assets', 'images', 'header_0.jpg'), 'jpeg');
+  writeFileSync(path.join(appDir, 'boot.js'), 'void 0');
   service = await startService(dataDir, { appDir, origins: [APP_ORIGIN] });
 });
 afterAll(async () => {
@@ -51,6 +52,10 @@ describe('the built app', () => {
     const picture = await inject('/assets/images/header_0.jpg');
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['cache-control']).not.toMatch(/immutable/);
+    // An unhashed script must match the bundle the page loads: revalidated every time.
+    const boot = await inject('/boot.js');
+    expect(boot.statusCode).toBe(200);
+    expect(boot.headers['cache-control']).toBe('no-cache');
   });
 
   it.each([

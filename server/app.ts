@@ -43,8 +43,9 @@ const HASHED_ASSET = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(js|css|mjs|woff2?|svg|
 
 function appCacheControl(filePath: string): string {
   const posix = filePath.split(path.sep).join('/');
-  if (posix.endsWith('/index.html')) return 'no-cache';
   if (HASHED_ASSET.test(posix)) return 'public, max-age=31536000, immutable';
+  // Unhashed scripts (the boot script) talk to the current bundle: revalidate them like the page itself.
+  if (posix.endsWith('/index.html') || /\.(m?js|webmanifest)$/.test(posix)) return 'no-cache';
   return 'public, max-age=3600';
 }
 
