@@ -32,49 +32,68 @@ function checkWindow({ begin, offset }: WindowQuery) {
 }
 
 /**
- * Feed replies are the hot path: each record is serialised once, in schema order, and a reply is
- * assembled from those pieces. The output is exactly what the reply schema would produce.
+ * Feed replies are the hot path: each record is serialised and UTF-8 encoded once, in schema order,
+ * and a reply is assembled from those bytes, so no request measures or encodes the (mostly Chinese)
+ * text again. The output is exactly what the reply schema would produce.
  */
-function recordJson(record: VideoRecord): string {
-  return JSON.stringify({
-    videoId: record.videoId,
-    time: record.time,
-    title: record.title,
-    summary: record.summary,
-    type: record.type,
-    tags: record.tags,
-    hot: record.hot,
-  });
+function recordBytes(record: VideoRecord): Buffer {
+  return Buffer.from(
+    JSON.stringify({
+      videoId: record.videoId,
+      time: record.time,
+      title: record.title,
+      summary: record.summary,
+      type: record.type,
+      tags: record.tags,
+      hot: record.hot,
+    }),
+  );
 }
 
-function replyJson(query: WindowQuery, pieces: readonly string[]): string {
-  const head = `{"data":{"type":${JSON.stringify(query.type)},"begin":${query.begin},"offset":${query.offset}`;
-  return `${head},"videoList":[${pieces.join(',')}]}}`;
+const COMMA = Buffer.from(',');
+const TAIL = Buffer.from(']}}');
+
+function replyBytes(query: WindowQuery, pieces: readonly Buffer[]): Buffer {
+  const head = Buffer.from(
+    `{"data":{"type":${JSON.stringify(query.type)},"begin":${query.begin},"offset":${query.offset},"videoList":[`,
+  );
+  const parts: Buffer[] = [head];
+  let size = head.length + TAIL.length;
+  pieces.forEach((piece, i) => {
+    if (i > 0) {
+      parts.push(COMMA);
+      size += 1;
+    }
+    parts.push(piece);
+    size += piece.length;
+  });
+  parts.push(TAIL);
+  return Buffer.concat(parts, size);
 }
 
 /** The window [begin, offset) of a list; past its end the window is simply short or empty. */
-function clip(list: readonly string[], { begin, offset }: WindowQuery): readonly string[] {
+function clip(list: readonly Buffer[], { begin, offset }: WindowQuery): readonly Buffer[] {
   return list.slice(begin, offset);
 }
 
 /** The recommend feed never runs dry: position k is the catalogue's video k modulo its length. */
-function wrap(list: readonly string[], { begin, offset }: WindowQuery): string[] {
-  const out: string[] = [];
+function wrap(list: readonly Buffer[], { begin, offset }: WindowQuery): Buffer[] {
+  const out: Buffer[] = [];
   if (list.length === 0) return out;
-  for (let k = begin; k < offset; k++) out.push(list[k % list.length] as string);
+  for (let k = begin; k < offset; k++) out.push(list[k % list.length] as Buffer);
   return out;
 }
 
 export const feedRoutes: FastifyPluginAsync<FeedsOptions> = async (app, { catalogue }) => {
-  const all = catalogue.videoRecords.map(recordJson);
-  const express = catalogue.express.map(recordJson);
-  const byType = new Map<string, string[]>();
+  const all = catalogue.videoRecords.map(recordBytes);
+  const express = catalogue.express.map(recordBytes);
+  const byType = new Map<string, Buffer[]>();
   for (const record of catalogue.videoRecords) {
     const list = byType.get(record.type) ?? [];
-    list.push(recordJson(record));
+    list.push(recordBytes(record));
     byType.set(record.type, list);
   }
-  const send = (reply: FastifyReply, json: string) =>
+  const send = (reply: FastifyReply, json: Buffer) =>
     reply.type('application/json; charset=utf-8').send(json);
 
   const routeOptions = {
@@ -88,17 +107,17 @@ export const feedRoutes: FastifyPluginAsync<FeedsOptions> = async (app, { catalo
     // The first window is read twice at start (the page's boot script, then the app itself): let
     // the browser answer the second from its cache. A window never changes while the service runs.
     if (request.query.begin === 0) reply.header('cache-control', FIRST_WINDOW_CACHE);
-    return send(reply, replyJson(request.query, wrap(all, request.query)));
+    return send(reply, replyBytes(request.query, wrap(all, request.query)));
   });
 
   app.get<{ Querystring: WindowQuery }>('/explore', routeOptions, async (request, reply) => {
     checkWindow(request.query);
-    return send(reply, replyJson(request.query, clip(byType.get(request.query.type) ?? [], request.query)));
+    return send(reply, replyBytes(request.query, clip(byType.get(request.query.type) ?? [], request.query)));
   });
 
   // One news-flash list for everyone; "type" is echoed, not used to filter.
   app.get<{ Querystring: WindowQuery }>('/express', routeOptions, async (request, reply) => {
     checkWindow(request.query);
-    return send(reply, replyJson(request.query, clip(express, request.query)));
+    return send(reply, replyBytes(request.query, clip(express, request.query)));
   });
 };
