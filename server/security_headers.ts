@@ -49,9 +49,10 @@ const plugin: FastifyPluginAsync<{ defaults: HelmetOptions }> = async (app, { de
       route.config.securityHeaderList = helmetHeaders({ ...defaults, ...own } as HelmetOptions);
   });
 
+  // Set on the reply, not the raw response: Node then checks each header once, when it is written.
   app.addHook('onRequest', (request, reply, done) => {
     const list = request.routeOptions.config.securityHeaderList ?? base;
-    for (const [name, value] of list) reply.raw.setHeader(name, value);
+    for (const [name, value] of list) reply.header(name, value);
     done();
   });
 };
