@@ -109,6 +109,33 @@ describe('feed windows', () => {
   });
 });
 
+describe('reply bytes', () => {
+  it('are the JSON of the reply itself, with its byte length, and stay right once many windows were served', async () => {
+    const urls = [
+      '/api/recommend?userId=0&type=ent&begin=0&offset=10',
+      '/api/recommend?type=%E4%BD%A0%22%5C&begin=3&offset=9',
+      '/api/explore?type=ent&begin=0&offset=10',
+      '/api/express?type=ent&begin=0&offset=10',
+    ];
+    const first: string[] = [];
+    for (const url of urls) {
+      const res = await service.app.inject({ method: 'GET', url });
+      expect(res.body).toBe(JSON.stringify(JSON.parse(res.body)));
+      expect(Number(res.headers['content-length'])).toBe(Buffer.byteLength(res.body));
+      first.push(res.body);
+    }
+    expect((JSON.parse(first[1] ?? '') as { data: { type: string } }).data.type).toBe('你"\\');
+    for (let k = 0; k < 600; k++) await get(`/api/recommend?type=ent&begin=${k}&offset=${k + 1}`);
+    for (const [i, url] of urls.entries()) {
+      expect((await service.app.inject({ method: 'GET', url })).body).toBe(first[i]);
+    }
+    const far = (await get('/api/recommend?type=ent&begin=599&offset=600')).body.data as {
+      videoList: Array<{ videoId: string }>;
+    };
+    expect(ids(far.videoList)).toEqual([allIds[599 % N]]);
+  });
+});
+
 describe('record shapes', () => {
   it('gives every video exactly the seven members, all strings, as in the manifest', async () => {
     const byId = new Map([...manifest.videos, ...manifest.express].map((v) => [v.videoId, pickRecord(v)]));

@@ -84,6 +84,28 @@ function wrap(list: readonly Buffer[], { begin, offset }: WindowQuery): Buffer[]
   return out;
 }
 
+// Windows never change while the service runs; most readers ask for the same few (the first ones).
+const CACHED_WINDOWS = 256;
+
+/** The replies last built, by route and window; the oldest is dropped when full. */
+class ReplyCache {
+  private readonly replies = new Map<string, Buffer>();
+
+  get(route: string, query: WindowQuery, build: () => Buffer): Buffer {
+    const key = `${route} ${query.begin} ${query.offset} ${query.type}`;
+    let reply = this.replies.get(key);
+    if (!reply) {
+      reply = build();
+      if (this.replies.size >= CACHED_WINDOWS) {
+        const oldest = this.replies.keys().next().value;
+        if (oldest !== undefined) this.replies.delete(oldest);
+      }
+      this.replies.set(key, reply);
+    }
+    return reply;
+  }
+}
+
 export const feedRoutes: FastifyPluginAsync<FeedsOptions> = async (app, { catalogue }) => {
   const all = catalogue.videoRecords.map(recordBytes);
   const express = catalogue.express.map(recordBytes);
@@ -93,6 +115,7 @@ export const feedRoutes: FastifyPluginAsync<FeedsOptions> = async (app, { catalo
     list.push(recordBytes(record));
     byType.set(record.type, list);
   }
+  const cache = new ReplyCache();
   const send = (reply: FastifyReply, json: Buffer) =>
     reply.type('application/json; charset=utf-8').send(json);
 
@@ -107,17 +130,29 @@ export const feedRoutes: FastifyPluginAsync<FeedsOptions> = async (app, { catalo
     // The first window is read twice at start (the page's boot script, then the app itself): let
     // the browser answer the second from its cache. A window never changes while the service runs.
     if (request.query.begin === 0) reply.header('cache-control', FIRST_WINDOW_CACHE);
-    return send(reply, replyBytes(request.query, wrap(all, request.query)));
+    const { query } = request;
+    return send(
+      reply,
+      cache.get('recommend', query, () => replyBytes(query, wrap(all, query))),
+    );
   });
 
   app.get<{ Querystring: WindowQuery }>('/explore', routeOptions, async (request, reply) => {
     checkWindow(request.query);
-    return send(reply, replyBytes(request.query, clip(byType.get(request.query.type) ?? [], request.query)));
+    const { query } = request;
+    return send(
+      reply,
+      cache.get('explore', query, () => replyBytes(query, clip(byType.get(query.type) ?? [], query))),
+    );
   });
 
   // One news-flash list for everyone; "type" is echoed, not used to filter.
   app.get<{ Querystring: WindowQuery }>('/express', routeOptions, async (request, reply) => {
     checkWindow(request.query);
-    return send(reply, replyBytes(request.query, clip(express, request.query)));
+    const { query } = request;
+    return send(
+      reply,
+      cache.get('express', query, () => replyBytes(query, clip(express, query))),
+    );
   });
 };
