@@ -26,4 +26,20 @@ describe('BatchedLogStream', () => {
       removeDir(dir);
     }
   });
+
+  it('keeps multi-byte text and lines longer than a batch whole and in order', () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'log');
+    const fd = openSync(file, 'w');
+    try {
+      const stream = new BatchedLogStream(fd, 1000, 64);
+      const lines = ['{"msg":"短视频"}\n', `{"msg":"${'长'.repeat(40)}"}\n`, '{"n":1}\n', '{"msg":"好"}\n'];
+      for (const line of lines) stream.write(line);
+      stream.flush();
+      expect(readFileSync(file, 'utf8')).toBe(lines.join(''));
+    } finally {
+      closeSync(fd);
+      removeDir(dir);
+    }
+  });
 });
