@@ -10,6 +10,9 @@ describe('readSettings', () => {
       appDir: './dist',
       origins: [],
       logLevel: 'info',
+      databaseUrl: null,
+      pool: { max: 10, connectTimeoutS: 5 },
+      redisUrl: null,
     });
   });
 
@@ -21,6 +24,10 @@ describe('readSettings', () => {
       APP_DIR: '',
       APP_ORIGINS: 'https://app.example.com/, capacitor://localhost',
       LOG_LEVEL: 'warn',
+      DATABASE_URL: 'postgresql://lumaro:pw@db.internal:5432/lumaro',
+      DATABASE_POOL_MAX: '4',
+      DATABASE_CONNECT_TIMEOUT: '3',
+      REDIS_URL: 'rediss://cache.internal:6380/0',
     });
     expect(settings).toEqual({
       host: '0.0.0.0',
@@ -29,6 +36,9 @@ describe('readSettings', () => {
       appDir: null,
       origins: ['https://app.example.com', 'capacitor://localhost'],
       logLevel: 'warn',
+      databaseUrl: 'postgresql://lumaro:pw@db.internal:5432/lumaro',
+      pool: { max: 4, connectTimeoutS: 3 },
+      redisUrl: 'rediss://cache.internal:6380/0',
     });
   });
 
@@ -38,6 +48,11 @@ describe('readSettings', () => {
     [{ PORT: '-1' }, /PORT/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ APP_ORIGINS: 'https://ok.example,not an origin' }, /not an origin/],
+    [{ DATABASE_URL: 'mysql://db/lumaro' }, /DATABASE_URL must start with postgres:\/\/ or postgresql:\/\//],
+    [{ DATABASE_URL: 'db.internal/lumaro?password=secret' }, /^DATABASE_URL is not a URL$/],
+    [{ REDIS_URL: 'http://cache:6379' }, /REDIS_URL must start with redis:\/\//],
+    [{ DATABASE_POOL_MAX: '0' }, /DATABASE_POOL_MAX/],
+    [{ DATABASE_CONNECT_TIMEOUT: '2.5' }, /DATABASE_CONNECT_TIMEOUT/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

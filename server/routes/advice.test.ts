@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AdviceStore } from '../store/advice_store';
+import { SqliteAdviceStore } from '../store/sqlite_store';
 import { removeDir, startService, type TestService, tempDir } from '../test_support';
 
 const valid = { userId: '', advice: '画质很好，希望多一些宠物视频', email: 'viewer.one@example.com' };
@@ -14,12 +14,12 @@ function post(service: TestService, payload: unknown, extra: { remoteAddress?: s
   });
 }
 
-function storedRows(dataDir: string) {
-  const store = AdviceStore.open(dataDir, { readonly: true });
+async function storedRows(dataDir: string) {
+  const store = SqliteAdviceStore.open(dataDir, { readonly: true });
   try {
-    return store.list();
+    return await store.list();
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
@@ -60,7 +60,7 @@ describe('feedback validation', () => {
     const res = await post(service, payload);
     expect(res.statusCode).toBe(400);
     expect(Object.keys(res.json())).toEqual(['error']);
-    expect(storedRows(dataDir)).toEqual([]);
+    expect(await storedRows(dataDir)).toEqual([]);
   });
 
   it('refuses a body over 4 KB (413) and a body that is not JSON (415)', async () => {
@@ -70,7 +70,7 @@ describe('feedback validation', () => {
     const form = await post(service, 'advice=hi', { type: 'application/x-www-form-urlencoded' });
     expect(form.statusCode).toBe(415);
     expect(typeof form.json().error).toBe('string');
-    expect(storedRows(dataDir)).toEqual([]);
+    expect(await storedRows(dataDir)).toEqual([]);
   });
 
   it.each([
@@ -86,7 +86,11 @@ describe('feedback validation', () => {
     expect(res.statusCode).toBe(200);
     const id = res.json().data.id;
     expect(Number.isInteger(id)).toBe(true);
-    expect(storedRows(dataDir).find((row) => row.id === id)).toMatchObject({ advice, email, userId: '' });
+    expect((await storedRows(dataDir)).find((row) => row.id === id)).toMatchObject({
+      advice,
+      email,
+      userId: '',
+    });
   });
 });
 
@@ -106,7 +110,7 @@ describe('feedback storage', () => {
       expect(second.json()).toEqual({ data: { id: 2 } });
       await two.close();
 
-      const rows = storedRows(dataDir);
+      const rows = await storedRows(dataDir);
       expect(rows.map((r) => [r.id, r.userId, r.advice, r.email])).toEqual([
         [2, 'test', '第二条', 'b@c.de'],
         [1, valid.userId, valid.advice, valid.email],
@@ -143,7 +147,7 @@ describe('feedback rate limit', () => {
         remoteAddress: '10.0.0.1',
       });
       expect(feed.statusCode).toBe(200);
-      expect(storedRows(dataDir)).toHaveLength(4);
+      expect(await storedRows(dataDir)).toHaveLength(4);
     } finally {
       await service.close();
       removeDir(dataDir);

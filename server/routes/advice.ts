@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { badRequest } from '../errors';
-import type { AdviceStore } from '../store/advice_store';
+import type { AdviceStore } from '../store/store';
 import {
   ADVICE_BODY_LIMIT,
   ADVICE_MAX,
@@ -42,8 +42,8 @@ export const adviceRoutes: FastifyPluginAsync<AdviceOptions> = async (app, { sto
         throw badRequest(`userId must NOT have more than ${USER_ID_MAX} characters`);
       if (advice.length > ADVICE_MAX)
         throw badRequest(`advice must NOT have more than ${ADVICE_MAX} characters`);
-      // Synchronous and durable (WAL, synchronous FULL): the id exists on disk before the reply goes out.
-      const id = store.add({ userId, advice, email });
+      // Resolves only once the row is committed, so an acknowledged id survives a crash.
+      const id = await store.add({ userId, advice, email });
       request.log.info({ adviceId: id }, 'feedback stored');
       return { data: { id } };
     },
