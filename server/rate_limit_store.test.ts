@@ -56,6 +56,25 @@ describeWith([redisMissing], 'rate limits through Redis', () => {
     expect((await post(b, '10.1.0.2')).statusCode).toBe(200);
   });
 
+  it('holds the ceiling for all senders across instances, refused posts not counting', async () => {
+    const limits = { advicePerMinute: 3, adviceTotalPerMinute: 4 };
+    const a = await start({ redisUrl: redis.url, limits });
+    const b = await start({ redisUrl: redis.url, limits });
+    const bad = await a.app.inject({
+      method: 'POST',
+      url: '/api/advice',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ ...valid, email: 'not an address' }),
+      remoteAddress: '10.4.0.9',
+    });
+    expect(bad.statusCode).toBe(400);
+    const statuses: number[] = [];
+    for (const [i, service] of [a, b, a, b, a, b].entries()) {
+      statuses.push((await post(service, `10.4.0.${i + 1}`)).statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
+  });
+
   it('keeps answering while Redis is away, counting in-process, and shares again once it is back', async () => {
     const log = logged();
     const service = await start({ redisUrl: redis.url, logger: log.logger });

@@ -106,11 +106,12 @@ class FallbackStore implements CounterStore {
   }
 
   child(routeOptions: RouteParams): CounterStore {
-    // Limiters made with createRateLimit have no route; they are told apart by their group.
+    // Limiters made with createRateLimit have no route: their own group or limits keep their keys apart.
     const route = routeOptions.routeInfo ?? {};
+    const name = routeOptions.groupId ?? `${String(routeOptions.max)}/${String(routeOptions.timeWindow)}`;
     const routeInfo =
       route.url === undefined
-        ? { method: 'limiter', url: `:${String(routeOptions.groupId ?? '')}` }
+        ? { method: 'limiter', url: `:${String(name)}` }
         : { method: route.method, url: route.url };
     return new FallbackStore(
       this.link,
