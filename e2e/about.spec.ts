@@ -15,7 +15,7 @@ test('the version row reads "1.0" on the first frame, then the app version by it
     const seen: string[] = [];
     (window as unknown as { versionsSeen: string[] }).versionsSeen = seen;
     new MutationObserver(() => {
-      const label = [...document.querySelectorAll('span')].find((el) => el.textContent === '当前版本');
+      const label = Array.from(document.querySelectorAll('span')).find((el) => el.textContent === '当前版本');
       const value = label?.parentElement?.lastElementChild?.textContent;
       if (value && seen.at(-1) !== value) seen.push(value);
     }).observe(document, { subtree: true, childList: true, characterData: true });
