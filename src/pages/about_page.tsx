@@ -1,4 +1,8 @@
-import { Bold, ChevronRight, Fingerprint, type LucideIcon, Menu } from 'lucide-react';
+import type { LucideIcon } from 'lucide-react';
+import Bold from 'lucide-react/icons/bold';
+import ChevronRight from 'lucide-react/icons/chevron-right';
+import Fingerprint from 'lucide-react/icons/fingerprint-pattern';
+import Menu from 'lucide-react/icons/menu';
 import { type ReactElement, useEffect, useState } from 'react';
 import { Url } from '../common/api';
 import { AppColors, MyTextStyles } from '../common/styles';

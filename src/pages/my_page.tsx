@@ -1,4 +1,7 @@
-import { AtSign, ChevronRight, CircleQuestionMark, type LucideIcon } from 'lucide-react';
+import type { LucideIcon } from 'lucide-react';
+import AtSign from 'lucide-react/icons/at-sign';
+import ChevronRight from 'lucide-react/icons/chevron-right';
+import CircleQuestionMark from 'lucide-react/icons/circle-question-mark';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { loginUserModel } from '../common/api';
 import { AppColors } from '../common/styles';

@@ -1,4 +1,4 @@
-import { ArrowLeft } from 'lucide-react';
+import ArrowLeft from 'lucide-react/icons/arrow-left';
 import { AppColors } from '../common/styles';
 import { navigator } from '../platform/navigator';
 import styles from './back_bar_widget.module.css';
