@@ -58,6 +58,8 @@ export function describeWith(missing: Array<string | null>, name: string, body: 
       });
     });
   } else {
+    // The default reporter names no skipped test, so the reason is also printed.
+    console.warn(`skipped: ${name}: ${reasons.join('; ')}`);
     describe.skip(`${name} (skipped: ${reasons.join('; ')})`, () => body());
   }
 }
