@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import type { ComponentProps, ComponentType } from 'react';
 import { lazyPage } from '../platform/navigator';
 import styles from './load_retry_widget.module.css';
 
@@ -14,10 +14,10 @@ export function LoadRetryWidget({ onRetry }: { onRetry: () => void }) {
 }
 
 /** A page of the app loaded on first use, with the retry line should its code fail to load. */
-export function lazyAppPage<
-  M extends Record<K, ComponentType<P>>,
-  K extends keyof M & string,
-  P extends object = object,
->(load: () => Promise<M>, name: K): ComponentType<P> {
-  return lazyPage<M, K, P>(load, name, { failed: (retry) => <LoadRetryWidget onRetry={retry} /> });
+// biome-ignore lint/suspicious/noExplicitAny: a page of any props.
+export function lazyAppPage<M extends Record<K, ComponentType<any>>, K extends keyof M & string>(
+  load: () => Promise<M>,
+  name: K,
+): ComponentType<ComponentProps<M[K]>> {
+  return lazyPage(load, name, { failed: (retry) => <LoadRetryWidget onRetry={retry} /> });
 }

@@ -2,6 +2,7 @@
 // gives for it (with a retry that imports again) instead of an empty page.
 import {
   Component,
+  type ComponentProps,
   type ComponentType,
   type ErrorInfo,
   lazy,
@@ -33,12 +34,16 @@ class LoadBoundary extends Component<{ children: ReactNode; failed: () => ReactN
   }
 }
 
+// biome-ignore lint/suspicious/noExplicitAny: a page of any props.
+type AnyComponent = ComponentType<any>;
+
 /** A page component loaded on first use, from a module's named export. */
-export function lazyPage<
-  M extends Record<K, ComponentType<P>>,
-  K extends keyof M & string,
-  P extends object = object,
->(load: () => Promise<M>, name: K, opts: LazyPageOptions = {}): ComponentType<P> {
+export function lazyPage<M extends Record<K, AnyComponent>, K extends keyof M & string>(
+  load: () => Promise<M>,
+  name: K,
+  opts: LazyPageOptions = {},
+): ComponentType<ComponentProps<M[K]>> {
+  type P = ComponentProps<M[K]>;
   const make = () => lazy(() => load().then((module) => ({ default: module[name] as ComponentType<P> })));
   // React keeps a failed load's error; a retry needs a fresh lazy component.
   let Loaded = make();
