@@ -90,20 +90,21 @@ describe('clients that never finish', () => {
   it('keeps answering others while one address holds many unfinished requests', async () => {
     // The attacker comes from another loopback address, so the per-address cap is its alone.
     const attacker = '127.0.0.2';
-    const stopAt = Date.now() + 3 * TIMEOUT_MS;
+    let done = false;
     let attempts = 0;
-    const attacks: Promise<void>[] = [];
     const launch = async () => {
-      while (Date.now() < stopAt && attempts < 1500) {
+      while (!done && attempts < 3000) {
         attempts++;
         await raw(unfinishedBody, attacker);
       }
     };
-    for (let i = 0; i < 3 * PER_ADDRESS; i++) attacks.push(launch());
+    const attacks = Array.from({ length: 3 * PER_ADDRESS }, launch);
 
+    // Through at least two rounds of held requests timing out.
     const statuses: number[] = [];
     let mostOpen = 0;
-    while (Date.now() < stopAt) {
+    const until = Date.now() + 2.5 * TIMEOUT_MS;
+    while (statuses.length < 5 || Date.now() < until) {
       const res = await fetch(`http://127.0.0.1:${port}/api/explore_tab`);
       statuses.push(res.status);
       await res.arrayBuffer();
@@ -112,9 +113,9 @@ describe('clients that never finish', () => {
       );
       mostOpen = Math.max(mostOpen, open);
     }
+    done = true;
     await Promise.all(attacks);
     expect(attempts).toBeGreaterThan(3 * PER_ADDRESS);
-    expect(statuses.length).toBeGreaterThan(3);
     expect(statuses.every((status) => status === 200)).toBe(true);
     // The attacker's share and our own connection; a refused socket counts until it has closed.
     expect(mostOpen).toBeLessThan(PER_ADDRESS + 10);
