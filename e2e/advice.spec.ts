@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { AdviceStore } from '../server/store/advice_store';
+import { readSettings } from '../server/settings';
+import { openAdviceStoreForReading } from '../server/store/store';
 import { expect, type RunningService, startService, test } from './fixtures';
 
 const TOO_SHORT = '您的意见太短或者太长啦';
@@ -39,12 +40,15 @@ function adviceRequests(page: Page): string[] {
   return bodies;
 }
 
-function stored(service: RunningService) {
-  const store = AdviceStore.open(service.dataDir, { readonly: true });
+// Read back through the service's own store, configured as the service under test was.
+async function stored(service: RunningService) {
+  const settings = readSettings({ ...process.env, DATA_DIR: service.dataDir });
+  const store = await openAdviceStoreForReading(settings);
+  if (!store) return [];
   try {
-    return store.list();
+    return await store.list();
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
@@ -88,7 +92,7 @@ test('a valid form is thanked at the tap and on the reply, closes, and its row i
     { userId: '', advice, email: 'viewer.one+app@mail-box.example.com' },
   ]);
   expect(Object.keys(JSON.parse(sent[0]))).toEqual(['userId', 'advice', 'email']);
-  const row = stored(service).find((r) => r.advice === advice);
+  const row = (await stored(service)).find((r) => r.advice === advice);
   expect(row).toMatchObject({ userId: '', advice, email: 'viewer.one+app@mail-box.example.com' });
 });
 
