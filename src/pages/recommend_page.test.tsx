@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type LoopbackServer, type Reply, startLoopbackServer } from '../utils/loopback_server.mjs';
 import { stubMediaElements } from '../widgets/test_media';
@@ -108,10 +109,13 @@ async function renderFeed() {
   const { userModelList } = await import('../common/api');
   const main = registry.put(new controllers.MainPageController());
   const home = registry.put(new controllers.HomePageController());
+  // As the app renders it: effects run, are undone and run again at mount.
   const view = render(
-    <div style={{ height: 700 }}>
-      <RecommendPage />
-    </div>,
+    <StrictMode>
+      <div style={{ height: 700 }}>
+        <RecommendPage />
+      </div>
+    </StrictMode>,
   );
   const scroller = view.container.querySelector('[data-page-view]') as HTMLElement;
   let top = 0;
@@ -227,7 +231,9 @@ describe('RecommendPage', () => {
       next = [];
       const { unmount } = await renderFeed();
       unmount();
-      expect(early.drop).toHaveBeenCalled();
+      // Not at once: a StrictMode remount in the same turn keeps it.
+      expect(early.drop).not.toHaveBeenCalled();
+      await vi.waitFor(() => expect(early.drop).toHaveBeenCalled());
       expect(video.isConnected).toBe(false);
       // Its request is answered before the next test sets its replies.
       await vi.waitFor(() => expect(recommendRequests()).toHaveLength(1));
