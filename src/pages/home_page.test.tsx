@@ -24,10 +24,12 @@ const recommendRequests = () =>
   server.seen.filter((s) => s.method === 'GET' && s.url?.startsWith('/api/recommend'));
 
 beforeAll(async () => {
+  // The whole app is compiled once here, not inside the first test's time limit.
+  await import('../app');
   server = await startLoopbackServer(({ method }) =>
     method === 'OPTIONS' ? { status: 204, headers: cors } : firstWindow(),
   );
-});
+}, 60_000);
 
 afterAll(() => server.close());
 
