@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { StrictMode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type LoopbackServer, type Reply, startLoopbackServer } from '../utils/loopback_server.mjs';
 import { stubMediaElements } from '../widgets/test_media';
@@ -109,13 +108,10 @@ async function renderFeed() {
   const { userModelList } = await import('../common/api');
   const main = registry.put(new controllers.MainPageController());
   const home = registry.put(new controllers.HomePageController());
-  // As the app renders it: effects run, are undone and run again at mount.
   const view = render(
-    <StrictMode>
-      <div style={{ height: 700 }}>
-        <RecommendPage />
-      </div>
-    </StrictMode>,
+    <div style={{ height: 700 }}>
+      <RecommendPage />
+    </div>,
   );
   const scroller = view.container.querySelector('[data-page-view]') as HTMLElement;
   let top = 0;

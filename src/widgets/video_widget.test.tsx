@@ -137,7 +137,9 @@ describe('VideoWidget', () => {
     const el = videoElement();
     expect(el.getAttribute('src')).toBe(url);
     expect(el.loop).toBe(true);
-    expect(playCalls).toEqual([url]);
+    // Asked for this stream only (a StrictMode remount asks again), and playing.
+    expect(new Set(playCalls)).toEqual(new Set([url]));
+    expect(el.paused).toBe(false);
     expect(pauseSign()).toBeNull();
     expect(document.querySelector(`img[src="${Url.img}v003"]`)).not.toBeNull();
     expect(screen.getByText('@娱乐')).toBeInTheDocument();
