@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { type FakeStorageManager, installStorageManager } from '../test/storage_manager';
 
 // The four pages are features of their own; the home page here only shows that it lives on.
@@ -20,7 +21,14 @@ async function start() {
   vi.resetModules();
   history.replaceState(null, '', '/');
   const { MyApp } = await import('../app');
-  render(<MyApp />);
+  // Loaded here, so the app's own lazy import of the flow finds it at once.
+  await import('./privacy_consent');
+  // As in the entry: effects mount, unmount and mount again.
+  render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
   await screen.findByText('home page');
 }
 
