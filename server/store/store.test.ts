@@ -272,7 +272,14 @@ describeWith([postgresMissing], 'PostgreSQL feedback store, server side', () => 
     server.crashAndRestart();
     crashed = true;
     await Promise.all(writers);
-    await store.close().catch(() => undefined);
+    // A connection that died with the server fails once (unacknowledged); then the pool reconnects.
+    let again: number | null = null;
+    for (let attempt = 0; attempt < 3 && again === null; attempt++) {
+      again = await store.add(first).catch(() => null);
+    }
+    expect(again).not.toBeNull();
+    if (again !== null) acknowledged.push(again);
+    await store.close();
 
     const reader = await openAdviceStore({ dataDir: '', databaseUrl });
     try {
