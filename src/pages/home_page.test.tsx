@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type LoopbackServer, type Reply, startLoopbackServer } from '../utils/loopback_server.mjs';
-import { stubMediaElements } from '../widgets/test_media';
+import { type LoopbackServer, type Reply, startLoopbackServer } from '../test/loopback_server.mjs';
+import { stubMediaElements } from '../test/media_element';
 
 const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'content-type' };
 let server: LoopbackServer;

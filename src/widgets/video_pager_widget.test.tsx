@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoModel } from '../models/video_model';
-import { stubMediaElements } from './test_media';
+import { stubMediaElements } from '../test/media_element';
 import { VideoPagerWidget } from './video_pager_widget';
 
 function videos(count: number): VideoModel[] {
