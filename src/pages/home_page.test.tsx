@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type LoopbackServer, type Reply, startLoopbackServer } from '../test/loopback_server.mjs';
-import { stubMediaElements } from '../test/media_element';
+import { type MediaStub, stubMediaElements } from '../test/media_element';
 
 const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'content-type' };
 let server: LoopbackServer;
-let restoreMedia: () => void;
+let media: MediaStub;
 
 function firstWindow(): Reply {
   const videoList = Array.from({ length: 10 }, (_, i) => ({
@@ -34,14 +34,14 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.seen.length = 0;
   history.replaceState(null, '', '/');
-  restoreMedia = stubMediaElements();
+  media = stubMediaElements();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.stubEnv('VITE_ROOT_URL', `${server.origin}/api/`);
   vi.resetModules();
 });
 
 afterEach(() => {
-  restoreMedia();
+  media.restore();
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
 });

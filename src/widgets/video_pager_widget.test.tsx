@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoModel } from '../models/video_model';
-import { stubMediaElements } from '../test/media_element';
+import { type MediaStub, stubMediaElements } from '../test/media_element';
 import { VideoPagerWidget } from './video_pager_widget';
 
 function videos(count: number): VideoModel[] {
@@ -10,13 +10,13 @@ function videos(count: number): VideoModel[] {
   );
 }
 
-let restoreMedia: () => void;
+let media: MediaStub;
 beforeEach(() => {
-  restoreMedia = stubMediaElements();
+  media = stubMediaElements();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
-  restoreMedia();
+  media.restore();
   vi.restoreAllMocks();
 });
 
