@@ -5,6 +5,8 @@ export default defineConfig({
   plugins: [react()],
   test: {
     globals: true,
+    // A guard against hangs, not a speed check: eight suites may share this machine.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,

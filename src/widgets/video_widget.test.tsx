@@ -4,8 +4,9 @@ import { Url } from '../common/api';
 import { Application } from '../common/application';
 import { StopPlayEvent } from '../common/event';
 import { VideoModel } from '../models/video_model';
-import { _resetForTests } from '../platform/video_player';
+import { RECENT_MS, type VideoPool } from '../platform/video';
 import { type MediaStub, stubMediaElements } from '../test/media_element';
+import { freshVideoPool } from '../test/video_pool';
 import { drawnBox, VideoWidget, videoBox } from './video_widget';
 
 describe('box rule', () => {
@@ -82,7 +83,11 @@ async function deliverEvents() {
 
 const pauseSign = () => screen.queryByTestId('pause-sign');
 
+let pool: VideoPool;
+let wrapper: ReturnType<typeof freshVideoPool>['wrapper'];
+
 beforeEach(() => {
+  ({ pool, wrapper } = freshVideoPool());
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2026-11-03T18:20:00+08:00'));
   // A 360-wide phone; jsdom has no layout.
@@ -92,7 +97,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  _resetForTests();
+  pool.dispose();
   vi.useRealTimers();
   vi.restoreAllMocks();
   media.restore();
@@ -101,7 +106,7 @@ afterEach(() => {
 describe('VideoWidget', () => {
   it('logs its stream, requests play at once, loops, shows the poster until a frame is there', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    render(<VideoWidget video={video({ videoId: 'v003' })} />);
+    render(<VideoWidget video={video({ videoId: 'v003' })} />, { wrapper });
     const url = `${Url.video}v003`;
     expect(log).toHaveBeenCalledWith(`videoUril is ${url}`);
 
@@ -123,7 +128,7 @@ describe('VideoWidget', () => {
   });
 
   it('toggles on single taps, and a stop event pauses without the pause sign', async () => {
-    render(<VideoWidget video={video({ videoId: 'v001' })} />);
+    render(<VideoWidget video={video({ videoId: 'v001' })} />, { wrapper });
     const el = videoElement();
     await prepared(el, 360, 640);
     const box = screen.getByTestId('picture-box');
@@ -148,7 +153,7 @@ describe('VideoWidget', () => {
   });
 
   it('keeps a box that fills the view when the stream reports width 0', async () => {
-    render(<VideoWidget video={video({ videoId: 'v001' })} />);
+    render(<VideoWidget video={video({ videoId: 'v001' })} />, { wrapper });
     sizeView(360, 736);
     await prepared(videoElement(), 0, 0);
     const box = screen.getByTestId('picture-box');
@@ -156,13 +161,14 @@ describe('VideoWidget', () => {
   });
 
   it('after disposal during preparation, touches neither the released player nor the view', async () => {
-    const { unmount } = render(<VideoWidget video={video({ videoId: 'v001' })} />);
+    const { unmount } = render(<VideoWidget video={video({ videoId: 'v001' })} />, { wrapper });
     const el = videoElement();
     unmount();
-    // The player is let go a task later, once it is clear no remount wants it back.
-    await deliverEvents();
-    expect(el.hasAttribute('src')).toBe(false);
     expect(el.isConnected).toBe(false);
+    expect(el.paused).toBe(true);
+    // Its stream waits a moment for a remount, then goes.
+    vi.advanceTimersByTime(RECENT_MS);
+    expect(el.hasAttribute('src')).toBe(false);
     const error = vi.spyOn(console, 'error');
     await prepared(el, 360, 640);
     media.calls.pause.length = 0;
@@ -174,7 +180,7 @@ describe('VideoWidget', () => {
 
   it('without a videoId requests nothing and stays black, taps still flip the pause sign', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    render(<VideoWidget video={video({ videoId: undefined, title: '无编号' })} />);
+    render(<VideoWidget video={video({ videoId: undefined, title: '无编号' })} />, { wrapper });
     expect(document.querySelector('video')).toBeNull();
     expect(document.querySelector('img[src*="imgId"]')).toBeNull();
     expect(log).not.toHaveBeenCalled();
