@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { agreedEarlier } from '../test/consent';
 import { type LoopbackServer, type Reply, startLoopbackServer } from '../test/loopback_server.mjs';
 import { type MediaStub, stubMediaElements } from '../test/media_element';
 
@@ -36,6 +37,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.seen.length = 0;
   history.replaceState(null, '', '/');
+  agreedEarlier();
   media = stubMediaElements();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.stubEnv('VITE_ROOT_URL', `${server.origin}/api/`);
