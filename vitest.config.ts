@@ -5,7 +5,7 @@ export default defineConfig({
   plugins: [react()],
   test: {
     globals: true,
-    // A guard against hangs, not a speed check: eight suites may share this machine.
+    // A ceiling, not a wait: jsdom with user-event is slow on a busy machine.
     testTimeout: 20_000,
     projects: [
       {
