@@ -7,10 +7,9 @@ import { HomePageController, MainPageController } from '../common/page_controlle
 import type { VideoModel } from '../models/video_model';
 import { type AdRegistrationSettings, register } from '../platform/ad_sdk';
 import { logger } from '../platform/logger';
-import { PageView } from '../platform/page_view';
 import { find } from '../platform/registry';
 import { adopt, preload } from '../platform/video_player';
-import { VideoWidget } from '../widgets/video_widget';
+import { VideoPagerWidget } from '../widgets/video_pager_widget';
 
 /** What public/boot.js leaves for the app: the first video, started before the bundle ran. */
 interface EarlyVideo {
@@ -118,12 +117,5 @@ export const RecommendPage = observer(function RecommendPage() {
 
   const videoList: readonly VideoModel[] = homePageController.videoList.slice();
   logger.info(`video length ${videoList.length}`);
-  return (
-    <PageView
-      count={videoList.length}
-      initialPage={0}
-      onPageChanged={onPageChanged}
-      renderPage={(i) => <VideoWidget video={videoList[i]} />}
-    />
-  );
+  return <VideoPagerWidget videoList={videoList} initialPage={0} onPageChanged={onPageChanged} />;
 });
