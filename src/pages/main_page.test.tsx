@@ -52,9 +52,11 @@ describe('MainPage', () => {
     expect(builds).toEqual({ home: 2, explore: 0, express: 0, my: 1 });
   });
 
-  it('changes nothing on a tap on the selected item', () => {
+  it('changes nothing on a tap on the selected item', async () => {
     render(<MyApp />);
     fireEvent.click(screen.getByRole('button', { name: '发现' }));
+    // The page's code arrives first (a lazy chunk).
+    await screen.findByText('explore 1');
     const explore = body().firstElementChild;
     fireEvent.click(screen.getByRole('button', { name: '发现' }));
     expect(body().firstElementChild).toBe(explore);

@@ -1,13 +1,16 @@
 import { Observer } from 'mobx-react-lite';
-import { type ReactElement, useLayoutEffect, useState } from 'react';
+import { type ReactElement, Suspense, useLayoutEffect, useState } from 'react';
 import { MainPageController } from '../common/page_controller';
+import { lazyPage } from '../platform/navigator';
 import { put } from '../platform/registry';
 import { BottomBarWidget, bottomBarLabels } from '../widgets/bottom_bar_widget';
-import { ExplorePage } from './explore_page';
-import { ExpressPage } from './express_page';
 import { HomePage } from './home_page';
 import styles from './main_page.module.css';
 import { MyPage } from './my_page';
+
+// The first screen is the feed: the other top-level pages load when first shown.
+const ExplorePage = lazyPage(() => import('./explore_page'), 'ExplorePage');
+const ExpressPage = lazyPage(() => import('./express_page'), 'ExpressPage');
 
 export function MainPage() {
   const [controller] = useState(() => put(new MainPageController()));
@@ -32,7 +35,7 @@ export function MainPage() {
       <Observer>
         {() => (
           <main className={styles.body} aria-label={bottomBarLabels[controller.bottomBarIndex]}>
-            {getBody()}
+            <Suspense fallback={null}>{getBody()}</Suspense>
           </main>
         )}
       </Observer>

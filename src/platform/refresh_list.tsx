@@ -70,6 +70,8 @@ const PULL_MAX = 140;
 const RESISTANCE = 0.5;
 // The end counts as in view within this distance (sub-pixel scroll positions).
 const END_SLACK = 2;
+// Height of the footer under the content (see the style sheet).
+const FOOTER_HEIGHT = 56;
 
 export interface RefreshListProps {
   controller: RefreshController;
@@ -90,7 +92,14 @@ export interface RefreshTexts {
 
 type Drag = { x: number; y: number; axis: 'x' | 'y' | null; mode: 'down' | 'up' | null; pull: number };
 
-export function RefreshList({ controller, onRefresh, onLoading, children, texts, className }: RefreshListProps) {
+export function RefreshList({
+  controller,
+  onRefresh,
+  onLoading,
+  children,
+  texts,
+  className,
+}: RefreshListProps) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const callbacks = useRef({ onRefresh, onLoading });
@@ -117,12 +126,15 @@ export function RefreshList({ controller, onRefresh, onLoading, children, texts,
 
     const onScroll = () => {
       if (controller.phase !== 'idle' || controller.failed === 'load' || !filling()) return;
-      if (el.scrollTop + el.clientHeight >= el.scrollHeight - END_SLACK) startLoad();
+      // The end of the content is in view once the footer under it starts to show.
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - FOOTER_HEIGHT + END_SLACK) startLoad();
     };
     const onTouchStart = (e: TouchEvent) => {
       const touch = e.touches[0];
       drag =
-        e.touches.length === 1 && touch ? { x: touch.clientX, y: touch.clientY, axis: null, mode: null, pull: 0 } : null;
+        e.touches.length === 1 && touch
+          ? { x: touch.clientX, y: touch.clientY, axis: null, mode: null, pull: 0 }
+          : null;
     };
     const onTouchMove = (e: TouchEvent) => {
       const touch = e.touches[0];
@@ -204,9 +216,10 @@ export function RefreshList({ controller, onRefresh, onLoading, children, texts,
         <ScrollerContext.Provider value={scroller}>{children}</ScrollerContext.Provider>
         <Observer>
           {() => (
-            <>
+            // Always there, so the spinner shows in it the moment a load-more starts.
+            <div className={styles.footer}>
               {controller.phase === 'loading' && (
-                <div className={styles.footer} role="progressbar" aria-label={texts.loading}>
+                <div className={styles.running} role="progressbar" aria-label={texts.loading}>
                   <Spinner />
                 </div>
               )}
@@ -215,7 +228,7 @@ export function RefreshList({ controller, onRefresh, onLoading, children, texts,
                   {texts.retry}
                 </button>
               )}
-            </>
+            </div>
           )}
         </Observer>
       </div>

@@ -106,7 +106,11 @@ export const TabBar = observer(function TabBar({
       ))}
       <span
         className={styles.indicator}
-        style={{ width: indicator.width, transform: `translateX(${indicator.left}px)`, background: indicatorColor }}
+        style={{
+          width: indicator.width,
+          transform: `translateX(${indicator.left}px)`,
+          background: indicatorColor,
+        }}
         aria-hidden
       />
     </div>
