@@ -11,8 +11,16 @@ async function main() {
   process.on('exit', () => logStream.flush());
   const app = await buildService({
     dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    pool: settings.pool,
+    redisUrl: settings.redisUrl,
     appDir: settings.appDir,
     origins: settings.origins,
+    limits: {
+      advicePerMinute: settings.advicePerMinute ?? undefined,
+      adviceTotalPerMinute: settings.adviceTotalPerMinute ?? undefined,
+    },
+    trustProxy: settings.trustProxy ?? undefined,
     // Logs go to stderr so stdout carries only the line that says where we listen.
     logger: { level: settings.logLevel, stream: logStream },
   });

@@ -10,6 +10,12 @@ describe('readSettings', () => {
       appDir: './dist',
       origins: [],
       logLevel: 'info',
+      databaseUrl: null,
+      pool: { max: 10, connectTimeoutS: 5 },
+      redisUrl: null,
+      advicePerMinute: null,
+      adviceTotalPerMinute: null,
+      trustProxy: null,
     });
   });
 
@@ -21,6 +27,13 @@ describe('readSettings', () => {
       APP_DIR: '',
       APP_ORIGINS: 'https://app.example.com/, capacitor://localhost',
       LOG_LEVEL: 'warn',
+      DATABASE_URL: 'postgresql://lumaro:pw@db.internal:5432/lumaro',
+      DATABASE_POOL_MAX: '4',
+      DATABASE_CONNECT_TIMEOUT: '3',
+      REDIS_URL: 'rediss://cache.internal:6380/0',
+      ADVICE_PER_MINUTE: '5',
+      ADVICE_TOTAL_PER_MINUTE: '500',
+      TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,::1',
     });
     expect(settings).toEqual({
       host: '0.0.0.0',
@@ -29,6 +42,12 @@ describe('readSettings', () => {
       appDir: null,
       origins: ['https://app.example.com', 'capacitor://localhost'],
       logLevel: 'warn',
+      databaseUrl: 'postgresql://lumaro:pw@db.internal:5432/lumaro',
+      pool: { max: 4, connectTimeoutS: 3 },
+      redisUrl: 'rediss://cache.internal:6380/0',
+      advicePerMinute: 5,
+      adviceTotalPerMinute: 500,
+      trustProxy: '10.0.0.1,192.168.0.0/16,::1',
     });
   });
 
@@ -38,6 +57,15 @@ describe('readSettings', () => {
     [{ PORT: '-1' }, /PORT/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ APP_ORIGINS: 'https://ok.example,not an origin' }, /not an origin/],
+    [{ DATABASE_URL: 'mysql://db/lumaro' }, /DATABASE_URL must start with postgres:\/\/ or postgresql:\/\//],
+    [{ DATABASE_URL: 'db.internal/lumaro?password=secret' }, /^DATABASE_URL is not a URL$/],
+    [{ REDIS_URL: 'http://cache:6379' }, /REDIS_URL must start with redis:\/\//],
+    [{ DATABASE_POOL_MAX: '0' }, /DATABASE_POOL_MAX/],
+    [{ DATABASE_CONNECT_TIMEOUT: '2.5' }, /DATABASE_CONNECT_TIMEOUT/],
+    [{ ADVICE_PER_MINUTE: '0' }, /ADVICE_PER_MINUTE/],
+    [{ ADVICE_TOTAL_PER_MINUTE: '1.5' }, /ADVICE_TOTAL_PER_MINUTE/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.1,*' }, /TRUST_PROXY/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -1,4 +1,5 @@
 import { checkOrigins } from './origins';
+import { DEFAULT_CONNECT_TIMEOUT_S, DEFAULT_POOL_MAX, type PoolOptions } from './store/postgres_store';
 
 export interface Settings {
   host: string;
@@ -7,6 +8,39 @@ export interface Settings {
   appDir: string | null;
   origins: string[];
   logLevel: string;
+  /** Shared feedback database; null keeps feedback in SQLite under dataDir. */
+  databaseUrl: string | null;
+  pool: Required<PoolOptions>;
+  /** Redis holding the rate-limit counters all instances share; null counts in-process. */
+  redisUrl: string | null;
+  /** Feedback posts stored per address and minute, and from everyone per minute; null: the default. */
+  advicePerMinute: number | null;
+  adviceTotalPerMinute: number | null;
+  /** Reverse proxies whose X-Forwarded-For is believed; null: none. */
+  trustProxy: string | null;
+}
+
+function positiveInt(env: NodeJS.ProcessEnv, name: string): number | null {
+  const text = env[name]?.trim();
+  if (!text) return null;
+  if (!/^[0-9]+$/.test(text) || Number(text) < 1 || Number(text) > 1_000_000_000)
+    throw new Error(`${name} must be a whole number from 1, got "${text}"`);
+  return Number(text);
+}
+
+const ADDRESS_OR_RANGE = /^(?:[0-9.]+|[0-9A-Fa-f:.]+)(?:\/[0-9]{1,3})?$/;
+
+function readTrustProxy(text: string | undefined): string | null {
+  const list = (text ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  if (list.length === 0) return null;
+  for (const item of list) {
+    if (!ADDRESS_OR_RANGE.test(item) && !['loopback', 'linklocal', 'uniquelocal'].includes(item))
+      throw new Error(`TRUST_PROXY takes proxy addresses or CIDR ranges, got "${item}"`);
+  }
+  return list.join(',');
 }
 
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
@@ -21,7 +55,46 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   if (!LOG_LEVELS.has(logLevel)) throw new Error(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}`);
   const appDir = env.APP_DIR === undefined ? './dist' : env.APP_DIR.trim() || null;
   const origins = checkOrigins((env.APP_ORIGINS ?? '').split(',').filter((o) => o.trim() !== ''));
-  return { host, port, dataDir: env.DATA_DIR?.trim() || './data', appDir, origins, logLevel };
+  return {
+    host,
+    port,
+    dataDir: env.DATA_DIR?.trim() || './data',
+    appDir,
+    origins,
+    logLevel,
+    advicePerMinute: positiveInt(env, 'ADVICE_PER_MINUTE'),
+    adviceTotalPerMinute: positiveInt(env, 'ADVICE_TOTAL_PER_MINUTE'),
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
+    databaseUrl: readUrl(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
+    pool: {
+      max: readCount(env, 'DATABASE_POOL_MAX', DEFAULT_POOL_MAX),
+      connectTimeoutS: readCount(env, 'DATABASE_CONNECT_TIMEOUT', DEFAULT_CONNECT_TIMEOUT_S),
+    },
+    redisUrl: readUrl(env, 'REDIS_URL', ['redis:', 'rediss:']),
+  };
+}
+
+function readUrl(env: NodeJS.ProcessEnv, name: string, schemes: readonly string[]): string | null {
+  const text = env[name]?.trim();
+  if (!text) return null;
+  let scheme: string;
+  try {
+    scheme = new URL(text).protocol;
+  } catch {
+    // The value may hold a password: never echo it.
+    throw new Error(`${name} is not a URL`);
+  }
+  if (!schemes.includes(scheme)) throw new Error(`${name} must start with ${schemes.join('// or ')}//`);
+  return text;
+}
+
+function readCount(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!/^[0-9]+$/.test(text) || value < 1 || value > 10_000)
+    throw new Error(`${name} must be 1..10000, got "${text}"`);
+  return value;
 }
 
 /** The address as a URL, with IPv6 literals bracketed. */

@@ -24,6 +24,17 @@ export const AppColors = {
   whiteDim: argb(0x8affffff),
   /** Cards and summary boxes: white at 10 %. */
   surface: argb(0x1affffff),
+  /** The policy page's back arrow: white at 12 %. */
+  faintWhite: argb(0x1fffffff),
+  /** The feedback page's submit button. */
+  yellow: argb(0xffface15),
+  /** Border of the multi-line input. */
+  inputBorder: argb(0xffdedede),
+  /** Underline of a text field without the focus, and with it. */
+  underline: argb(0xffeeeeee),
+  underlineFocused: argb(0xff448aff),
+  /** Hairline dividers: grey at alpha 100. */
+  divider: argb(0x649e9e9e),
 } as const;
 
 export interface TextStyle extends CSSProperties {
