@@ -118,10 +118,13 @@ test('the grid loads windows from its count: first 0/10, the end 10/20 appended,
   await scrollToEnd(page);
   await expect.poll(() => first().length).toBe(2);
   expect(first()[1]).toMatchObject({ begin: 10, offset: 20 });
-  await scrollToEnd(page);
+  // Appended under the cards in view (mounted within the overscan below the end).
   await expect.poll(() => highestIndex(page)).toBeGreaterThanOrEqual(10);
-  // Asked once per arrival at the end, not once per scroll event.
-  expect(first().length).toBeLessThanOrEqual(3);
+  // Asked once for that arrival at the end, not once per scroll event.
+  expect(first().length).toBe(2);
+  await scrollToEnd(page);
+  await expect.poll(() => first().length).toBe(3);
+  await expect.poll(() => highestIndex(page)).toBeGreaterThanOrEqual(20);
   const loaded = first().length;
 
   await scrollerOf(page).evaluate((el) => {
@@ -207,7 +210,9 @@ test('with the service gone during a load-more the grid keeps its cards and show
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     // The ten cards stay: scrolled to the end, the last of them is there.
     expect(await highestIndex(page)).toBe(9);
-    console.log(await retry.boundingBox(), await scrollerOf(page).evaluate((el) => [el.scrollTop, el.clientHeight, el.scrollHeight, el.getBoundingClientRect().bottom]));
+    // In view, above the bottom bar, where the footer spinner was.
+    const line = await retry.boundingBox();
+    expect(line && line.y + line.height).toBeLessThanOrEqual(780 - 48);
     await page.screenshot({ path: 'test-results/explore-retry.png' });
 
     running = await startService(port);

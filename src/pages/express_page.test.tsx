@@ -118,6 +118,7 @@ describe('ExpressPage', () => {
     await act(async () => scrollTo(2400));
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(rows()).toHaveLength(10);
+    scrollTo(2000);
     await act(async () => scrollTo(2400));
     await screen.findByText('快讯19');
     expect(asked.map((p) => p.begin)).toEqual([0, 10, 10]);

@@ -1,4 +1,4 @@
-import { ChevronLeft } from 'lucide-react';
+import ChevronLeft from 'lucide-react/icons/chevron-left';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Url } from '../common/api';

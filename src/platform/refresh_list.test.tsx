@@ -64,6 +64,9 @@ describe('RefreshList', () => {
     expect(onLoading).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('progressbar', { name: 'loading' })).toBeInTheDocument();
     act(() => controller.loadComplete());
+    // Content that shrinks under a resting view moves the scroll back: no new arrival at the end.
+    scrollTo(1390);
+    expect(onLoading).toHaveBeenCalledTimes(1);
     scrollTo(1400);
     expect(onLoading).toHaveBeenCalledTimes(2);
   });

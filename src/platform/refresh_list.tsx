@@ -124,8 +124,13 @@ export function RefreshList({
       el.style.setProperty('--pull-progress', String(Math.min(Math.abs(pull) / PULL_TRIGGER, 1)));
     };
 
+    let lastTop = el.scrollTop;
     const onScroll = () => {
-      if (controller.phase !== 'idle' || controller.failed === 'load' || !filling()) return;
+      // Only a scroll towards the end brings it into view: content that shrinks under a
+      // resting view (the browser then moves the scroll back) does not ask again.
+      const forward = el.scrollTop > lastTop;
+      lastTop = el.scrollTop;
+      if (!forward || controller.phase !== 'idle' || controller.failed === 'load' || !filling()) return;
       // The end of the content is in view once the footer under it starts to show.
       if (el.scrollTop + el.clientHeight >= el.scrollHeight - FOOTER_HEIGHT + END_SLACK) startLoad();
     };
