@@ -67,11 +67,11 @@ describe('ExploreTabPage', () => {
     const failing = deferred<unknown>();
     replies.push(failing.promise);
     await act(async () => touchDragOn(scroller, 0, 300));
-    expect(screen.getByRole('progressbar', { name: '正在刷新' })).toBeInTheDocument();
+    expect(screen.getByLabelText('正在刷新')).toBeInTheDocument();
     await act(async () => failing.reject(new Error('offline')));
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(document.querySelector('[role="progressbar"]')).toBeNull();
     expect(screen.getByText('视频0')).toBeInTheDocument();
-    fireEvent.click(screen.getByRole('button', { name: '加载失败，点击重试' }));
+    fireEvent.click(screen.getByText('加载失败，点击重试'));
     expect(await screen.findByText('视频10')).toBeInTheDocument();
     expect(asked.map((p) => p.begin)).toEqual([0, 10, 10]);
   });

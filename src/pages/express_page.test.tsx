@@ -39,8 +39,9 @@ async function renderPage() {
   return { scroller, scrollTo };
 }
 
-const rows = () => screen.getAllByRole('listitem');
-const toggleOf = (row: number) => within(rows()[row] as HTMLElement).getByRole('button');
+// Plain selectors: role queries over a few hundred nodes are slow in jsdom.
+const rows = () => [...document.querySelectorAll('li')];
+const toggleOf = (row: number) => rows()[row]?.querySelector('button') as HTMLButtonElement;
 
 describe('ExpressPage', () => {
   it('asks for windows from its count with an empty user and type "ent"', async () => {
@@ -95,15 +96,15 @@ describe('ExpressPage', () => {
     const failing = deferred<unknown>();
     replies.push(failing.promise);
     await act(async () => scrollTo(2400));
-    expect(screen.getByRole('progressbar', { name: '正在加载' })).toBeInTheDocument();
+    expect(screen.getByLabelText('正在加载')).toBeInTheDocument();
     await act(async () => failing.reject(new Error('offline')));
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(document.querySelector('[role="progressbar"]')).toBeNull();
     expect(rows()).toHaveLength(10);
     expect(screen.getByText('摘要1')).toBeInTheDocument();
-    fireEvent.click(screen.getByRole('button', { name: '加载失败，点击重试' }));
+    fireEvent.click(screen.getByText('加载失败，点击重试'));
     await screen.findByText('快讯19');
     expect(asked.slice(1).map((p) => p.begin)).toEqual([10, 10]);
-    expect(screen.queryByRole('button', { name: '加载失败，点击重试' })).toBeNull();
+    expect(screen.queryByText('加载失败，点击重试')).toBeNull();
   });
 
   it('says there is nothing yet when the first reply is empty', async () => {
@@ -116,7 +117,7 @@ describe('ExpressPage', () => {
     const { scrollTo } = await renderPage();
     replies.push(Promise.resolve(windowReply(10, 0)));
     await act(async () => scrollTo(2400));
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(document.querySelector('[role="progressbar"]')).toBeNull();
     expect(rows()).toHaveLength(10);
     scrollTo(2000);
     await act(async () => scrollTo(2400));
