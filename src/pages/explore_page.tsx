@@ -1,4 +1,4 @@
-import { type ReactElement, useEffect, useState } from 'react';
+import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { Url } from '../common/api';
 import { AppColors } from '../common/styles';
 import { replyData } from '../models/json';
@@ -27,10 +27,14 @@ const unselectedLabel = { color: AppColors.whiteDim, fontSize: 16, fontWeight: 4
 export function ExplorePage() {
   const [tabs, setTabs] = useState<Tabs | null>(null);
 
+  // One request per state, also when StrictMode runs the effect twice; a reply after the
+  // page is gone is dropped.
+  const request = useRef<Promise<MyTabsModel> | null>(null);
   useEffect(() => {
     let disposed = false;
     function initTab() {
-      _getTabTitle()
+      request.current ??= _getTabTitle();
+      request.current
         .then((model) => {
           const records = model.tabList ?? [];
           if (disposed || records.length === 0) return;

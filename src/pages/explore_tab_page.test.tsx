@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VideoModel } from '../models/video_model';
-import { navigator } from '../platform/navigator';
+import { appNavigator } from '../platform/navigator';
 import { deferred } from '../test/deferred';
 import { stubImages } from '../test/image_stub';
 import { fakeScrollGeometry, touchDragOn } from '../test/scroll_geometry';
@@ -78,7 +78,7 @@ describe('ExploreTabPage', () => {
 
   it('opens the list page on a new list from the tapped card to the end', async () => {
     await renderGrid();
-    const push = vi.spyOn(navigator, 'push').mockResolvedValue(undefined);
+    const push = vi.spyOn(appNavigator, 'push').mockResolvedValue(undefined);
     fireEvent.click(screen.getByText('视频2'));
     const page = push.mock.calls[0]?.[0] as ReactElement<{ videoList: VideoModel[] }>;
     expect(page.props.videoList.map((v) => v.videoId)).toEqual([

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Url } from '../common/api';
 import { AppColors, MyTextStyles } from '../common/styles';
 import { replyData } from '../models/json';
@@ -7,7 +7,7 @@ import { VideoListModel, type VideoModel } from '../models/video_model';
 import { type ImageSize, imageSize } from '../platform/image_size';
 import { useInkRipple } from '../platform/ink';
 import { Masonry } from '../platform/masonry';
-import { navigator } from '../platform/navigator';
+import { appNavigator } from '../platform/navigator';
 import { RefreshController, useScroller } from '../platform/refresh_list';
 import { type Window, WindowedList } from '../platform/windowed_list';
 import { HttpUtil } from '../utils/http_util';
@@ -43,9 +43,14 @@ export function ExploreTabPage({ type }: { type: string }) {
     [list, refreshController],
   );
 
+  // One first load per state, also when StrictMode runs the effect twice.
+  const started = useRef(false);
   useEffect(() => {
     const detach = list.attach();
-    loadData(false);
+    if (!started.current) {
+      started.current = true;
+      loadData(false);
+    }
     return detach;
   }, [list, loadData]);
 
@@ -102,7 +107,7 @@ const Grid = observer(function Grid({ list }: { list: WindowedList<VideoModel> }
   );
 
   function openList(index: number) {
-    navigator.push(<VideoListPage videoList={videos.slice(index)} />);
+    appNavigator.push(<VideoListPage videoList={videos.slice(index)} />);
   }
 
   if (videos.length === 0 && list.inFlight > 0) return null;

@@ -1,7 +1,7 @@
 import ChevronLeft from 'lucide-react/icons/chevron-left';
 import { observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Url } from '../common/api';
 import { AppColors, MyTextStyles } from '../common/styles';
 import { replyData } from '../models/json';
@@ -45,9 +45,14 @@ export function ExpressPage() {
     [list, refreshController, expanded],
   );
 
+  // One first load per state, also when StrictMode runs the effect twice.
+  const started = useRef(false);
   useEffect(() => {
     const detach = list.attach();
-    _loadData(false);
+    if (!started.current) {
+      started.current = true;
+      _loadData(false);
+    }
     return detach;
   }, [list, _loadData]);
 

@@ -227,7 +227,9 @@ describe('RecommendPage', () => {
       next = [];
       const { unmount } = await renderFeed();
       unmount();
-      expect(early.drop).toHaveBeenCalled();
+      // Not at once: a StrictMode remount in the same turn keeps it.
+      expect(early.drop).not.toHaveBeenCalled();
+      await vi.waitFor(() => expect(early.drop).toHaveBeenCalled());
       expect(video.isConnected).toBe(false);
       // Its request is answered before the next test sets its replies.
       await vi.waitFor(() => expect(recommendRequests()).toHaveLength(1));

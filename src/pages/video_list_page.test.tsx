@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoModel } from '../models/video_model';
-import { navigator } from '../platform/navigator';
+import { appNavigator } from '../platform/navigator';
+import type { VideoPool } from '../platform/video';
 import { type Deferred, deferred } from '../test/deferred';
+import { freshVideoPool } from '../test/video_pool';
 import { HttpUtil } from '../utils/http_util';
 import { stubMediaElements } from '../widgets/test_media';
 import { VideoListPage } from './video_list_page';
@@ -13,6 +15,8 @@ let asked: Params[];
 let held: Array<Deferred<unknown>>;
 let lines: string[];
 let restoreMedia: () => void;
+let pool: VideoPool;
+let wrapper: ReturnType<typeof freshVideoPool>['wrapper'];
 
 const videos = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) =>
@@ -27,6 +31,7 @@ beforeEach(() => {
   asked = [];
   held = [];
   lines = [];
+  ({ pool, wrapper } = freshVideoPool());
   restoreMedia = stubMediaElements();
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
     lines.push(String(line));
@@ -39,12 +44,13 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
+  pool.dispose();
   restoreMedia();
   vi.restoreAllMocks();
 });
 
 function renderList(list: VideoModel[]) {
-  const view = render(<VideoListPage videoList={list} />);
+  const view = render(<VideoListPage videoList={list} />, { wrapper });
   const el = view.container.querySelector('[data-page-view]') as HTMLElement;
   let top = 0;
   Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => 700 });
@@ -111,7 +117,7 @@ describe('VideoListPage', () => {
 
   it('drops a reply that comes after it was closed, and its back button pops it', async () => {
     const list = videos(0, 10);
-    const pop = vi.spyOn(navigator, 'pop').mockReturnValue(true);
+    const pop = vi.spyOn(appNavigator, 'pop').mockReturnValue(true);
     const goTo = renderList(list);
     goTo(8);
     fireEvent.click(screen.getByRole('button', { name: '返回' }));

@@ -6,7 +6,7 @@ import { AppColors } from '../common/styles';
 import { replyData } from '../models/json';
 import { VideoListModel, type VideoModel } from '../models/video_model';
 import { logger } from '../platform/logger';
-import { navigator } from '../platform/navigator';
+import { appNavigator } from '../platform/navigator';
 import { setStatusBarStyle } from '../platform/status_bar';
 import { type Window, WindowedList } from '../platform/windowed_list';
 import { HttpUtil } from '../utils/http_util';
@@ -62,7 +62,7 @@ export const VideoListPage = observer(function VideoListPage({ videoList }: { vi
   function _getTopBarLayout() {
     return (
       <div className={styles.topBar}>
-        <button type="button" className={styles.back} aria-label="返回" onClick={() => navigator.pop()}>
+        <button type="button" className={styles.back} aria-label="返回" onClick={() => appNavigator.pop()}>
           <ChevronLeft size={24} color={AppColors.white} strokeWidth={2.5} absoluteStrokeWidth />
         </button>
       </div>

@@ -14,7 +14,7 @@ import { Application } from '../common/application';
 import { StopPlayEvent } from '../common/event';
 import type { VideoModel } from '../models/video_model';
 import { logger } from '../platform/logger';
-import { create, type Player, sound, type VideoSize } from '../platform/video_player';
+import { type Player, useVideoPool, type VideoSize } from '../platform/video';
 import { screenWidth } from '../utils/screen_utils';
 import { LikeGestureWidget } from './like_gesture_widget';
 import { VideoBottomBarWidget } from './video_bottom_bar_widget';
@@ -86,6 +86,8 @@ export function VideoWidget({ video }: VideoWidgetProps) {
   const [playing, setPlaying] = useState(false);
   const [box, setBox] = useState<VideoBox | null>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const pool = useVideoPool();
+  const { sound } = pool;
   const muted = useSyncExternalStore(sound.subscribe, () => sound.muted);
   const view = useViewSize(rootRef);
   const videoId = video.videoId;
@@ -110,7 +112,7 @@ export function VideoWidget({ video }: VideoWidgetProps) {
     if (videoId) {
       const url = Url.video + videoId;
       logger.info(`videoUril is ${url}`);
-      player = create(url);
+      player = pool.create(url);
       playerController.current = player;
       player.attach(hostRef.current);
       // Released with the player.
@@ -141,7 +143,7 @@ export function VideoWidget({ video }: VideoWidgetProps) {
       // The state of a disposed view is gone; a remount starts from scratch.
       playingRef.current = false;
     };
-  }, [videoId, _playOrPause]);
+  }, [pool, videoId, _playOrPause]);
 
   const player = playerController.current;
   const hasFrame = player?.hasFrame ?? false;
