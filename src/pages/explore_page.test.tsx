@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Url } from '../common/api';
+import { NavigatorRoot } from '../platform/navigator';
 import { deferred } from '../test/deferred';
 import { stubImages } from '../test/image_stub';
 import { HttpUtil } from '../utils/http_util';
@@ -30,10 +31,17 @@ const tabs = [
   { tag: 'game', tab: '游戏' },
 ];
 
+// The page as the app shows it: in a navigator entry.
+function renderPage() {
+  return render(
+    <NavigatorRoot routes={[{ name: '/explore', page: () => <ExplorePage /> }]} initialRoute="/explore" />,
+  );
+}
+
 describe('ExplorePage', () => {
   it('shows the tabs in reply order, the first selected, each grid on its own category', async () => {
     tabReply = Promise.resolve({ data: tabs });
-    render(<ExplorePage />);
+    renderPage();
     const labels = await screen.findAllByRole('tab');
     expect(labels.map((l) => l.textContent)).toEqual(['娱乐', '科技', '游戏']);
     expect(labels.map((l) => l.getAttribute('aria-selected'))).toEqual(['true', 'false', 'false']);
@@ -48,16 +56,16 @@ describe('ExplorePage', () => {
   ])('stays blank, with no tab bar, after %s', async (_name, reply) => {
     tabReply = reply();
     tabReply.catch(() => {});
-    const view = render(<ExplorePage />);
+    const view = renderPage();
     await act(async () => {});
     expect(screen.queryByRole('tablist')).toBeNull();
-    expect(view.container.querySelector('section')?.childElementCount).toBe(0);
+    expect(view.container.querySelector('section[aria-label="发现"]')?.childElementCount).toBe(0);
   });
 
   it('drops a reply that arrives after the page is gone', async () => {
     const late = deferred<unknown>();
     tabReply = late.promise;
-    const view = render(<ExplorePage />);
+    const view = renderPage();
     view.unmount();
     await act(async () => late.resolve({ data: tabs }));
     expect(grids).toEqual([]);

@@ -3,6 +3,8 @@ import { Url } from '../common/api';
 import { AppColors } from '../common/styles';
 import { replyData } from '../models/json';
 import { type MyTabModel, MyTabsModel } from '../models/tab_model';
+import { useRoute } from '../platform/navigator';
+import { setStatusBarStyle } from '../platform/status_bar';
 import { TabBar, TabController, TabView } from '../platform/tab_view';
 import { HttpUtil } from '../utils/http_util';
 import styles from './explore_page.module.css';
@@ -55,6 +57,14 @@ export function ExplorePage() {
       disposed = true;
     };
   }, []);
+
+  // A light bar: the status bar shows dark icons. Set again when a page above closes.
+  const { isCurrent } = useRoute();
+  const shown = tabs !== null;
+  useEffect(() => {
+    if (shown && isCurrent)
+      setStatusBarStyle({ color: AppColors.background, iconBrightness: 'dark' }).catch(() => {});
+  }, [shown, isCurrent]);
 
   if (!tabs) return <section className={styles.page} aria-label="发现" />;
 
