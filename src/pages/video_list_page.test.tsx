@@ -4,9 +4,9 @@ import { VideoModel } from '../models/video_model';
 import { appNavigator } from '../platform/navigator';
 import type { VideoPool } from '../platform/video';
 import { type Deferred, deferred } from '../test/deferred';
+import { stubMediaElements } from '../test/media_element';
 import { freshVideoPool } from '../test/video_pool';
 import { HttpUtil } from '../utils/http_util';
-import { stubMediaElements } from '../widgets/test_media';
 import { VideoListPage } from './video_list_page';
 
 type Params = { userId: number; type: string; begin: number; offset: number };
@@ -32,7 +32,7 @@ beforeEach(() => {
   held = [];
   lines = [];
   ({ pool, wrapper } = freshVideoPool());
-  restoreMedia = stubMediaElements();
+  restoreMedia = stubMediaElements().restore;
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
     lines.push(String(line));
   });
