@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Url } from '../common/api';
-import { NavigatorRoot, navigator } from '../platform/navigator';
+import { appNavigator, NavigatorRoot } from '../platform/navigator';
 import { HttpUtil } from '../utils/http_util';
 import { ToastUtil } from '../utils/toast_util';
 import { AdvicePage, adviceToasts } from './advice_page';
@@ -44,10 +44,10 @@ async function openForm() {
   render(<NavigatorRoot routes={[{ name: '/root', page: () => <p>主页</p> }]} initialRoute="/root" />);
   // A page between, so a stray close would show.
   act(() => {
-    void navigator.push(<p>个人主页</p>);
+    void appNavigator.push(<p>个人主页</p>);
   });
   act(() => {
-    void navigator.push(<AdvicePage />);
+    void appNavigator.push(<AdvicePage />);
   });
   await screen.findByRole('button', { name: '提交' });
 }
@@ -94,12 +94,12 @@ describe('AdvicePage', () => {
     expect(posts.map((p) => p.body)).toEqual([{ userId: '', advice: '希望加个倍速', email: 'a@b.c' }]);
     expect(Object.keys(posts[0].body as object)).toEqual(['userId', 'advice', 'email']);
     expect(toasts).toEqual([received]);
-    expect(navigator.depth).toBe(3);
+    expect(appNavigator.depth).toBe(3);
 
     posts[0].resolve({ data: { id: 1 } });
     await settle();
     expect(toasts).toEqual([received, received]);
-    expect(navigator.depth).toBe(2);
+    expect(appNavigator.depth).toBe(2);
     expect(screen.getByText('个人主页')).toBeInTheDocument();
   });
 
@@ -110,7 +110,7 @@ describe('AdvicePage', () => {
     posts[0].reject(new Error('Request failed with status code 429'));
     await settle();
     expect(toasts).toEqual([received, notSent]);
-    expect(navigator.depth).toBe(3);
+    expect(appNavigator.depth).toBe(3);
     expect(adviceBox.value).toBe('离线写的');
     expect(emailBox.value).toBe('a@b.c');
 
@@ -130,7 +130,7 @@ describe('AdvicePage', () => {
     posts[1].resolve({});
     await settle();
     expect(toasts).toEqual([received, received, received, received]);
-    expect(navigator.depth).toBe(2);
+    expect(appNavigator.depth).toBe(2);
     expect(screen.getByText('个人主页')).toBeInTheDocument();
   });
 
@@ -141,11 +141,11 @@ describe('AdvicePage', () => {
     act(() => {
       fireEvent.click(screen.getByRole('button', { name: '返回' }));
     });
-    expect(navigator.depth).toBe(2);
+    expect(appNavigator.depth).toBe(2);
     posts[0].resolve({});
     await settle();
     expect(toasts).toEqual([received, received]);
-    expect(navigator.depth).toBe(2);
+    expect(appNavigator.depth).toBe(2);
     expect(screen.getByText('个人主页')).toBeInTheDocument();
   });
 });
