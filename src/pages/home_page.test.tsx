@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { agreedEarlier } from '../test/consent';
 import { type LoopbackServer, type Reply, startLoopbackServer } from '../utils/loopback_server.mjs';
 import { stubMediaElements } from '../widgets/test_media';
 
@@ -36,6 +37,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.seen.length = 0;
   history.replaceState(null, '', '/');
+  agreedEarlier();
   restoreMedia = stubMediaElements();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.stubEnv('VITE_ROOT_URL', `${server.origin}/api/`);
