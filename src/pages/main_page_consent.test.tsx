@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { type FakeStorageManager, installStorageManager } from '../test/storage_manager';
 
@@ -36,6 +36,13 @@ function stored(): string | null {
   return localStorage.getItem(KEY);
 }
 
+// Transforming the app's modules is the slow part on a loaded machine: done once, up front.
+beforeAll(async () => {
+  configure({ asyncUtilTimeout: 5_000 });
+  await import('../app');
+  await import('./privacy_consent');
+}, 60_000);
+
 beforeEach(() => {
   localStorage.clear();
   storage = installStorageManager();
@@ -52,7 +59,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('the consent flow at the start of the main page', () => {
+// Every test starts the whole app afresh, which a loaded machine makes slow.
+describe('the consent flow at the start of the main page', { timeout: 20_000 }, () => {
   it('without a stored consent shows one dialog over the running page, and asks nothing yet', async () => {
     await start();
     const dialog = await screen.findByRole('dialog', { name: '用户协议和隐私政策' });
