@@ -59,8 +59,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-// Every test starts the whole app afresh, which a loaded machine makes slow.
-describe('the consent flow at the start of the main page', { timeout: 20_000 }, () => {
+describe('the consent flow at the start of the main page', () => {
   it('without a stored consent shows one dialog over the running page, and asks nothing yet', async () => {
     await start();
     const dialog = await screen.findByRole('dialog', { name: '用户协议和隐私政策' });
