@@ -10,7 +10,9 @@ import { logger } from '../platform/logger';
 import { PageView } from '../platform/page_view';
 import { find } from '../platform/registry';
 import { adopt, preload } from '../platform/video_player';
+import { RetryLine } from '../widgets/retry_line';
 import { VideoWidget } from '../widgets/video_widget';
+import styles from './recommend_page.module.css';
 
 /** What public/boot.js leaves for the app: the first video, started before the bundle ran. */
 interface EarlyVideo {
@@ -23,6 +25,8 @@ interface EarlyVideo {
 function earlyVideo(): EarlyVideo | undefined {
   return (window as Window & { lumaroEarlyVideo?: EarlyVideo }).lumaroEarlyVideo;
 }
+
+const nowPlayingText = '正在播放：';
 
 /** How many videos before the end of the list the next window is asked for. */
 const lookAhead = 3;
@@ -65,6 +69,7 @@ export const RecommendPage = observer(function RecommendPage() {
   const [homePageController] = useState(() => find(HomePageController));
   const [mainPageController] = useState(() => find(MainPageController));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [current, setCurrent] = useState(0);
 
   useEffect(() => {
     let disposed = false;
@@ -109,21 +114,40 @@ export const RecommendPage = observer(function RecommendPage() {
   }, [homePageController]);
 
   function onPageChanged(index: number) {
+    setCurrent(index);
     const length = homePageController.videoList.length;
     const next = nextWindow(index, length);
-    if (!next) return;
-    logger.info(`推荐页请求视频 ${index}/${length}`);
-    homePageController.getRecommendVideoList(next.begin, next.offset).catch(() => {});
+    if (next) {
+      logger.info(`推荐页请求视频 ${index}/${length}`);
+      homePageController.getRecommendVideoList(next.begin, next.offset).catch(() => {});
+    } else if (homePageController.failed) {
+      // After a failed window the next swipe asks again, so the feed recovers by itself.
+      _retry();
+    }
+  }
+
+  function _retry() {
+    homePageController.retry().catch(() => {});
   }
 
   const videoList: readonly VideoModel[] = homePageController.videoList.slice();
+  const { failed, retrying } = homePageController;
   logger.info(`video length ${videoList.length}`);
+  const retryLine = <RetryLine cover busy={retrying} onRetry={_retry} />;
   return (
-    <PageView
-      count={videoList.length}
-      initialPage={0}
-      onPageChanged={onPageChanged}
-      renderPage={(i) => <VideoWidget video={videoList[i]} />}
-    />
+    <>
+      <PageView
+        // A failed window leaves a last page holding the retry line.
+        count={videoList.length + (failed && videoList.length > 0 ? 1 : 0)}
+        initialPage={0}
+        onPageChanged={onPageChanged}
+        renderPage={(i) => (i < videoList.length ? <VideoWidget video={videoList[i]} /> : retryLine)}
+      />
+      {failed && videoList.length === 0 && retryLine}
+      {/* Screen readers hear the title of each video the feed arrives at. */}
+      <p className={styles.announcer} aria-live="polite">
+        {current < videoList.length ? `${nowPlayingText}${videoList[current].title ?? ''}` : ''}
+      </p>
+    </>
   );
 });
