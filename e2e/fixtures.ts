@@ -74,7 +74,16 @@ export async function startService(
   return { service: { url, dataDir }, stop };
 }
 
-export const test = base.extend<{ baseURL: string }, { service: RunningService }>({
+export const test = base.extend<{ baseURL: string; consented: boolean }, { service: RunningService }>({
+  // Every start shows the consent dialog until the user agrees: tests of other screens
+  // begin as a user who has agreed. `test.use({ consented: false })` starts afresh.
+  consented: [true, { option: true }],
+  page: async ({ page, consented }, use) => {
+    if (consented) {
+      await page.addInitScript(() => localStorage.setItem('CapacitorStorage.privacyContract', 'true'));
+    }
+    await use(page);
+  },
   service: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright requires the destructuring form.
     async ({}, use) => {

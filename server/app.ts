@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
@@ -18,24 +18,33 @@ import { securityHeaders } from './security_headers';
 import { AdviceStore } from './store/advice_store';
 
 export interface ServiceLimits {
-  /** Feedback posts accepted per client address and minute. */
+  /** Feedback posts stored per client address and minute. */
   advicePerMinute?: number;
+  /** Feedback posts stored per minute from all addresses together, so rotating addresses cannot flood the store. */
+  adviceTotalPerMinute?: number;
 }
 
 export interface ServiceOptions {
-  /** Folder of the feedback database; created when missing. */
+  /** Folder of the feedback database; created when missing, checked before anything listens. */
   dataDir: string;
   /** Folder of the built app served at "/"; null or absent serves the service alone. */
   appDir?: string | null;
   /** Origins of app builds hosted elsewhere that may call the service and frame its documents. */
   origins?: string[];
   limits?: ServiceLimits;
+  /**
+   * Comma-separated addresses or CIDR ranges of reverse proxies whose X-Forwarded-For is believed.
+   * Off by default: otherwise any client could pick the address its rate limit is counted under.
+   */
+  trustProxy?: string;
   logger?: boolean | object;
   /** Folder holding catalogue.json and the files it names; defaults to server/media. */
   mediaDir?: string;
 }
 
 export const DEFAULT_ADVICE_PER_MINUTE = 10;
+// Far above what real users post (a few a day), low enough that a flood adds at most ~170k rows a day.
+export const DEFAULT_ADVICE_TOTAL_PER_MINUTE = 120;
 export const API_PREFIX = '/api';
 
 // Vite names its bundles name-hash.ext; those never change and may be cached for good.
@@ -59,22 +68,35 @@ function wantsAppPage(request: FastifyRequest): boolean {
   return accept === undefined || accept.includes('text/html') || accept.includes('*/*');
 }
 
+function positive(name: string, value: number | undefined, fallback: number): number {
+  const chosen = value ?? fallback;
+  if (!Number.isInteger(chosen) || chosen < 1)
+    throw new Error(`limits.${name} must be a positive integer, got ${chosen}`);
+  return chosen;
+}
+
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
   const origins = checkOrigins(options.origins ?? []);
   const mediaDir = path.resolve(options.mediaDir ?? DEFAULT_MEDIA_DIR);
-  const advicePerMinute = options.limits?.advicePerMinute ?? DEFAULT_ADVICE_PER_MINUTE;
-  if (!Number.isInteger(advicePerMinute) || advicePerMinute < 1) {
-    throw new Error(`limits.advicePerMinute must be a positive integer, got ${advicePerMinute}`);
-  }
+  const advicePerMinute = positive(
+    'advicePerMinute',
+    options.limits?.advicePerMinute,
+    DEFAULT_ADVICE_PER_MINUTE,
+  );
+  const adviceTotalPerMinute = positive(
+    'adviceTotalPerMinute',
+    options.limits?.adviceTotalPerMinute,
+    DEFAULT_ADVICE_TOTAL_PER_MINUTE,
+  );
   const catalogue = loadCatalogue(mediaDir);
 
   let appDir = options.appDir ? path.resolve(options.appDir) : null;
 
-  mkdirSync(options.dataDir, { recursive: true });
   const store = AdviceStore.open(options.dataDir);
 
   const app = Fastify({
     logger: options.logger ?? false,
+    trustProxy: options.trustProxy ?? false,
     bodyLimit: ADVICE_BODY_LIMIT,
     schemaErrorFormatter,
     logController: new RequestLog(),
@@ -149,7 +171,12 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       mediaDir,
       crossOrigin: origins.length > 0,
     });
-    await app.register(adviceRoutes, { prefix: API_PREFIX, store, perMinute: advicePerMinute });
+    await app.register(adviceRoutes, {
+      prefix: API_PREFIX,
+      store,
+      perMinute: advicePerMinute,
+      totalPerMinute: adviceTotalPerMinute,
+    });
     await app.register(documentRoutes, { prefix: API_PREFIX, frameOrigins: origins });
 
     const indexRoot = appDir;

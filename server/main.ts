@@ -13,6 +13,11 @@ async function main() {
     dataDir: settings.dataDir,
     appDir: settings.appDir,
     origins: settings.origins,
+    limits: {
+      advicePerMinute: settings.advicePerMinute ?? undefined,
+      adviceTotalPerMinute: settings.adviceTotalPerMinute ?? undefined,
+    },
+    trustProxy: settings.trustProxy ?? undefined,
     // Logs go to stderr so stdout carries only the line that says where we listen.
     logger: { level: settings.logLevel, stream: logStream },
   });

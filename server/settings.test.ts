@@ -10,6 +10,9 @@ describe('readSettings', () => {
       appDir: './dist',
       origins: [],
       logLevel: 'info',
+      advicePerMinute: null,
+      adviceTotalPerMinute: null,
+      trustProxy: null,
     });
   });
 
@@ -21,6 +24,9 @@ describe('readSettings', () => {
       APP_DIR: '',
       APP_ORIGINS: 'https://app.example.com/, capacitor://localhost',
       LOG_LEVEL: 'warn',
+      ADVICE_PER_MINUTE: '5',
+      ADVICE_TOTAL_PER_MINUTE: '500',
+      TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,::1',
     });
     expect(settings).toEqual({
       host: '0.0.0.0',
@@ -29,6 +35,9 @@ describe('readSettings', () => {
       appDir: null,
       origins: ['https://app.example.com', 'capacitor://localhost'],
       logLevel: 'warn',
+      advicePerMinute: 5,
+      adviceTotalPerMinute: 500,
+      trustProxy: '10.0.0.1,192.168.0.0/16,::1',
     });
   });
 
@@ -38,6 +47,10 @@ describe('readSettings', () => {
     [{ PORT: '-1' }, /PORT/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ APP_ORIGINS: 'https://ok.example,not an origin' }, /not an origin/],
+    [{ ADVICE_PER_MINUTE: '0' }, /ADVICE_PER_MINUTE/],
+    [{ ADVICE_TOTAL_PER_MINUTE: '1.5' }, /ADVICE_TOTAL_PER_MINUTE/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.1,*' }, /TRUST_PROXY/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

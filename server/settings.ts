@@ -7,6 +7,34 @@ export interface Settings {
   appDir: string | null;
   origins: string[];
   logLevel: string;
+  /** Feedback posts stored per address and minute, and from everyone per minute; null: the default. */
+  advicePerMinute: number | null;
+  adviceTotalPerMinute: number | null;
+  /** Reverse proxies whose X-Forwarded-For is believed; null: none. */
+  trustProxy: string | null;
+}
+
+function positiveInt(env: NodeJS.ProcessEnv, name: string): number | null {
+  const text = env[name]?.trim();
+  if (!text) return null;
+  if (!/^[0-9]+$/.test(text) || Number(text) < 1 || Number(text) > 1_000_000_000)
+    throw new Error(`${name} must be a whole number from 1, got "${text}"`);
+  return Number(text);
+}
+
+const ADDRESS_OR_RANGE = /^(?:[0-9.]+|[0-9A-Fa-f:.]+)(?:\/[0-9]{1,3})?$/;
+
+function readTrustProxy(text: string | undefined): string | null {
+  const list = (text ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  if (list.length === 0) return null;
+  for (const item of list) {
+    if (!ADDRESS_OR_RANGE.test(item) && !['loopback', 'linklocal', 'uniquelocal'].includes(item))
+      throw new Error(`TRUST_PROXY takes proxy addresses or CIDR ranges, got "${item}"`);
+  }
+  return list.join(',');
 }
 
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
@@ -21,7 +49,17 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   if (!LOG_LEVELS.has(logLevel)) throw new Error(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}`);
   const appDir = env.APP_DIR === undefined ? './dist' : env.APP_DIR.trim() || null;
   const origins = checkOrigins((env.APP_ORIGINS ?? '').split(',').filter((o) => o.trim() !== ''));
-  return { host, port, dataDir: env.DATA_DIR?.trim() || './data', appDir, origins, logLevel };
+  return {
+    host,
+    port,
+    dataDir: env.DATA_DIR?.trim() || './data',
+    appDir,
+    origins,
+    logLevel,
+    advicePerMinute: positiveInt(env, 'ADVICE_PER_MINUTE'),
+    adviceTotalPerMinute: positiveInt(env, 'ADVICE_TOTAL_PER_MINUTE'),
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
+  };
 }
 
 /** The address as a URL, with IPv6 literals bracketed. */

@@ -4,11 +4,18 @@ import { removeDir, startService, type TestService, tempDir } from '../test_supp
 
 const valid = { userId: '', advice: '画质很好，希望多一些宠物视频', email: 'viewer.one@example.com' };
 
-function post(service: TestService, payload: unknown, extra: { remoteAddress?: string; type?: string } = {}) {
+function post(
+  service: TestService,
+  payload: unknown,
+  extra: { remoteAddress?: string; type?: string; forwardedFor?: string } = {},
+) {
   return service.app.inject({
     method: 'POST',
     url: '/api/advice',
-    headers: { 'content-type': extra.type ?? 'application/json' },
+    headers: {
+      'content-type': extra.type ?? 'application/json',
+      ...(extra.forwardedFor ? { 'x-forwarded-for': extra.forwardedFor } : {}),
+    },
     payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
     remoteAddress: extra.remoteAddress,
   });
@@ -53,6 +60,14 @@ describe('feedback validation', () => {
     ['an email with a trailing newline', { ...valid, email: 'a@b.cd\n' }],
     ['an email with a non-ASCII letter', { ...valid, email: 'é@b.cd' }],
     ['an email over 100 characters', { ...valid, email: `${'a'.repeat(96)}@b.cd` }],
+    ['an advice with a lone high surrogate', { ...valid, advice: 'ok \ud800' }],
+    ['an advice with a lone low surrogate', { ...valid, advice: '\udc00 ok' }],
+    ['an advice with a NUL', { ...valid, advice: 'a\u0000b' }],
+    ['an advice with an escape code', { ...valid, advice: '\u001b[31mred' }],
+    ['an advice with a carriage return', { ...valid, advice: 'a\r\nb' }],
+    ['an advice with a C1 control', { ...valid, advice: 'a\u0085b' }],
+    ['a userId with a lone surrogate', { ...valid, userId: '\ud83d' }],
+    ['a userId with a NUL', { ...valid, userId: 'u\u0000' }],
     ['an array body', [valid]],
     ['a body that is not JSON', '{"advice": '],
     ['an empty body', ''],
@@ -61,6 +76,11 @@ describe('feedback validation', () => {
     expect(res.statusCode).toBe(400);
     expect(Object.keys(res.json())).toEqual(['error']);
     expect(storedRows(dataDir)).toEqual([]);
+  });
+
+  it('says which field holds ill-formed text and what is wrong with it', async () => {
+    expect((await post(service, { ...valid, advice: 'x\ud800' })).json().error).toMatch(/advice.*surrogate/);
+    expect((await post(service, { ...valid, userId: '\u0007' })).json().error).toMatch(/userId.*control/);
   });
 
   it('refuses a body over 4 KB (413) and a body that is not JSON (415)', async () => {
@@ -81,6 +101,7 @@ describe('feedback validation', () => {
       'y'.repeat(100),
     ],
     ['emoji within 100 code units', 'a_1@b.co', '😀'.repeat(50)],
+    ['tabs and newlines', 'a@b.cd', '第一行\n\t第二行'],
   ])('accepts %s', async (_name, email, advice) => {
     const res = await post(service, { userId: '', advice, email });
     expect(res.statusCode).toBe(200);
@@ -147,6 +168,77 @@ describe('feedback rate limit', () => {
     } finally {
       await service.close();
       removeDir(dataDir);
+    }
+  });
+});
+
+describe('feedback rate limit counts only stored posts', () => {
+  const bad = [
+    { ...valid, email: 'bad' },
+    { ...valid, advice: '' },
+    { ...valid, advice: '\ud800' },
+    '{"advice": ',
+  ];
+
+  it('lets a sender whose posts were refused still post its quota', async () => {
+    const dataDir = tempDir();
+    const service = await startService(dataDir, { limits: { advicePerMinute: 2 } });
+    try {
+      for (const payload of [...bad, ...bad]) expect((await post(service, payload)).statusCode).toBe(400);
+      const statuses: number[] = [];
+      for (let i = 0; i < 3; i++) statuses.push((await post(service, valid)).statusCode);
+      expect(statuses).toEqual([200, 200, 429]);
+      // Refused for the limit, still not counted against anything else.
+      expect(storedRows(dataDir)).toHaveLength(2);
+    } finally {
+      await service.close();
+      removeDir(dataDir);
+    }
+  });
+
+  it('stops all senders together at the total ceiling, and says when to retry', async () => {
+    const dataDir = tempDir();
+    const service = await startService(dataDir, { limits: { advicePerMinute: 1, adviceTotalPerMinute: 3 } });
+    try {
+      const from = async (address: string) =>
+        (await post(service, valid, { remoteAddress: address })).statusCode;
+      expect(await from('10.0.0.1')).toBe(200);
+      // A post over one sender's limit takes nothing from the ceiling.
+      expect(await from('10.0.0.1')).toBe(429);
+      expect(await from('10.0.0.2')).toBe(200);
+      expect(await from('10.0.0.3')).toBe(200);
+      const over = await post(service, valid, { remoteAddress: '10.0.0.4' });
+      expect(over.statusCode).toBe(429);
+      const retry = Number(over.headers['retry-after']);
+      expect(retry).toBeGreaterThan(0);
+      expect(retry).toBeLessThanOrEqual(60);
+      expect(over.json().error).toContain(`try again in ${retry} s`);
+      // The refused sender was not charged either: the next minute's quota is whole.
+      expect(storedRows(dataDir)).toHaveLength(3);
+    } finally {
+      await service.close();
+      removeDir(dataDir);
+    }
+  });
+
+  it('keys on the forwarded address only when the proxy is trusted', async () => {
+    for (const [trustProxy, expected] of [
+      [undefined, [200, 429]],
+      ['127.0.0.1', [200, 200]],
+    ] as const) {
+      const dataDir = tempDir();
+      const service = await startService(dataDir, { limits: { advicePerMinute: 1 }, trustProxy });
+      try {
+        const statuses: number[] = [];
+        for (const forwardedFor of ['203.0.113.1', '203.0.113.2'])
+          statuses.push(
+            (await post(service, valid, { remoteAddress: '127.0.0.1', forwardedFor })).statusCode,
+          );
+        expect(statuses, `trustProxy ${trustProxy}`).toEqual(expected);
+      } finally {
+        await service.close();
+        removeDir(dataDir);
+      }
     }
   });
 });

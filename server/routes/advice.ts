@@ -1,5 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { badRequest } from '../errors';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { badRequest, HttpError } from '../errors';
 import type { AdviceStore } from '../store/advice_store';
 import {
   ADVICE_BODY_LIMIT,
@@ -12,17 +12,73 @@ import {
 
 export interface AdviceOptions {
   store: AdviceStore;
+  /** Posts stored per client address and minute. */
   perMinute: number;
+  /** Posts stored per minute from everyone together. */
+  totalPerMinute: number;
 }
 
 const FIELDS = ['userId', 'advice', 'email'] as const;
+const MINUTE_MS = 60_000;
 
-export const adviceRoutes: FastifyPluginAsync<AdviceOptions> = async (app, { store, perMinute }) => {
+// With the u flag a surrogate range matches only a surrogate that is not half of a pair.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+// C0 and C1 controls and DEL, but not tab and newline.
+const CONTROL = /(?![\t\n])\p{Cc}/u;
+
+/** Text that every reader of the database can take: well-formed UTF-16, no control codes. */
+function checkText(name: string, value: string): void {
+  if (LONE_SURROGATE.test(value)) throw badRequest(`${name} holds a broken character (a lone surrogate)`);
+  if (CONTROL.test(value))
+    throw badRequest(`${name} must not hold control characters other than tab and newline`);
+}
+
+class TooMany extends HttpError {
+  readonly headers: Record<string, string>;
+  constructor(message: string, retryAfterS: number) {
+    super(429, `${message}; try again in ${retryAfterS} s`);
+    this.headers = { 'retry-after': String(retryAfterS) };
+  }
+}
+
+export const adviceRoutes: FastifyPluginAsync<AdviceOptions> = async (
+  app,
+  { store, perMinute, totalPerMinute },
+) => {
+  // Counted only once a post is known to be acceptable, and given back when it is not stored,
+  // so a sender's mistakes never use up its quota.
+  const perSender = app.createRateLimit({ max: perMinute, timeWindow: MINUTE_MS });
+  const overall = app.createRateLimit({
+    max: totalPerMinute,
+    timeWindow: MINUTE_MS,
+    keyGenerator: () => 'all senders',
+  });
+  type Limiter = typeof perSender;
+
+  /** Takes one slot of each limit, or none; the slots taken are given back by `release`. */
+  const take = async (request: FastifyRequest): Promise<Limiter[]> => {
+    const taken: Limiter[] = [];
+    for (const [limiter, message] of [
+      [perSender, 'too many feedback posts from this address'],
+      [overall, 'the service is taking no more feedback just now'],
+    ] as const) {
+      const state = await limiter(request);
+      taken.push(limiter);
+      if (!state.isAllowed && state.isExceeded) {
+        await release(request, taken);
+        throw new TooMany(message, Math.max(1, state.ttlInSeconds));
+      }
+    }
+    return taken;
+  };
+  const release = async (request: FastifyRequest, taken: readonly Limiter[]) => {
+    for (const limiter of taken) await limiter(request, { refund: true });
+  };
+
   app.post<{ Body: AdviceBody }>(
     '/advice',
     {
       bodyLimit: ADVICE_BODY_LIMIT,
-      config: { rateLimit: { max: perMinute, timeWindow: 60_000 } },
       schema: { body: adviceBodySchema, response: { 200: adviceReplySchema } },
       // The schema's type coercion would turn {"advice": 42} into "42"; a field must arrive as a string.
       preValidation: async (request) => {
@@ -42,8 +98,17 @@ export const adviceRoutes: FastifyPluginAsync<AdviceOptions> = async (app, { sto
         throw badRequest(`userId must NOT have more than ${USER_ID_MAX} characters`);
       if (advice.length > ADVICE_MAX)
         throw badRequest(`advice must NOT have more than ${ADVICE_MAX} characters`);
-      // Synchronous and durable (WAL, synchronous FULL): the id exists on disk before the reply goes out.
-      const id = store.add({ userId, advice, email });
+      checkText('userId', userId);
+      checkText('advice', advice);
+      const taken = await take(request);
+      let id: number;
+      try {
+        // Synchronous and durable (WAL, synchronous FULL): the id exists on disk before the reply goes out.
+        id = store.add({ userId, advice, email });
+      } catch (error) {
+        await release(request, taken);
+        throw error;
+      }
       request.log.info({ adviceId: id }, 'feedback stored');
       return { data: { id } };
     },

@@ -58,12 +58,40 @@ describe('feed windows', () => {
     ['recommend ignores the category', 'recommend', 'tech', 0, 3, allIds.slice(0, 3)],
     ['an empty window', 'recommend', 'ent', 7, 7, []],
     ['explore first window of a category', 'explore', 'ent', 0, 10, entIds.slice(0, 10)],
-    ['explore window running over the end', 'explore', 'ent', 10, 20, entIds.slice(10, 20)],
-    ['explore past the end', 'explore', 'ent', 40, 50, []],
+    [
+      'explore wraps around the end of its category',
+      'explore',
+      'ent',
+      10,
+      20,
+      range(10, 20).map((k) => entIds[k % entIds.length]),
+    ],
+    [
+      'explore far past the end',
+      'explore',
+      'ent',
+      40,
+      43,
+      range(40, 43).map((k) => entIds[k % entIds.length]),
+    ],
     ['explore of an unknown category', 'explore', 'no-such-tab', 0, 10, []],
     ['express first window', 'express', 'ent', 0, 10, expressIds.slice(0, 10)],
-    ['express last, short window', 'express', 'ent', 40, 50, expressIds.slice(40, 50)],
-    ['express past the end', 'express', 'ent', 200, 210, []],
+    [
+      'express wraps around the end',
+      'express',
+      'ent',
+      40,
+      50,
+      range(40, 50).map((k) => expressIds[k % expressIds.length]),
+    ],
+    [
+      'express far past the end',
+      'express',
+      'ent',
+      200,
+      210,
+      range(200, 210).map((k) => expressIds[k % expressIds.length]),
+    ],
   ])('%s', async (_name, route, type, begin, offset, expected) => {
     const { status, body } = await get(`/api/${route}?userId=0&type=${type}&begin=${begin}&offset=${offset}`);
     expect(status).toBe(200);
@@ -82,8 +110,9 @@ describe('feed windows', () => {
   it('serves explore categories other than "ent" from their own videos', async () => {
     for (const { tag } of manifest.tabs) {
       const { body } = await get(`/api/explore?userId=test&type=${tag}&begin=0&offset=50`);
-      const list = (body.data as { videoList: Array<{ type: string }> }).videoList;
-      expect(list.length).toBe(manifest.videos.filter((v) => v.type === tag).length);
+      const list = (body.data as { videoList: Array<{ videoId: string; type: string }> }).videoList;
+      const own = ids(manifest.videos.filter((v) => v.type === tag));
+      expect(ids(list)).toEqual(range(0, own.length === 0 ? 0 : 50).map((k) => own[k % own.length]));
       expect(list.every((v) => v.type === tag)).toBe(true);
     }
   });

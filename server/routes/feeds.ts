@@ -71,12 +71,10 @@ function replyBytes(query: WindowQuery, pieces: readonly Buffer[]): Buffer {
   return Buffer.concat(parts, size);
 }
 
-/** The window [begin, offset) of a list; past its end the window is simply short or empty. */
-function clip(list: readonly Buffer[], { begin, offset }: WindowQuery): readonly Buffer[] {
-  return list.slice(begin, offset);
-}
-
-/** The recommend feed never runs dry: position k is the catalogue's video k modulo its length. */
+/**
+ * Feeds never run dry: position k is item k modulo the list's length, so a refresh (which asks for
+ * the window at the current count) always gets something. An empty list stays empty.
+ */
 function wrap(list: readonly Buffer[], { begin, offset }: WindowQuery): Buffer[] {
   const out: Buffer[] = [];
   if (list.length === 0) return out;
@@ -142,7 +140,7 @@ export const feedRoutes: FastifyPluginAsync<FeedsOptions> = async (app, { catalo
     const { query } = request;
     return send(
       reply,
-      cache.get('explore', query, () => replyBytes(query, clip(byType.get(query.type) ?? [], query))),
+      cache.get('explore', query, () => replyBytes(query, wrap(byType.get(query.type) ?? [], query))),
     );
   });
 
@@ -152,7 +150,7 @@ export const feedRoutes: FastifyPluginAsync<FeedsOptions> = async (app, { catalo
     const { query } = request;
     return send(
       reply,
-      cache.get('express', query, () => replyBytes(query, clip(express, query))),
+      cache.get('express', query, () => replyBytes(query, wrap(express, query))),
     );
   });
 };

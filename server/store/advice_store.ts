@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -22,6 +22,52 @@ interface RawRow {
   advice: string;
   email: string;
   received_at: string;
+}
+
+/** Why the store cannot be used, in one line that names the file or folder. */
+export class StoreError extends Error {
+  override name = 'StoreError';
+}
+
+const REASONS: Record<string, string> = {
+  EACCES: 'permission denied',
+  EPERM: 'permission denied',
+  EROFS: 'read-only file system',
+  ENOTDIR: 'a parent is not a directory',
+  ENOSPC: 'no space left on the device',
+};
+
+function reason(error: unknown): string {
+  const { code, message } = error as NodeJS.ErrnoException;
+  return (code && REASONS[code]) || message.split('\n')[0] || String(error);
+}
+
+/** The data folder exists and is a folder, or says plainly why not. */
+function ensureDataDir(dataDir: string): void {
+  const dir = path.resolve(dataDir);
+  try {
+    if (!statSync(dir).isDirectory()) throw new StoreError(`data folder ${dir}: not a directory`);
+    return;
+  } catch (error) {
+    if (error instanceof StoreError) throw error;
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+      throw new StoreError(`data folder ${dir}: ${reason(error)}`);
+    }
+  }
+  try {
+    mkdirSync(dir, { recursive: true });
+  } catch (error) {
+    throw new StoreError(`cannot create the data folder ${dir}: ${reason(error)}`);
+  }
+}
+
+function sqliteReason(error: unknown): string {
+  const { code, message } = error as { code?: string; message: string };
+  if (code === 'SQLITE_CANTOPEN') return 'cannot open or create it (is its folder writable?)';
+  if (code === 'SQLITE_NOTADB') return 'not a database';
+  if (code?.startsWith('SQLITE_READONLY')) return 'read-only (cannot write to it)';
+  if (code?.startsWith('SQLITE_CORRUPT')) return `damaged (${message})`;
+  return message.split('\n')[0] ?? String(error);
 }
 
 /** The feedback store: the only module that speaks SQL. */
@@ -51,15 +97,28 @@ export class AdviceStore {
   }
 
   /**
-   * Opens (and, unless read-only, creates) the store in `dataDir`, which must exist.
+   * Opens (and, unless read-only, creates) the store in `dataDir`. Opened for writing, it must be
+   * usable before the service says it listens: the folder and file writable, the file whole
+   * (quick_check), or a StoreError naming the file and the cause.
    * Every write is durable when `add` returns: WAL with synchronous FULL.
    */
   static open(dataDir: string, options: { readonly?: boolean } = {}): AdviceStore {
     const readonly = options.readonly ?? false;
-    const db = new Database(AdviceStore.fileIn(dataDir), { readonly, fileMustExist: readonly });
+    const file = path.resolve(AdviceStore.fileIn(dataDir));
+    if (!readonly) ensureDataDir(dataDir);
+    let db: Database.Database;
+    try {
+      db = new Database(file, { readonly, fileMustExist: readonly });
+    } catch (error) {
+      throw new StoreError(`feedback database ${file}: ${sqliteReason(error)}`);
+    }
     try {
       db.pragma('busy_timeout = 5000');
       if (!readonly) {
+        const problems = (db.pragma('quick_check(3)') as Array<{ quick_check: string }>)
+          .map((row) => row.quick_check)
+          .filter((text) => text !== 'ok');
+        if (problems.length > 0) throw new StoreError(`damaged (${problems.join('; ')})`);
         db.pragma('journal_mode = WAL');
         db.pragma('synchronous = FULL');
         db.exec(
@@ -71,11 +130,15 @@ export class AdviceStore {
              received_at TEXT NOT NULL
            )`,
         );
+        // SQLite opens a file it may not write read-only without a word; a write that changes
+        // nothing finds that out now rather than at the first post.
+        db.exec('DELETE FROM advice WHERE id = -1');
       }
       return new AdviceStore(db);
     } catch (error) {
       db.close();
-      throw error;
+      const cause = error instanceof StoreError ? error.message : sqliteReason(error);
+      throw new StoreError(`feedback database ${file}: ${cause.replaceAll('\n', ' ')}`);
     }
   }
 

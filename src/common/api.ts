@@ -20,6 +20,9 @@ export const Url = {
   advice: `${root_url}advice`,
   video: `${root_url}video?videoId=`,
   img: `${root_url}img?imgId=`,
+  /** The documents shown in the policy page. */
+  user_contract: `${root_url}user-contract`,
+  privacy: `${root_url}privacy`,
 } as const;
 
 // --- the built-in sample catalogue -------------------------------------------

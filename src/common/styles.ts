@@ -18,6 +18,17 @@ export const AppColors = {
   blue: argb(0xff2196f3),
   red: argb(0xfff44336),
   deepOrange: argb(0xffff6e40),
+  /** The policy page's back arrow: white at 12 %. */
+  faintWhite: argb(0x1fffffff),
+  /** The feedback page's submit button. */
+  yellow: argb(0xffface15),
+  /** Border of the multi-line input. */
+  inputBorder: argb(0xffdedede),
+  /** Underline of a text field without the focus, and with it. */
+  underline: argb(0xffeeeeee),
+  underlineFocused: argb(0xff448aff),
+  /** Hairline dividers: grey at alpha 100. */
+  divider: argb(0x649e9e9e),
 } as const;
 
 export interface TextStyle extends CSSProperties {

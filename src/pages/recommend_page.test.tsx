@@ -113,7 +113,7 @@ async function renderFeed() {
       <RecommendPage />
     </div>,
   );
-  const scroller = view.container.firstElementChild?.firstElementChild as HTMLElement;
+  const scroller = view.container.querySelector('[data-page-view]') as HTMLElement;
   let top = 0;
   Object.defineProperty(scroller, 'clientHeight', { configurable: true, get: () => 700 });
   Object.defineProperty(scroller, 'scrollTop', { configurable: true, get: () => top });

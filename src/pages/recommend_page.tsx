@@ -7,12 +7,10 @@ import { HomePageController, MainPageController } from '../common/page_controlle
 import type { VideoModel } from '../models/video_model';
 import { type AdRegistrationSettings, register } from '../platform/ad_sdk';
 import { logger } from '../platform/logger';
-import { PageView } from '../platform/page_view';
 import { find } from '../platform/registry';
 import { adopt, preload } from '../platform/video_player';
 import { RetryLine } from '../widgets/retry_line';
-import { VideoWidget } from '../widgets/video_widget';
-import styles from './recommend_page.module.css';
+import { VideoPagerWidget } from '../widgets/video_pager_widget';
 
 /** What public/boot.js leaves for the app: the first video, started before the bundle ran. */
 interface EarlyVideo {
@@ -25,8 +23,6 @@ interface EarlyVideo {
 function earlyVideo(): EarlyVideo | undefined {
   return (window as Window & { lumaroEarlyVideo?: EarlyVideo }).lumaroEarlyVideo;
 }
-
-const nowPlayingText = '正在播放：';
 
 /** How many videos before the end of the list the next window is asked for. */
 const lookAhead = 3;
@@ -69,7 +65,6 @@ export const RecommendPage = observer(function RecommendPage() {
   const [homePageController] = useState(() => find(HomePageController));
   const [mainPageController] = useState(() => find(MainPageController));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [current, setCurrent] = useState(0);
 
   useEffect(() => {
     let disposed = false;
@@ -114,7 +109,6 @@ export const RecommendPage = observer(function RecommendPage() {
   }, [homePageController]);
 
   function onPageChanged(index: number) {
-    setCurrent(index);
     const length = homePageController.videoList.length;
     const next = nextWindow(index, length);
     if (next) {
@@ -136,18 +130,14 @@ export const RecommendPage = observer(function RecommendPage() {
   const retryLine = <RetryLine cover busy={retrying} onRetry={_retry} />;
   return (
     <>
-      <PageView
-        // A failed window leaves a last page holding the retry line.
-        count={videoList.length + (failed && videoList.length > 0 ? 1 : 0)}
+      <VideoPagerWidget
+        videoList={videoList}
         initialPage={0}
         onPageChanged={onPageChanged}
-        renderPage={(i) => (i < videoList.length ? <VideoWidget video={videoList[i]} /> : retryLine)}
+        // A failed window leaves a last page holding the retry line.
+        trailingPage={failed && videoList.length > 0 ? retryLine : undefined}
       />
       {failed && videoList.length === 0 && retryLine}
-      {/* Screen readers hear the title of each video the feed arrives at. */}
-      <p className={styles.announcer} aria-live="polite">
-        {current < videoList.length ? `${nowPlayingText}${videoList[current].title ?? ''}` : ''}
-      </p>
     </>
   );
 });

@@ -1,9 +1,86 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { SearchPageController } from '../common/page_controller';
+import { AppColors, argb } from '../common/styles';
+import { navigator } from '../platform/navigator';
 import { put } from '../platform/registry';
-import { PlaceholderPage } from './placeholder_page';
+import { setStatusBarStyle } from '../platform/status_bar';
+import { SearchRecordWidget } from '../widgets/search_record_widget';
+import { TintedImage } from '../widgets/tinted_image';
+import styles from './search_page.module.css';
 
+const searchImage = 'assets/images/search.webp';
+
+/** The trending search shown in the box: a person's name and a topic. */
+export const searchHint = '林晚星 新歌首唱';
+
+/** The two fixed records, a keyword and a nickname each; nothing keeps records. */
+export const searchRecords = ['探店 阿柚同学', '晚霞 南风知意'] as const;
+
+const searchBoxColor = argb(0x32ffffff);
+const dividerColor = argb(0x649e9e9e);
+
+/** "/search": a search box that takes no input, "取消", and two fixed records. */
 export function SearchPage() {
+  // Registered under this page's route and removed with it.
   useState(() => put(new SearchPageController()));
-  return <PlaceholderPage title="搜索" background="#151723" />;
+
+  useEffect(() => {
+    // Once the first frame is on screen; the page leaves the style as it is when it closes.
+    let second = 0;
+    const first = requestAnimationFrame(() => {
+      second = requestAnimationFrame(() => {
+        void setStatusBarStyle({ color: AppColors.background, iconBrightness: 'light' });
+      });
+    });
+    return () => {
+      cancelAnimationFrame(first);
+      cancelAnimationFrame(second);
+    };
+  }, []);
+
+  function _getAppBarLayout() {
+    return (
+      <div className={styles.appBarRow}>
+        <div className={styles.searchBox} style={{ background: searchBoxColor }}>
+          <TintedImage src={searchImage} width={24} height={24} color={AppColors.grey} />
+          <span className={styles.hint} style={{ color: AppColors.grey }}>
+            {searchHint}
+          </span>
+        </div>
+        <button
+          type="button"
+          className={styles.cancel}
+          style={{ color: AppColors.white }}
+          onClick={() => navigator.pop()}
+        >
+          取消
+        </button>
+      </div>
+    );
+  }
+
+  function _getSearchRecordLayout() {
+    return (
+      <div className={styles.records}>
+        <ul className={styles.recordList} aria-label="搜索记录">
+          {searchRecords.map((text) => (
+            <SearchRecordWidget key={text} text={text} />
+          ))}
+        </ul>
+        <p className={styles.allRecords} style={{ color: AppColors.secondary }}>
+          全部搜索记录
+        </p>
+        <hr className={styles.divider} style={{ borderTopColor: dividerColor }} />
+      </div>
+    );
+  }
+
+  return (
+    <section className={styles.page} aria-label="搜索" style={{ background: AppColors.background }}>
+      <header className={styles.appBar} style={{ background: AppColors.background }}>
+        {_getAppBarLayout()}
+      </header>
+      <div className={styles.body}>{_getSearchRecordLayout()}</div>
+    </section>
+  );
 }

@@ -242,7 +242,11 @@ export function PageView({ count, renderPage, onPageChanged, initialPage = 0, cl
   }
   const after = Math.max(0, count - Math.max(last, first - 1) - 1);
   return (
-    <div ref={scrollerRef} className={className ? `${styles.scroller} ${className}` : styles.scroller}>
+    <div
+      ref={scrollerRef}
+      className={className ? `${styles.scroller} ${className}` : styles.scroller}
+      data-page-view=""
+    >
       {first > 0 && <div className={styles.spacer} style={{ height: `${first * 100}%` }} />}
       {pages}
       {after > 0 && <div className={styles.spacer} style={{ height: `${after * 100}%` }} />}

@@ -1,0 +1,120 @@
+import { spawnSync } from 'node:child_process';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { removeDir, tempDir } from '../test_support';
+import { ADVICE_DB_NAME, AdviceStore } from './advice_store';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) removeDir(dir);
+});
+
+function folder(): string {
+  const dir = tempDir();
+  dirs.push(dir);
+  chmodSync(dir, 0o777);
+  return dir;
+}
+
+/** A database with rows over several pages, one of them overwritten with junk. */
+function damagedDatabase(dir: string): string {
+  const file = path.join(dir, ADVICE_DB_NAME);
+  const db = new Database(file);
+  db.exec(
+    'CREATE TABLE advice (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT, advice TEXT, email TEXT, received_at TEXT)',
+  );
+  const insert = db.prepare('INSERT INTO advice (user_id, advice, email, received_at) VALUES (?, ?, ?, ?)');
+  for (let i = 0; i < 100; i++) insert.run('u', '意见'.repeat(40), 'a@b.cd', '2026-01-01T00:00:00.000Z');
+  db.close();
+  const bytes = readFileSync(file);
+  bytes.fill(0xff, 2 * 4096 + 8, 2 * 4096 + 60);
+  writeFileSync(file, bytes);
+  chmodSync(file, 0o666);
+  return file;
+}
+
+// root may write anything, so the service runs as nobody where the test runs as root.
+const asOtherUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+
+function startMain(dataDir: string) {
+  return spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, APP_DIR: '', LOG_LEVEL: 'warn' },
+    encoding: 'utf8',
+    timeout: 20_000,
+    ...asOtherUser,
+  });
+}
+
+describe('start-up check of the feedback database', () => {
+  it.each([
+    [
+      'a read-only database file',
+      (dir: string) => {
+        AdviceStore.open(dir).close();
+        chmodSync(path.join(dir, ADVICE_DB_NAME), 0o444);
+        return path.join(dir, ADVICE_DB_NAME);
+      },
+      /read-only/,
+    ],
+    [
+      'a file that is not a database',
+      (dir: string) => {
+        writeFileSync(path.join(dir, ADVICE_DB_NAME), 'this is not sqlite '.repeat(300), { mode: 0o666 });
+        return path.join(dir, ADVICE_DB_NAME);
+      },
+      /not a database/,
+    ],
+    ['a database with a damaged page', damagedDatabase, /damaged/],
+    [
+      'a data folder that is a file',
+      (dir: string) => {
+        writeFileSync(path.join(dir, 'data'), '');
+        return path.join(dir, 'data');
+      },
+      /not a directory/,
+    ],
+    [
+      'a data folder that cannot be created',
+      (dir: string) => {
+        const parent = path.join(dir, 'locked');
+        mkdirSync(parent, { mode: 0o555 });
+        chmodSync(parent, 0o555);
+        return path.join(parent, 'data');
+      },
+      /cannot create the data folder .*: permission denied/,
+    ],
+  ])(
+    'refuses to start on %s, in one line naming it',
+    (_name, prepare, cause) => {
+      const dir = folder();
+      const named = prepare(dir);
+      const dataDir = named.endsWith(ADVICE_DB_NAME) ? path.dirname(named) : named;
+      const run = startMain(dataDir);
+      expect(run.status).toBe(1);
+      expect(run.stdout).not.toContain('listening on');
+      const lines = run.stderr.trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain(named);
+      expect(lines[0]).toMatch(cause);
+    },
+    30_000,
+  );
+
+  it('opens a sound database, keeping its rows', () => {
+    const dir = folder();
+    const store = AdviceStore.open(dir);
+    store.add({ userId: '', advice: '好', email: 'a@b.cd' });
+    store.close();
+    const again = AdviceStore.open(dir);
+    try {
+      expect(again.list().map((row) => row.advice)).toEqual(['好']);
+    } finally {
+      again.close();
+    }
+  });
+});

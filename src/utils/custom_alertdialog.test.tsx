@@ -1,0 +1,36 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { CustomAlertDialog } from './custom_alertdialog';
+
+describe('CustomAlertDialog', () => {
+  it('puts the title, the content, then the confirm button above the cancel button', () => {
+    const onConfirm = vi.fn();
+    const onCancel = vi.fn();
+    const { container } = render(
+      <CustomAlertDialog
+        title="标题"
+        content={<p>正文</p>}
+        confirmText={<b>确定</b>}
+        cancelText={<i>取消</i>}
+        onConfirm={onConfirm}
+        onCancel={onCancel}
+      />,
+    );
+    expect(screen.getByRole('heading', { name: '标题' })).toHaveStyle({
+      color: 'rgb(0, 0, 0)',
+      fontSize: '18px',
+    });
+    const order = [...container.querySelectorAll('h2, p, hr, button')].map(
+      (el) => el.textContent || el.tagName,
+    );
+    expect(order).toEqual(['标题', '正文', 'HR', '确定', 'HR', '取消']);
+    const [confirm, cancel] = screen.getAllByRole('button');
+    expect(confirm).toHaveStyle({ color: 'rgb(244, 67, 54)' });
+    expect(cancel).toHaveStyle({ color: 'rgb(158, 158, 158)' });
+
+    fireEvent.click(confirm);
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+    expect(onCancel).not.toHaveBeenCalled();
+    fireEvent.click(cancel);
+    expect(onCancel).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,47 @@
+import { type ReactNode, useId } from 'react';
+import { AppColors, MyTextStyles } from '../common/styles';
+import { useModalTitleId } from '../platform/modal';
+import styles from './custom_alertdialog.module.css';
+
+export interface CustomAlertDialogProps {
+  title: string;
+  /** Body; scrolls when taller than the dialog. */
+  content: ReactNode;
+  /** Child of the lower button. */
+  cancelText: ReactNode;
+  /** Child of the upper button. */
+  confirmText: ReactNode;
+  onCancel: () => void;
+  onConfirm: () => void;
+}
+
+/** A white two-button dialog: the confirm button (red) above the cancel button (grey). */
+export function CustomAlertDialog({
+  title,
+  content,
+  cancelText,
+  confirmText,
+  onCancel,
+  onConfirm,
+}: CustomAlertDialogProps) {
+  const ownId = useId();
+  const titleId = useModalTitleId() ?? ownId;
+  return (
+    <div className={styles.dialog}>
+      <h2 id={titleId} className={styles.title} style={MyTextStyles.textBlack18}>
+        {title}
+      </h2>
+      <div className={styles.body}>
+        <div className={styles.content}>{content}</div>
+        <hr className={styles.divider} />
+        <button type="button" className={styles.button} style={{ color: AppColors.red }} onClick={onConfirm}>
+          {confirmText}
+        </button>
+        <hr className={styles.divider} />
+        <button type="button" className={styles.button} style={{ color: AppColors.grey }} onClick={onCancel}>
+          {cancelText}
+        </button>
+      </div>
+    </div>
+  );
+}
