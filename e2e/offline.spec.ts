@@ -45,8 +45,7 @@ function precachedPage(page: Page): Promise<string[]> {
   });
 }
 
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
+function collectErrors(page: Page, errors: string[] = []): string[] {
   page.on('pageerror', (error) => errors.push(error.message));
   return errors;
 }
@@ -79,27 +78,26 @@ test('an installed app opens offline: the shell, its pages and their offline lin
   context,
 }) => {
   await install(page);
+  // A later start: the browser no longer holds the first window it was allowed to keep for a minute.
+  const client = await context.newCDPSession(page);
+  await client.send('Network.clearBrowserCache');
   await page.close();
   await context.setOffline(true);
 
-  for (const path of ['/main', '/search']) {
-    const offline = await context.newPage();
-    const errors = collectErrors(offline);
-    const reply = await offline.goto(path);
-    expect(reply?.fromServiceWorker(), path).toBe(true);
-    await expect(offline.getByRole('navigation').getByRole('button')).toHaveText([
-      '首页',
-      '发现',
-      '快讯',
-      '我',
-    ]);
-    if (path === '/main') {
-      await expect(offline.getByRole('button', { name: '加载失败，点击重试' })).toBeVisible();
-      await offline.screenshot({ path: test.info().outputPath('offline-start.png') });
-    }
-    expect(errors, path).toEqual([]);
-    await offline.close();
-  }
+  const main = await context.newPage();
+  const errors = collectErrors(main);
+  const reply = await main.goto('/main');
+  expect(reply?.fromServiceWorker()).toBe(true);
+  await expect(main.getByRole('navigation').getByRole('button')).toHaveText(['首页', '发现', '快讯', '我']);
+  await expect(main.getByRole('button', { name: '加载失败，点击重试' })).toBeVisible();
+  await main.screenshot({ path: test.info().outputPath('offline-start.png') });
+
+  // Any route of the app opens from the shell.
+  const search = await context.newPage();
+  collectErrors(search, errors);
+  expect((await search.goto('/search'))?.fromServiceWorker()).toBe(true);
+  await expect(search.getByRole('region', { name: '搜索' })).toBeVisible();
+  expect(errors).toEqual([]);
 });
 
 test('card pictures are kept by the worker; streams and replies never are', async ({ page, context }) => {

@@ -1,4 +1,4 @@
-import { HttpUtil } from './http_util';
+import { HttpUtil, requestTimeoutMs } from './http_util';
 import { closedPort, type LoopbackServer, startLoopbackServer } from './loopback_server.mjs';
 
 let server: LoopbackServer;
@@ -132,5 +132,21 @@ describe('HttpUtil', () => {
     });
     expect(lines.slice(3, 4)).toEqual([errorBanner]);
     expect(lines[4]).toMatch(/^message =/);
+  });
+});
+
+describe('requestTimeoutMs', () => {
+  it.each([
+    [undefined, 15_000],
+    ['', 15_000],
+    ['8', 8_000],
+    ['2.5', 2_500],
+    ['0', 15_000],
+    ['-3', 15_000],
+    ['soon', 15_000],
+    // Never beyond the transport's ten minutes.
+    ['3600', 600_000],
+  ])('setting %j gives %d ms', (setting, ms) => {
+    expect(requestTimeoutMs(setting)).toBe(ms);
   });
 });

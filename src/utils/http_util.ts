@@ -10,6 +10,17 @@ const ERROR_BANNER = '========================请求错误===================';
 // request, and a connection that cannot be made fails when the browser gives up.
 const RECEIVE_TIMEOUT_MS = 600_000;
 
+// A phone user gives up long before ten minutes: a request ends as failed after this long
+// (the setting VITE_REQUEST_TIMEOUT_S, in seconds), never later than the receive time-out.
+const DEFAULT_REQUEST_TIMEOUT_S = 15;
+
+/** The request time-out in ms from its setting in seconds; a missing or unusable value gives the default. */
+export function requestTimeoutMs(setting: unknown): number {
+  const seconds = typeof setting === 'string' && setting.trim() !== '' ? Number(setting) : Number.NaN;
+  const usable = Number.isFinite(seconds) && seconds > 0 ? seconds : DEFAULT_REQUEST_TIMEOUT_S;
+  return Math.min(Math.round(usable * 1000), RECEIVE_TIMEOUT_MS);
+}
+
 /** `url` with `parameters` appended as a query string, in the map's order. */
 export function withQuery(url: string, parameters?: Record<string, QueryValue>): string {
   if (!parameters) return url;
@@ -70,7 +81,7 @@ export class HttpUtil {
 
   private constructor() {
     this.httpClient = axios.create({
-      timeout: RECEIVE_TIMEOUT_MS,
+      timeout: requestTimeoutMs(import.meta.env.VITE_REQUEST_TIMEOUT_S),
       maxRedirects: 5,
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
       responseType: 'text',
