@@ -1,6 +1,5 @@
 // Runs the browser tests with the system's Chromium; falls back to Playwright's own build only when none exists.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { findChromium } from './chromium.mjs';
 
 const env = { ...process.env };
@@ -13,9 +12,8 @@ if (chromium) {
   const install = spawnSync('npx', ['playwright', 'install', 'chromium'], { stdio: 'inherit', env });
   if (install.status !== 0) process.exit(install.status ?? 1);
 }
-if (!existsSync('dist/index.html')) {
-  const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit', env });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
+// Always from the current tree: an old dist/ would test yesterday's build.
+const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit', env });
+if (build.status !== 0) process.exit(build.status ?? 1);
 const run = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], { stdio: 'inherit', env });
 process.exit(run.status ?? 1);

@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { DEFAULT_MEDIA_DIR, loadCatalogue } from './catalogue/catalogue';
 import { errorHandler, schemaErrorFormatter, sendError } from './errors';
 import { checkOrigins } from './origins';
+import { openRateLimitBacking } from './rate_limit_store';
 import { RequestLog } from './request_log';
 import { adviceRoutes } from './routes/advice';
 import { documentRoutes } from './routes/documents';
@@ -15,7 +16,8 @@ import { mediaRoutes } from './routes/media';
 import { ADVICE_BODY_LIMIT } from './routes/schemas';
 import { tabRoutes } from './routes/tabs';
 import { securityHeaders } from './security_headers';
-import { AdviceStore } from './store/advice_store';
+import type { PoolOptions } from './store/postgres_store';
+import { openAdviceStore } from './store/store';
 
 export interface ServiceLimits {
   /** Feedback posts stored per client address and minute. */
@@ -27,6 +29,11 @@ export interface ServiceLimits {
 export interface ServiceOptions {
   /** Folder of the feedback database; created when missing, checked before anything listens. */
   dataDir: string;
+  /** Shared PostgreSQL database for feedback instead of the SQLite file in dataDir. */
+  databaseUrl?: string | null;
+  pool?: PoolOptions;
+  /** Redis for rate-limit counters shared between instances; absent counts in-process. */
+  redisUrl?: string | null;
   /** Folder of the built app served at "/"; null or absent serves the service alone. */
   appDir?: string | null;
   /** Origins of app builds hosted elsewhere that may call the service and frame its documents. */
@@ -92,7 +99,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
   let appDir = options.appDir ? path.resolve(options.appDir) : null;
 
-  const store = AdviceStore.open(options.dataDir);
+  const store = await openAdviceStore(options);
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -104,7 +111,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     forceCloseConnections: 'idle',
     frameworkErrors: (error, _request, reply) => sendError(reply, error.statusCode ?? 400, error.message),
   });
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', () => store.close());
+  app.log.info({ store: store.location, schema: store.migration }, 'feedback store ready');
 
   try {
     if (appDir && !existsSync(path.join(appDir, 'index.html'))) {
@@ -146,7 +154,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       await app.register(cors, { origin: origins, methods: ['GET', 'HEAD', 'POST'], maxAge: 600 });
     }
 
-    await app.register(rateLimit, { global: false });
+    const limits = await openRateLimitBacking(options.redisUrl, app.log);
+    app.addHook('onClose', () => limits.close());
+    await app.register(rateLimit, { global: false, ...limits.pluginOptions });
 
     // Gives every reply sendFile; the media routes pass their own root and options.
     await app.register(fastifyStatic, { root: mediaDir, serve: false });
@@ -193,7 +203,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     return app;
   } catch (error) {
     await app.close().catch(() => undefined);
-    store.close();
+    await store.close();
     throw error;
   }
 }

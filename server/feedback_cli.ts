@@ -1,7 +1,8 @@
-// Prints the stored feedback, newest first: `npm run feedback [-- --limit N]`, reading DATA_DIR.
-import path from 'node:path';
+// Prints the stored feedback, newest first: `npm run feedback [-- --limit N]`, reading the store the
+// service's settings name (DATABASE_URL, else the SQLite file in DATA_DIR).
 import { formatFeedbackTable } from './feedback_table';
-import { AdviceStore } from './store/advice_store';
+import { readSettings } from './settings';
+import { openAdviceStoreForReading, storeLocation } from './store/store';
 
 function readLimit(args: readonly string[]): number | undefined {
   const at = args.indexOf('--limit');
@@ -11,32 +12,32 @@ function readLimit(args: readonly string[]): number | undefined {
   return value;
 }
 
-function main() {
-  const dataDir = process.env.DATA_DIR?.trim() || './data';
+async function main() {
+  const settings = readSettings(process.env);
   const limit = readLimit(process.argv.slice(2));
-  const file = path.resolve(AdviceStore.fileIn(dataDir));
-  if (!AdviceStore.exists(dataDir)) {
-    console.log(`No feedback yet: ${file} does not exist.`);
+  const location = storeLocation(settings);
+  const store = await openAdviceStoreForReading(settings);
+  if (!store) {
+    console.log(
+      `No feedback yet: ${location} ${settings.databaseUrl ? 'has no feedback table' : 'does not exist'}.`,
+    );
     return;
   }
-  const store = AdviceStore.open(dataDir, { readonly: true });
   try {
-    const total = store.count();
+    const total = await store.count();
     if (total === 0) {
-      console.log(`No feedback yet in ${file}.`);
+      console.log(`No feedback yet in ${location}.`);
       return;
     }
-    const rows = store.list(limit);
+    const rows = await store.list(limit);
     console.log(formatFeedbackTable(rows));
-    console.log(`${rows.length} of ${total} feedback entries, newest first (${file})`);
+    console.log(`${rows.length} of ${total} feedback entries, newest first (${location})`);
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
-try {
-  main();
-} catch (error) {
+main().catch((error: unknown) => {
   console.error(`feedback: ${error instanceof Error ? error.message : String(error)}`);
   process.exitCode = 1;
-}
+});

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ADVICE_DB_NAME } from './store/advice_store';
+import { ADVICE_DB_NAME } from './store/sqlite_store';
 import { removeDir, tempDir } from './test_support';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

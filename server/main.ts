@@ -11,6 +11,9 @@ async function main() {
   process.on('exit', () => logStream.flush());
   const app = await buildService({
     dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    pool: settings.pool,
+    redisUrl: settings.redisUrl,
     appDir: settings.appDir,
     origins: settings.origins,
     limits: {

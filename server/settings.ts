@@ -1,4 +1,5 @@
 import { checkOrigins } from './origins';
+import { DEFAULT_CONNECT_TIMEOUT_S, DEFAULT_POOL_MAX, type PoolOptions } from './store/postgres_store';
 
 export interface Settings {
   host: string;
@@ -7,6 +8,11 @@ export interface Settings {
   appDir: string | null;
   origins: string[];
   logLevel: string;
+  /** Shared feedback database; null keeps feedback in SQLite under dataDir. */
+  databaseUrl: string | null;
+  pool: Required<PoolOptions>;
+  /** Redis holding the rate-limit counters all instances share; null counts in-process. */
+  redisUrl: string | null;
   /** Feedback posts stored per address and minute, and from everyone per minute; null: the default. */
   advicePerMinute: number | null;
   adviceTotalPerMinute: number | null;
@@ -59,7 +65,36 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     advicePerMinute: positiveInt(env, 'ADVICE_PER_MINUTE'),
     adviceTotalPerMinute: positiveInt(env, 'ADVICE_TOTAL_PER_MINUTE'),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
+    databaseUrl: readUrl(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
+    pool: {
+      max: readCount(env, 'DATABASE_POOL_MAX', DEFAULT_POOL_MAX),
+      connectTimeoutS: readCount(env, 'DATABASE_CONNECT_TIMEOUT', DEFAULT_CONNECT_TIMEOUT_S),
+    },
+    redisUrl: readUrl(env, 'REDIS_URL', ['redis:', 'rediss:']),
   };
+}
+
+function readUrl(env: NodeJS.ProcessEnv, name: string, schemes: readonly string[]): string | null {
+  const text = env[name]?.trim();
+  if (!text) return null;
+  let scheme: string;
+  try {
+    scheme = new URL(text).protocol;
+  } catch {
+    // The value may hold a password: never echo it.
+    throw new Error(`${name} is not a URL`);
+  }
+  if (!schemes.includes(scheme)) throw new Error(`${name} must start with ${schemes.join('// or ')}//`);
+  return text;
+}
+
+function readCount(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!/^[0-9]+$/.test(text) || value < 1 || value > 10_000)
+    throw new Error(`${name} must be 1..10000, got "${text}"`);
+  return value;
 }
 
 /** The address as a URL, with IPv6 literals bracketed. */

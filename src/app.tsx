@@ -1,8 +1,20 @@
 import styles from './app.module.css';
-import { RouterManager, Routers } from './common/router_manager';
+import { Routers } from './common/router_manager';
+import { MainPage } from './pages/main_page';
 import { ErrorBoundary } from './platform/error_boundary';
-import { NavigatorRoot } from './platform/navigator';
+import { type NamedRoute, NavigatorRoot } from './platform/navigator';
+import { lazyAppPage } from './widgets/load_retry_widget';
 import { ReloadScreen } from './widgets/reload_screen';
+
+// Not on the first screen: loaded when first opened.
+const SearchPage = lazyAppPage(() => import('./pages/search_page'), 'SearchPage');
+
+export const RouterManager = {
+  routes: [
+    { name: Routers.main, page: () => <MainPage /> },
+    { name: Routers.search, page: () => <SearchPage /> },
+  ] satisfies NamedRoute[] as readonly NamedRoute[],
+} as const;
 
 export function MyApp() {
   return (

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AdviceStore } from '../store/advice_store';
+import { SqliteAdviceStore } from '../store/sqlite_store';
 import { removeDir, startService, type TestService, tempDir } from '../test_support';
 
 const valid = { userId: '', advice: '画质很好，希望多一些宠物视频', email: 'viewer.one@example.com' };
@@ -21,12 +21,12 @@ function post(
   });
 }
 
-function storedRows(dataDir: string) {
-  const store = AdviceStore.open(dataDir, { readonly: true });
+async function storedRows(dataDir: string) {
+  const store = SqliteAdviceStore.open(dataDir, { readonly: true });
   try {
-    return store.list();
+    return await store.list();
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
@@ -75,7 +75,7 @@ describe('feedback validation', () => {
     const res = await post(service, payload);
     expect(res.statusCode).toBe(400);
     expect(Object.keys(res.json())).toEqual(['error']);
-    expect(storedRows(dataDir)).toEqual([]);
+    expect(await storedRows(dataDir)).toEqual([]);
   });
 
   it('says which field holds ill-formed text and what is wrong with it', async () => {
@@ -90,7 +90,7 @@ describe('feedback validation', () => {
     const form = await post(service, 'advice=hi', { type: 'application/x-www-form-urlencoded' });
     expect(form.statusCode).toBe(415);
     expect(typeof form.json().error).toBe('string');
-    expect(storedRows(dataDir)).toEqual([]);
+    expect(await storedRows(dataDir)).toEqual([]);
   });
 
   it.each([
@@ -107,7 +107,11 @@ describe('feedback validation', () => {
     expect(res.statusCode).toBe(200);
     const id = res.json().data.id;
     expect(Number.isInteger(id)).toBe(true);
-    expect(storedRows(dataDir).find((row) => row.id === id)).toMatchObject({ advice, email, userId: '' });
+    expect((await storedRows(dataDir)).find((row) => row.id === id)).toMatchObject({
+      advice,
+      email,
+      userId: '',
+    });
   });
 });
 
@@ -127,7 +131,7 @@ describe('feedback storage', () => {
       expect(second.json()).toEqual({ data: { id: 2 } });
       await two.close();
 
-      const rows = storedRows(dataDir);
+      const rows = await storedRows(dataDir);
       expect(rows.map((r) => [r.id, r.userId, r.advice, r.email])).toEqual([
         [2, 'test', '第二条', 'b@c.de'],
         [1, valid.userId, valid.advice, valid.email],
@@ -164,7 +168,7 @@ describe('feedback rate limit', () => {
         remoteAddress: '10.0.0.1',
       });
       expect(feed.statusCode).toBe(200);
-      expect(storedRows(dataDir)).toHaveLength(4);
+      expect(await storedRows(dataDir)).toHaveLength(4);
     } finally {
       await service.close();
       removeDir(dataDir);
@@ -189,7 +193,7 @@ describe('feedback rate limit counts only stored posts', () => {
       for (let i = 0; i < 3; i++) statuses.push((await post(service, valid)).statusCode);
       expect(statuses).toEqual([200, 200, 429]);
       // Refused for the limit, still not counted against anything else.
-      expect(storedRows(dataDir)).toHaveLength(2);
+      expect(await storedRows(dataDir)).toHaveLength(2);
     } finally {
       await service.close();
       removeDir(dataDir);
@@ -214,7 +218,7 @@ describe('feedback rate limit counts only stored posts', () => {
       expect(retry).toBeLessThanOrEqual(60);
       expect(over.json().error).toContain(`try again in ${retry} s`);
       // The refused sender was not charged either: the next minute's quota is whole.
-      expect(storedRows(dataDir)).toHaveLength(3);
+      expect(await storedRows(dataDir)).toHaveLength(3);
     } finally {
       await service.close();
       removeDir(dataDir);

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { badRequest, HttpError } from '../errors';
-import type { AdviceStore } from '../store/advice_store';
+import type { AdviceStore } from '../store/store';
 import {
   ADVICE_BODY_LIMIT,
   ADVICE_MAX,
@@ -103,8 +103,8 @@ export const adviceRoutes: FastifyPluginAsync<AdviceOptions> = async (
       const taken = await take(request);
       let id: number;
       try {
-        // Synchronous and durable (WAL, synchronous FULL): the id exists on disk before the reply goes out.
-        id = store.add({ userId, advice, email });
+        // Resolves only once the row is committed, so an acknowledged id survives a crash.
+        id = await store.add({ userId, advice, email });
       } catch (error) {
         await release(request, taken);
         throw error;

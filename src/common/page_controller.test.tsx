@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { observer } from 'mobx-react-lite';
-import { act } from 'react';
+import { act, Profiler } from 'react';
 import { UserModel, userModelFields } from '../models/user_model';
 import { userModelList } from './api';
 import { MainPageController } from './page_controller';
@@ -31,19 +31,21 @@ describe('MainPageController', () => {
 
   it('re-renders an observing view once per call, also for a user with unset fields', () => {
     const controller = new MainPageController();
+    // Commits, not render calls: StrictMode renders each commit twice.
     let renders = 0;
-    const View = observer(() => {
-      renders += 1;
-      return <p>{controller.currentUserOfVideo.nickName ?? 'nobody'}</p>;
-    });
-    render(<View />);
-    expect(renders).toBe(1);
+    const View = observer(() => <p>{controller.currentUserOfVideo.nickName ?? 'nobody'}</p>);
+    render(
+      <Profiler id="view" onRender={() => (renders += 1)}>
+        <View />
+      </Profiler>,
+    );
+    const mounted = renders;
     act(() => controller.setCurrentUserOfVideo(userModelList[2]));
-    expect(renders).toBe(2);
+    expect(renders).toBe(mounted + 1);
     expect(screen.getByText(userModelList[2].nickName ?? '')).toBeInTheDocument();
     act(() => controller.setCurrentUserOfVideo(new UserModel()));
     act(() => controller.setCurrentUserOfVideo(new UserModel()));
-    expect(renders).toBe(4);
+    expect(renders).toBe(mounted + 3);
     expect(screen.getByText('nobody')).toBeInTheDocument();
   });
 });

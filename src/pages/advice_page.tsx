@@ -2,7 +2,7 @@ import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { Url } from '../common/api';
 import { AppColors, MyTextStyles } from '../common/styles';
 import { useLimitedInput } from '../platform/limited_input';
-import { navigator, useRoute } from '../platform/navigator';
+import { appNavigator, useRoute } from '../platform/navigator';
 import { TextEditingController } from '../platform/text_controller';
 import { HttpUtil } from '../utils/http_util';
 import { ToastUtil } from '../utils/toast_util';
@@ -44,7 +44,7 @@ export function AdvicePage() {
       () => {
         ToastUtil.showToast(adviceToasts.received);
         // Closes this page only while it is still the one on top.
-        if (shown.current && navigator.topKey === route.key) navigator.pop();
+        if (shown.current && appNavigator.topKey === route.key) appNavigator.pop();
       },
       () => {
         // The page stays open with both texts, so the user can send again.

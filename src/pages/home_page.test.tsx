@@ -50,7 +50,7 @@ async function startApp() {
   const { MyApp } = await import('../app');
   const { HomePageController } = await import('../common/page_controller');
   const registry = await import('../platform/registry');
-  const { navigator } = await import('../platform/navigator');
+  const { appNavigator: navigator } = await import('../platform/navigator');
   const { Application } = await import('../common/application');
   const { StopPlayEvent } = await import('../common/event');
   render(<MyApp />);

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Application } from '../common/application';
 import { StopPlayEvent } from '../common/event';
 import { HomePageController } from '../common/page_controller';
-import { navigator, useRoute } from '../platform/navigator';
+import { appNavigator, useRoute } from '../platform/navigator';
 import { find, isRegistered, put } from '../platform/registry';
 import styles from './home_page.module.css';
 import { RecommendPage } from './recommend_page';
@@ -28,7 +28,7 @@ export function HomePage() {
   // A page pushed over the main page must not play under it; dialogs keep the feed playing.
   useEffect(
     () =>
-      navigator.onPush((_depth, info) => {
+      appNavigator.onPush((_depth, info) => {
         if (info.opaque) Application.eventBus.fire(new StopPlayEvent());
       }),
     [],

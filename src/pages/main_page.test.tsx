@@ -3,12 +3,20 @@ import { MyApp } from '../app';
 import { MainPageController } from '../common/page_controller';
 import { find, isRegistered } from '../platform/registry';
 
-// The four pages are features of their own; here each is a page that counts its builds.
-const builds = vi.hoisted(() => ({ home: 0, explore: 0, express: 0, my: 0 }));
-vi.mock('./home_page', () => ({ HomePage: () => <p>{`home ${++builds.home}`}</p> }));
-vi.mock('./explore_page', () => ({ ExplorePage: () => <p>{`explore ${++builds.explore}`}</p> }));
-vi.mock('./express_page', () => ({ ExpressPage: () => <p>{`express ${++builds.express}`}</p> }));
-vi.mock('./my_page', () => ({ MyPage: () => <p>{`my ${++builds.my}`}</p> }));
+// The four pages are features of their own; here each is a page that counts its live instances.
+const live = vi.hoisted(() => ({ home: 0, explore: 0, express: 0, my: 0 }));
+vi.mock('./home_page', async () => ({
+  HomePage: (await import('../test/counted_page')).countedPage(live, 'home'),
+}));
+vi.mock('./explore_page', async () => ({
+  ExplorePage: (await import('../test/counted_page')).countedPage(live, 'explore'),
+}));
+vi.mock('./express_page', async () => ({
+  ExpressPage: (await import('../test/counted_page')).countedPage(live, 'express'),
+}));
+vi.mock('./my_page', async () => ({
+  MyPage: (await import('../test/counted_page')).countedPage(live, 'my'),
+}));
 
 function body(): HTMLElement {
   return screen.getByRole('main');
@@ -21,44 +29,44 @@ function items() {
 describe('MainPage', () => {
   beforeEach(() => {
     history.replaceState(null, '', '/');
-    Object.assign(builds, { home: 0, explore: 0, express: 0, my: 0 });
+    Object.assign(live, { home: 0, explore: 0, express: 0, my: 0 });
   });
 
-  it('starts on the home page with the first item selected', () => {
+  it('starts on the home page with the first item selected', async () => {
     render(<MyApp />);
     expect(location.pathname).toBe('/main');
     expect(body()).toHaveAccessibleName('首页');
     expect(body().children).toHaveLength(1);
-    expect(body()).toHaveTextContent('home 1');
-    expect(builds).toEqual({ home: 1, explore: 0, express: 0, my: 0 });
+    expect(await screen.findByText('home')).toBeInTheDocument();
+    expect(live).toEqual({ home: 1, explore: 0, express: 0, my: 0 });
     expect(items().map((b) => b.textContent)).toEqual(['首页', '发现', '快讯', '我']);
     expect(items().map((b) => b.getAttribute('aria-current'))).toEqual(['page', null, null, null]);
     expect(find(MainPageController).bottomBarIndex).toBe(0);
   });
 
-  it('shows only the selected page and builds it afresh on each return', () => {
+  it('shows only the selected page and builds it afresh on each return', async () => {
     render(<MyApp />);
-    const home = body().firstElementChild;
+    const home = await screen.findByText('home');
     fireEvent.click(screen.getByRole('button', { name: '我' }));
     expect(body()).toHaveAccessibleName('我');
+    expect(await screen.findByText('my')).toBeInTheDocument();
     expect(body().children).toHaveLength(1);
-    expect(body()).toHaveTextContent('my 1');
     expect(home).not.toBeInTheDocument();
     expect(items().map((b) => b.getAttribute('aria-current'))).toEqual([null, null, null, 'page']);
+    expect(live).toEqual({ home: 0, explore: 0, express: 0, my: 1 });
 
     fireEvent.click(screen.getByRole('button', { name: '首页' }));
-    expect(body()).toHaveTextContent('home 2');
-    expect(body().firstElementChild).not.toBe(home);
-    expect(builds).toEqual({ home: 2, explore: 0, express: 0, my: 1 });
+    expect(await screen.findByText('home')).not.toBe(home);
+    expect(live).toEqual({ home: 1, explore: 0, express: 0, my: 0 });
   });
 
-  it('changes nothing on a tap on the selected item', () => {
+  it('changes nothing on a tap on the selected item', async () => {
     render(<MyApp />);
     fireEvent.click(screen.getByRole('button', { name: '发现' }));
-    const explore = body().firstElementChild;
+    const explore = await screen.findByText('explore');
     fireEvent.click(screen.getByRole('button', { name: '发现' }));
-    expect(body().firstElementChild).toBe(explore);
-    expect(builds.explore).toBe(1);
+    expect(screen.getByText('explore')).toBe(explore);
+    expect(live.explore).toBe(1);
     expect(find(MainPageController).bottomBarIndex).toBe(1);
   });
 

@@ -1,15 +1,19 @@
 import { Observer } from 'mobx-react-lite';
 import { type ReactElement, useLayoutEffect, useState } from 'react';
 import { MainPageController } from '../common/page_controller';
-import { put } from '../platform/registry';
+import { usePut } from '../platform/navigator';
 import { BottomBarWidget, bottomBarLabels } from '../widgets/bottom_bar_widget';
-import { ExplorePage } from './explore_page';
-import { ExpressPage } from './express_page';
+import { lazyAppPage } from '../widgets/load_retry_widget';
 import { HomePage } from './home_page';
 import styles from './main_page.module.css';
-import { MyPage } from './my_page';
+
+// The feed is the first screen; the other three load when first selected.
+const ExplorePage = lazyAppPage(() => import('./explore_page'), 'ExplorePage');
+const ExpressPage = lazyAppPage(() => import('./express_page'), 'ExpressPage');
+const MyPage = lazyAppPage(() => import('./my_page'), 'MyPage');
 
 export function MainPage() {
+  const put = usePut();
   const [controller] = useState(() => put(new MainPageController()));
   const [pages, setPages] = useState<readonly ReactElement[]>([]);
 

@@ -5,14 +5,15 @@ import CircleQuestionMark from 'lucide-react/icons/circle-question-mark';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { loginUserModel } from '../common/api';
 import { AppColors } from '../common/styles';
-import { lazyPage, navigator } from '../platform/navigator';
+import { appNavigator } from '../platform/navigator';
 import { screenWidth } from '../utils/screen_utils';
+import { lazyAppPage } from '../widgets/load_retry_widget';
 import { UserInfoWidget } from '../widgets/user_info_widget';
 import styles from './my_page.module.css';
 import { menuHeight } from './my_page_layout';
 
-const AdvicePage = lazyPage(() => import('./advice_page'), 'AdvicePage');
-const AboutPage = lazyPage(() => import('./about_page'), 'AboutPage');
+const AdvicePage = lazyAppPage(() => import('./advice_page'), 'AdvicePage');
+const AboutPage = lazyAppPage(() => import('./about_page'), 'AboutPage');
 
 const EXPANDED = 120;
 const COLLAPSED = 56;
@@ -60,7 +61,7 @@ export function MyPage() {
         type="button"
         className={styles.row}
         style={{ color: AppColors.secondary }}
-        onClick={() => void navigator.push(page())}
+        onClick={() => void appNavigator.push(page())}
       >
         <Icon size={20} aria-hidden />
         <span className={styles.text}>{text}</span>

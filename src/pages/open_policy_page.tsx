@@ -1,10 +1,10 @@
-import { lazy } from 'react';
-import { navigator } from '../platform/navigator';
+import { appNavigator } from '../platform/navigator';
+import { lazyAppPage } from '../widgets/load_retry_widget';
 
 // Its own chunk: loaded the first time a document is opened.
-const PolicyPage = lazy(() => import('./policy_page').then((module) => ({ default: module.PolicyPage })));
+const PolicyPage = lazyAppPage(() => import('./policy_page'), 'PolicyPage');
 
 /** Pushes a fresh policy page for `url` (`Url.user_contract` or `Url.privacy`). */
 export function openPolicyPage(url: string): Promise<unknown> {
-  return navigator.push(<PolicyPage url={url} />);
+  return appNavigator.push(<PolicyPage url={url} />);
 }

@@ -255,7 +255,9 @@ describe('RecommendPage', () => {
       next = [];
       const { unmount } = await renderFeed();
       unmount();
-      expect(early.drop).toHaveBeenCalled();
+      // Let go a task later, once it is clear no remount wants it.
+      expect(early.drop).not.toHaveBeenCalled();
+      await vi.waitFor(() => expect(early.drop).toHaveBeenCalled());
       expect(video.isConnected).toBe(false);
       // Its request is answered before the next test sets its replies.
       await vi.waitFor(() => expect(recommendRequests()).toHaveLength(1));

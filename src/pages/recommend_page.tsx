@@ -1,6 +1,6 @@
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { Url, userModelList } from '../common/api';
 import { Application } from '../common/application';
 import { HomePageController, MainPageController } from '../common/page_controller';
@@ -83,7 +83,9 @@ export const RecommendPage = observer(function RecommendPage() {
   // The first page's stream starts loading the moment the list arrives, while
   // its view is still being rendered; or it is already playing, started by the
   // page's boot script from the same reply.
+  const pendingDrop = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useLayoutEffect(() => {
+    clearTimeout(pendingDrop.current);
     let cancelEarly = () => {};
     const stop = reaction(
       () => homePageController.videoList[0],
@@ -103,8 +105,10 @@ export const RecommendPage = observer(function RecommendPage() {
     );
     return () => {
       stop();
-      earlyVideo()?.drop();
       cancelEarly();
+      // A remount (StrictMode) comes straight back for the early video; only a feed that stays gone lets it go.
+      const early = earlyVideo();
+      pendingDrop.current = setTimeout(() => early?.drop(), 0);
     };
   }, [homePageController]);
 

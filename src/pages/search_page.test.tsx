@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { SearchPageController } from '../common/page_controller';
-import { type NamedRoute, NavigatorRoot, navigator } from '../platform/navigator';
+import { appNavigator, type NamedRoute, NavigatorRoot } from '../platform/navigator';
 import { isRegistered } from '../platform/registry';
 import { SearchPage, searchHint, searchRecords } from './search_page';
 
@@ -48,7 +48,7 @@ describe('SearchPage', () => {
   it('changes nothing on taps on the box, a record, a remove icon or the label', async () => {
     const page = await openSearch();
     const before = page.innerHTML;
-    const depth = navigator.depth;
+    const depth = appNavigator.depth;
     const [first] = within(page).getAllByRole('listitem');
     for (const target of [
       within(page).getByText(searchHint),
@@ -60,7 +60,7 @@ describe('SearchPage', () => {
       fireEvent.click(target);
     }
     expect(page.innerHTML).toBe(before);
-    expect(navigator.depth).toBe(depth);
+    expect(appNavigator.depth).toBe(depth);
     expect(document.activeElement).not.toBeInstanceOf(HTMLInputElement);
   });
 

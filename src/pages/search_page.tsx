@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
 import { SearchPageController } from '../common/page_controller';
 import { AppColors, argb } from '../common/styles';
-import { navigator } from '../platform/navigator';
-import { put } from '../platform/registry';
+import { appNavigator, usePut } from '../platform/navigator';
 import { setStatusBarStyle } from '../platform/status_bar';
 import { SearchRecordWidget } from '../widgets/search_record_widget';
 import { TintedImage } from '../widgets/tinted_image';
@@ -22,6 +21,7 @@ const dividerColor = argb(0x649e9e9e);
 /** "/search": a search box that takes no input, "取消", and two fixed records. */
 export function SearchPage() {
   // Registered under this page's route and removed with it.
+  const put = usePut();
   useState(() => put(new SearchPageController()));
 
   useEffect(() => {
@@ -51,7 +51,7 @@ export function SearchPage() {
           type="button"
           className={styles.cancel}
           style={{ color: AppColors.white }}
-          onClick={() => navigator.pop()}
+          onClick={() => appNavigator.pop()}
         >
           取消
         </button>

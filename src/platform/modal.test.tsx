@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { showModal, useModalTitleId } from './modal';
-import { type NamedRoute, NavigatorRoot, navigator } from './navigator';
+import { appNavigator, type NamedRoute, NavigatorRoot } from './navigator';
 
 function Title({ children }: { children: string }) {
   return <h2 id={useModalTitleId()}>{children}</h2>;
@@ -56,7 +56,7 @@ async function mountWithDialog() {
     answer = showModal<string>((close) => (
       <CountingDialog
         close={close}
-        onOpenPage={() => void navigator.push(<button type="button">page above</button>)}
+        onOpenPage={() => void appNavigator.push(<button type="button">page above</button>)}
       />
     ));
   });

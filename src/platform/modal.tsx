@@ -11,7 +11,7 @@ import {
   useRef,
 } from 'react';
 import styles from './modal.module.css';
-import { navigator, useRoute } from './navigator';
+import { appNavigator, useRoute } from './navigator';
 
 export interface ModalOptions {
   /** A tap on the barrier closes the dialog (as does the back action, always). */
@@ -51,9 +51,9 @@ function ModalLayer<T>({
   const closed = useRef(false);
   const close: Close<T> = (result) => {
     // Only the dialog on top may close itself; a page pushed above it goes first.
-    if (closed.current || navigator.topKey !== route.key) return;
+    if (closed.current || appNavigator.topKey !== route.key) return;
     closed.current = true;
-    navigator.pop(result);
+    appNavigator.pop(result);
   };
   const dismissible = options.barrierDismissible ?? true;
   const titleId = useId();
@@ -134,7 +134,7 @@ export function showModal<T = void>(
   builder: (close: Close<T>) => ReactNode,
   options: ModalOptions = {},
 ): Promise<T | undefined> {
-  return navigator.push(<ModalLayer builder={builder} options={options} />, { opaque: false }) as Promise<
+  return appNavigator.push(<ModalLayer builder={builder} options={options} />, { opaque: false }) as Promise<
     T | undefined
   >;
 }

@@ -1,4 +1,4 @@
-import { del, disposeRouteScope, find, isRegistered, put, registry, setRouteScope } from './registry';
+import { del, disposeRouteScope, find, isRegistered, put, registry } from './registry';
 
 class Alpha {
   value = 1;
@@ -8,7 +8,6 @@ class Gamma {}
 
 afterEach(() => {
   for (const cls of [Alpha, Beta, Gamma]) del(cls);
-  setRouteScope(null);
 });
 
 describe('registry', () => {
@@ -40,11 +39,9 @@ describe('registry', () => {
   });
 
   it('deletes what a route put when the route is removed, except permanent instances', () => {
-    setRouteScope('root');
-    put(new Alpha());
-    setRouteScope('pushed');
-    put(new Beta());
-    put(new Gamma(), { permanent: true });
+    put(new Alpha(), { scope: 'root' });
+    put(new Beta(), { scope: 'pushed' });
+    put(new Gamma(), { scope: 'pushed', permanent: true });
     disposeRouteScope('pushed');
     expect(isRegistered(Alpha)).toBe(true);
     expect(isRegistered(Beta)).toBe(false);

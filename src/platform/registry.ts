@@ -1,10 +1,18 @@
 // A process-wide registry of controllers, keyed by their class.
 //
-// Instances put while a route is on top belong to that route and are deleted
-// when the route is removed from the navigation stack, unless put as permanent.
+// An instance may belong to a route (`scope`): it is deleted when the navigator
+// removes that route, unless put as permanent. Views do not pass the scope by
+// hand: `usePut` from the navigator binds it to the route they render in.
 
 // biome-ignore lint/suspicious/noExplicitAny: constructors of any signature are keys.
 type Cls<T> = abstract new (...args: any[]) => T;
+
+export interface PutOptions {
+  /** Survives the removal of its route. */
+  permanent?: boolean;
+  /** Key of the route that owns the instance; none: it lives until deleted. */
+  scope?: string;
+}
 
 interface Slot {
   instance: object;
@@ -13,18 +21,17 @@ interface Slot {
 }
 
 const slots = new Map<Cls<unknown>, Slot>();
-let currentScope: string | null = null;
 
 /**
  * Registers `instance` under its class. When an instance of that class is already
  * registered, the registry keeps it and returns it instead: callers hold what `put`
  * returns, never the argument.
  */
-export function put<T extends object>(instance: T, opts?: { permanent?: boolean }): T {
+export function put<T extends object>(instance: T, opts?: PutOptions): T {
   const cls = instance.constructor as Cls<T>;
   const present = slots.get(cls);
   if (present) return present.instance as T;
-  slots.set(cls, { instance, permanent: opts?.permanent ?? false, scope: currentScope });
+  slots.set(cls, { instance, permanent: opts?.permanent ?? false, scope: opts?.scope ?? null });
   return instance;
 }
 
@@ -45,12 +52,7 @@ export function del(cls: Cls<unknown>): boolean {
 
 export const registry = { put, find, isRegistered, delete: del };
 
-/** The route that owns instances put from now on (set by the navigator). */
-export function setRouteScope(scope: string | null): void {
-  currentScope = scope;
-}
-
-/** Deletes the non-permanent instances put while `scope` was on top. */
+/** Deletes the non-permanent instances owned by the route `scope`. */
 export function disposeRouteScope(scope: string): void {
   for (const [cls, slot] of slots) {
     if (slot.scope === scope && !slot.permanent) slots.delete(cls);

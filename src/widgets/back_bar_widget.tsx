@@ -1,6 +1,6 @@
 import ArrowLeft from 'lucide-react/icons/arrow-left';
 import { AppColors } from '../common/styles';
-import { navigator } from '../platform/navigator';
+import { appNavigator } from '../platform/navigator';
 import styles from './back_bar_widget.module.css';
 
 /** Top bar of a pushed page: the back arrow in `color`, which closes the page. */
@@ -12,7 +12,7 @@ export function BackBarWidget({ color }: { color: string }) {
         className={styles.back}
         style={{ color }}
         aria-label="返回"
-        onClick={() => navigator.pop()}
+        onClick={() => appNavigator.pop()}
       >
         <ArrowLeft size={24} aria-hidden />
       </button>

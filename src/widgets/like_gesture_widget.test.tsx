@@ -51,7 +51,17 @@ function setup() {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  // Taps read Date.now; hearts run on animation frames and performance.now: all on the fake clock.
+  vi.useFakeTimers({
+    toFake: [
+      'setTimeout',
+      'clearTimeout',
+      'Date',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'performance',
+    ],
+  });
   vi.setSystemTime(new Date('2026-11-03T18:20:00+08:00'));
 });
 
@@ -87,10 +97,17 @@ describe('LikeGestureWidget taps', () => {
   });
 
   it('turns four quick taps into one toggle and three independently tilted hearts', async () => {
-    const draws = [0.1, 0.5, 0.9];
-    vi.spyOn(Math, 'random').mockImplementation(() => draws.shift() ?? 0.3);
+    // The draw each heart sees, whatever number of times a render asks for it.
+    let draw = 0.3;
+    vi.spyOn(Math, 'random').mockImplementation(() => draw);
     const { onTapOnce, picture } = setup();
-    for (const x of [60, 120, 180, 240]) {
+    for (const [x, r] of [
+      [60, 0.3],
+      [120, 0.1],
+      [180, 0.5],
+      [240, 0.9],
+    ]) {
+      draw = r;
       await tap(picture, x, 300, 20);
       await wait(80);
     }

@@ -132,7 +132,9 @@ describe('VideoWidget', () => {
     const el = videoElement();
     expect(el.getAttribute('src')).toBe(url);
     expect(el.loop).toBe(true);
-    expect(playCalls).toEqual([url]);
+    // Asked for this stream only (a StrictMode remount asks again), and playing.
+    expect(new Set(playCalls)).toEqual(new Set([url]));
+    expect(el.paused).toBe(false);
     expect(pauseSign()).toBeNull();
     expect(document.querySelector(`img[src="${Url.img}v003"]`)).not.toBeNull();
     expect(screen.getByText('@娱乐')).toBeInTheDocument();
@@ -182,6 +184,8 @@ describe('VideoWidget', () => {
     const el = videoElement();
     const pause = vi.spyOn(proto, 'pause');
     unmount();
+    // The player is let go a task later, once it is clear no remount wants it back.
+    await deliverEvents();
     expect(el.hasAttribute('src')).toBe(false);
     expect(el.isConnected).toBe(false);
     const error = vi.spyOn(console, 'error');

@@ -83,6 +83,8 @@ export function VideoWidget({ video }: VideoWidgetProps) {
   const hostRef = useRef<HTMLDivElement | null>(null);
   const playerController = useRef<Player | null>(null);
   const playingRef = useRef(false);
+  // A player whose view just unmounted, kept for one task in case the view comes straight back (StrictMode).
+  const leaving = useRef<{ player: Player; timer: ReturnType<typeof setTimeout> } | null>(null);
   const [playing, setPlaying] = useState(false);
   const [box, setBox] = useState<VideoBox | null>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -107,10 +109,17 @@ export function VideoWidget({ video }: VideoWidgetProps) {
   useLayoutEffect(() => {
     let disposed = false;
     let player: Player | null = null;
+    const kept = leaving.current;
+    leaving.current = null;
+    if (kept) clearTimeout(kept.timer);
     if (videoId) {
       const url = Url.video + videoId;
       logger.info(`videoUril is ${url}`);
-      player = create(url);
+      if (kept?.player.url === url && !kept.player.released) player = kept.player;
+      else {
+        kept?.player.release();
+        player = create(url);
+      }
       playerController.current = player;
       player.attach(hostRef.current);
       // Released with the player.
@@ -123,6 +132,8 @@ export function VideoWidget({ video }: VideoWidgetProps) {
         // A stream that cannot be prepared stays black; nothing is reported.
         .catch(() => {});
       player.setLooping(true);
+    } else {
+      kept?.player.release();
     }
     _playOrPause();
     const cancelStop = Application.eventBus.on(StopPlayEvent, () => {
@@ -136,7 +147,10 @@ export function VideoWidget({ video }: VideoWidgetProps) {
     return () => {
       disposed = true;
       cancelStop();
-      player?.release();
+      if (player) {
+        const held = player;
+        leaving.current = { player: held, timer: setTimeout(() => held.release(), 0) };
+      }
       playerController.current = null;
       // The state of a disposed view is gone; a remount starts from scratch.
       playingRef.current = false;

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { removeDir, tempDir } from '../test_support';
-import { ADVICE_DB_NAME, AdviceStore } from './advice_store';
+import { ADVICE_DB_NAME, SqliteAdviceStore } from './sqlite_store';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const dirs: string[] = [];
@@ -54,8 +54,8 @@ describe('start-up check of the feedback database', () => {
   it.each([
     [
       'a read-only database file',
-      (dir: string) => {
-        AdviceStore.open(dir).close();
+      async (dir: string) => {
+        await SqliteAdviceStore.open(dir).close();
         chmodSync(path.join(dir, ADVICE_DB_NAME), 0o444);
         return path.join(dir, ADVICE_DB_NAME);
       },
@@ -90,9 +90,9 @@ describe('start-up check of the feedback database', () => {
     ],
   ])(
     'refuses to start on %s, in one line naming it',
-    (_name, prepare, cause) => {
+    async (_name, prepare, cause) => {
       const dir = folder();
-      const named = prepare(dir);
+      const named = await prepare(dir);
       const dataDir = named.endsWith(ADVICE_DB_NAME) ? path.dirname(named) : named;
       const run = startMain(dataDir);
       expect(run.status).toBe(1);
@@ -105,16 +105,16 @@ describe('start-up check of the feedback database', () => {
     30_000,
   );
 
-  it('opens a sound database, keeping its rows', () => {
+  it('opens a sound database, keeping its rows', async () => {
     const dir = folder();
-    const store = AdviceStore.open(dir);
-    store.add({ userId: '', advice: '好', email: 'a@b.cd' });
-    store.close();
-    const again = AdviceStore.open(dir);
+    const store = SqliteAdviceStore.open(dir);
+    await store.add({ userId: '', advice: '好', email: 'a@b.cd' });
+    await store.close();
+    const again = SqliteAdviceStore.open(dir);
     try {
-      expect(again.list().map((row) => row.advice)).toEqual(['好']);
+      expect((await again.list()).map((row) => row.advice)).toEqual(['好']);
     } finally {
-      again.close();
+      await again.close();
     }
   });
 });

@@ -1,18 +1,8 @@
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-
-export interface AdviceInput {
-  userId: string;
-  advice: string;
-  email: string;
-}
-
-export interface AdviceRow extends AdviceInput {
-  id: number;
-  /** ISO 8601 time at which the service received the feedback. */
-  receivedAt: string;
-}
+import { type MigrationResult, pendingMigrations } from './migrations';
+import type { AdviceInput, AdviceRow, AdviceStore } from './store';
 
 export const ADVICE_DB_NAME = 'feedback.db';
 
@@ -70,15 +60,19 @@ function sqliteReason(error: unknown): string {
   return message.split('\n')[0] ?? String(error);
 }
 
-/** The feedback store: the only module that speaks SQL. */
-export class AdviceStore {
+/** Feedback in one SQLite file of the data folder: the default, for a single machine. */
+export class SqliteAdviceStore implements AdviceStore {
+  readonly location: string;
+  readonly migration: MigrationResult;
   private readonly db: Database.Database;
   private readonly insertStmt: Database.Statement<[string, string, string, string]>;
   private readonly listStmt: Database.Statement<[number], RawRow>;
   private readonly countStmt: Database.Statement<[], { n: number }>;
 
-  private constructor(db: Database.Database) {
+  private constructor(db: Database.Database, location: string, migration: MigrationResult) {
     this.db = db;
+    this.location = location;
+    this.migration = migration;
     this.insertStmt = db.prepare(
       'INSERT INTO advice (user_id, advice, email, received_at) VALUES (?, ?, ?, ?)',
     );
@@ -93,18 +87,18 @@ export class AdviceStore {
   }
 
   static exists(dataDir: string): boolean {
-    return existsSync(AdviceStore.fileIn(dataDir));
+    return existsSync(SqliteAdviceStore.fileIn(dataDir));
   }
 
   /**
-   * Opens (and, unless read-only, creates) the store in `dataDir`. Opened for writing, it must be
-   * usable before the service says it listens: the folder and file writable, the file whole
-   * (quick_check), or a StoreError naming the file and the cause.
-   * Every write is durable when `add` returns: WAL with synchronous FULL.
+   * Opens the store in `dataDir`, creating folder and file and migrating the schema unless read-only
+   * (a read-only open needs the file). Opened for writing, it must be usable before the service says
+   * it listens: the folder and file writable, the file whole (quick_check), or a StoreError naming
+   * the file and the cause. Every write is durable when `add` returns: WAL with synchronous FULL.
    */
-  static open(dataDir: string, options: { readonly?: boolean } = {}): AdviceStore {
+  static open(dataDir: string, options: { readonly?: boolean } = {}): SqliteAdviceStore {
     const readonly = options.readonly ?? false;
-    const file = path.resolve(AdviceStore.fileIn(dataDir));
+    const file = path.resolve(SqliteAdviceStore.fileIn(dataDir));
     if (!readonly) ensureDataDir(dataDir);
     let db: Database.Database;
     try {
@@ -119,22 +113,26 @@ export class AdviceStore {
           .map((row) => row.quick_check)
           .filter((text) => text !== 'ok');
         if (problems.length > 0) throw new StoreError(`damaged (${problems.join('; ')})`);
+      }
+      const from = db.pragma('user_version', { simple: true }) as number;
+      const pending = pendingMigrations(from);
+      if (!readonly) {
         db.pragma('journal_mode = WAL');
         db.pragma('synchronous = FULL');
-        db.exec(
-          `CREATE TABLE IF NOT EXISTS advice (
-             id INTEGER PRIMARY KEY AUTOINCREMENT,
-             user_id TEXT NOT NULL,
-             advice TEXT NOT NULL,
-             email TEXT NOT NULL,
-             received_at TEXT NOT NULL
-           )`,
-        );
+        db.transaction(() => {
+          for (const migration of pending) {
+            db.exec(migration.sqlite);
+            db.pragma(`user_version = ${migration.version}`);
+          }
+        }).immediate();
         // SQLite opens a file it may not write read-only without a word; a write that changes
         // nothing finds that out now rather than at the first post.
         db.exec('DELETE FROM advice WHERE id = -1');
+      } else if (pending.length > 0 && from > 0) {
+        throw new StoreError(`schema version ${from}; run \`npm run migrate\` first`);
       }
-      return new AdviceStore(db);
+      const to = db.pragma('user_version', { simple: true }) as number;
+      return new SqliteAdviceStore(db, file, { from, to });
     } catch (error) {
       db.close();
       const cause = error instanceof StoreError ? error.message : sqliteReason(error);
@@ -142,14 +140,13 @@ export class AdviceStore {
     }
   }
 
-  /** Stores one piece of feedback and returns its id once the row is committed. */
-  add(input: AdviceInput, receivedAt: Date = new Date()): number {
+  async add(input: AdviceInput, receivedAt: Date = new Date()): Promise<number> {
+    // Synchronous and committed to disk before the promise settles.
     const result = this.insertStmt.run(input.userId, input.advice, input.email, receivedAt.toISOString());
     return Number(result.lastInsertRowid);
   }
 
-  /** Newest first. */
-  list(limit = Number.MAX_SAFE_INTEGER): AdviceRow[] {
+  async list(limit = Number.MAX_SAFE_INTEGER): Promise<AdviceRow[]> {
     return this.listStmt.all(limit).map((row) => ({
       id: row.id,
       userId: row.user_id,
@@ -159,11 +156,11 @@ export class AdviceStore {
     }));
   }
 
-  count(): number {
+  async count(): Promise<number> {
     return this.countStmt.get()?.n ?? 0;
   }
 
-  close(): void {
+  async close(): Promise<void> {
     if (this.db.open) this.db.close();
   }
 }

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { useState } from 'react';
-import { showModal } from './modal';
-import { lazyPage, type NamedRoute, NavigatorRoot, navigator, useRoute } from './navigator';
-import { del, isRegistered, put } from './registry';
+import { useEffect, useState } from 'react';
+import { showModal } from '../modal';
+import { del, find, isRegistered } from '../registry';
+import { appNavigator, lazyPage, type NamedRoute, NavigatorRoot, usePut, useRoute } from '.';
 
 class RootController {}
 class PushedController {}
@@ -17,14 +17,34 @@ function Counter({ label }: { label: string }) {
 }
 
 function RootPage() {
+  const put = usePut();
   useState(() => put(new RootController()));
   return <Counter label="root" />;
 }
 
 function PushedPage() {
+  const put = usePut();
   useState(() => put(new PushedController()));
   const route = useRoute();
   return <p>pushed {route.isCurrent ? 'current' : 'below'}</p>;
+}
+
+/** A page whose controller arrives with a reply, long after the page was built. */
+class LateController {}
+let answerLate: () => void = () => {};
+
+function LatePage() {
+  const put = usePut();
+  useEffect(() => {
+    let live = true;
+    answerLate = () => {
+      if (live) put(new LateController());
+    };
+    return () => {
+      live = false;
+    };
+  }, [put]);
+  return <p>late page</p>;
 }
 
 function Later() {
@@ -32,6 +52,10 @@ function Later() {
 }
 
 const LazyPage = lazyPage(() => Promise.resolve({ Later }), 'Later');
+
+function nextPopState(): Promise<unknown> {
+  return new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+}
 
 const routes: NamedRoute[] = [
   { name: '/root', page: () => <RootPage /> },
@@ -60,23 +84,25 @@ beforeEach(() => reducedMotion(true));
 afterEach(() => {
   del(RootController);
   del(PushedController);
+  del(LateController);
+  vi.useRealTimers();
 });
 
 describe('navigator', () => {
   it('opens the initial route and records it in the history', async () => {
     await mount('/');
     expect(location.pathname).toBe('/root');
-    expect(navigator.depth).toBe(1);
-    expect(navigator.pop()).toBe(false);
+    expect(appNavigator.depth).toBe(1);
+    expect(appNavigator.pop()).toBe(false);
   });
 
   it('keeps the page below mounted with its state, inert and hidden from assistive technology', async () => {
     await mount();
     fireEvent.click(screen.getByText('root 0'));
     const told = vi.fn();
-    const cancel = navigator.onPush(told);
+    const cancel = appNavigator.onPush(told);
     act(() => {
-      void navigator.pushNamed('/other');
+      void appNavigator.pushNamed('/other');
     });
     cancel();
     expect(told).toHaveBeenCalledWith(2, { name: '/other', opaque: true });
@@ -87,7 +113,7 @@ describe('navigator', () => {
     expect(below).toHaveAttribute('aria-hidden', 'true');
     expect(screen.queryByRole('button', { name: 'root 1' })).toBeNull();
     act(() => {
-      navigator.pop();
+      appNavigator.pop();
     });
     expect(screen.queryByText(/pushed/)).toBeNull();
     const root = screen.getByRole('button', { name: 'root 1' });
@@ -99,10 +125,10 @@ describe('navigator', () => {
     await mount();
     let result: Promise<unknown> = Promise.resolve();
     act(() => {
-      result = navigator.push(<p>page</p>);
+      result = appNavigator.push(<p>page</p>);
     });
     act(() => {
-      navigator.pop('done');
+      appNavigator.pop('done');
     });
     await expect(result).resolves.toBe('done');
   });
@@ -110,18 +136,18 @@ describe('navigator', () => {
   it('pops the top page on the browser back action', async () => {
     await mount();
     act(() => {
-      void navigator.push(<PushedPage />);
+      void appNavigator.push(<PushedPage />);
     });
     expect(location.pathname).toBe('/root');
     act(() => history.back());
     await waitFor(() => expect(screen.queryByText(/pushed/)).toBeNull());
-    expect(navigator.depth).toBe(1);
+    expect(appNavigator.depth).toBe(1);
   });
 
   it('closes an open dialog first on the back action', async () => {
     await mount();
     act(() => {
-      void navigator.pushNamed('/other');
+      void appNavigator.pushNamed('/other');
     });
     let answer: Promise<unknown> = Promise.resolve();
     act(() => {
@@ -176,39 +202,63 @@ describe('navigator', () => {
     await waitFor(() => expect(screen.queryByText(/pushed/)).toBeNull());
     act(() => history.forward());
     await screen.findByText('pushed current');
-    expect(navigator.depth).toBe(2);
+    expect(appNavigator.depth).toBe(2);
     expect(location.pathname).toBe('/other');
 
     act(() => history.back());
-    await waitFor(() => expect(navigator.depth).toBe(1));
+    await waitFor(() => expect(appNavigator.depth).toBe(1));
     act(() => {
-      void navigator.push(<PushedPage />);
+      void appNavigator.push(<PushedPage />);
     });
     act(() => history.back());
-    await waitFor(() => expect(navigator.depth).toBe(1));
+    await waitFor(() => expect(appNavigator.depth).toBe(1));
+    const forward = nextPopState();
     act(() => history.forward());
-    await new Promise((r) => setTimeout(r, 50));
-    expect(navigator.depth).toBe(1);
+    await act(() => forward);
+    expect(appNavigator.depth).toBe(1);
     expect(screen.queryByText(/pushed/)).toBeNull();
   });
 
   it('deletes the controllers a route put once the route is removed', async () => {
     await mount();
     act(() => {
-      void navigator.pushNamed('/other');
+      void appNavigator.pushNamed('/other');
     });
     expect(isRegistered(PushedController)).toBe(true);
     act(() => {
-      navigator.pop();
+      appNavigator.pop();
     });
     expect(isRegistered(PushedController)).toBe(false);
+    expect(isRegistered(RootController)).toBe(true);
+  });
+
+  it('files a controller under the page that put it, even while another page is on top', async () => {
+    await mount();
+    act(() => {
+      void appNavigator.push(<LatePage />);
+    });
+    act(() => {
+      void appNavigator.pushNamed('/other');
+    });
+    expect(screen.getByText('late page').closest('[inert]')).not.toBeNull();
+    act(() => answerLate());
+    expect(isRegistered(LateController)).toBe(true);
+    act(() => {
+      appNavigator.pop();
+    });
+    expect(isRegistered(PushedController)).toBe(false);
+    expect(find(LateController)).toBeInstanceOf(LateController);
+    act(() => {
+      appNavigator.pop();
+    });
+    expect(isRegistered(LateController)).toBe(false);
     expect(isRegistered(RootController)).toBe(true);
   });
 
   it('loads a lazy page when its route opens', async () => {
     await mount();
     act(() => {
-      void navigator.pushNamed('/lazy');
+      void appNavigator.pushNamed('/lazy');
     });
     expect(await screen.findByText('lazy page')).toBeInTheDocument();
   });
@@ -216,21 +266,46 @@ describe('navigator', () => {
   it('slides a page in and out, removing it when the transition ends', async () => {
     reducedMotion(false);
     await mount();
+    vi.useFakeTimers();
     act(() => {
-      void navigator.pushNamed('/other');
+      void appNavigator.pushNamed('/other');
     });
     const pushed = screen.getByText(/pushed/).parentElement as HTMLElement;
     expect(pushed.className).toMatch(/enter/);
-    await waitFor(() => expect(pushed.className).not.toMatch(/enter/));
+    act(() => vi.advanceTimersByTime(299));
+    expect(pushed.className).toMatch(/enter/);
+    act(() => vi.advanceTimersByTime(1));
+    expect(pushed.className).not.toMatch(/enter/);
     expect(screen.getByText('root 0').parentElement?.className).toMatch(/covered/);
     act(() => {
-      navigator.pop();
+      appNavigator.pop();
     });
     expect(pushed.className).toMatch(/exit/);
     expect(pushed).toHaveAttribute('inert');
     expect(screen.getByText('root 0').parentElement).not.toHaveAttribute('inert');
     expect(isRegistered(PushedController)).toBe(true);
-    await waitFor(() => expect(screen.queryByText(/pushed/)).toBeNull());
+    act(() => vi.advanceTimersByTime(300));
+    expect(screen.queryByText(/pushed/)).toBeNull();
     expect(isRegistered(PushedController)).toBe(false);
+  });
+
+  it('shows what the app gives for a page whose code failed to load, and loads it again on retry', async () => {
+    let loads = 0;
+    const Flaky = lazyPage(
+      () => (++loads === 1 ? Promise.reject(new Error('chunk gone')) : Promise.resolve({ Later })),
+      'Later',
+      {
+        failed: (retry) => (
+          <button type="button" onClick={retry}>
+            again
+          </button>
+        ),
+      },
+    );
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(<Flaky />);
+    fireEvent.click(await screen.findByRole('button', { name: 'again' }));
+    expect(await screen.findByText('lazy page')).toBeInTheDocument();
+    expect(loads).toBe(2);
   });
 });

@@ -1,0 +1,107 @@
+// The React side of the navigator: one view per stack entry, the top one live,
+// the ones below inert and hidden from assistive technology.
+import {
+  Component,
+  type ErrorInfo,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import styles from './navigator.module.css';
+import { RouteContext, type RouteInfo } from './route_scope';
+import type { Entry, NamedRoute, NavigatorStack } from './stack';
+
+class RouteErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown, info: ErrorInfo): void {
+    console.error(error, info.componentStack);
+  }
+
+  render(): ReactNode {
+    // A page that failed to render stays empty rather than taking the stack down; back still works.
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+function animationOf(entry: Entry): string | undefined {
+  if (entry.phase === 'entering') return entry.opaque ? styles.enter : styles.fadeIn;
+  if (entry.phase === 'exiting') return entry.opaque ? styles.exit : styles.fadeOut;
+  return undefined;
+}
+
+function RouteView({ entry, isCurrent, covered }: { entry: Entry; isCurrent: boolean; covered: boolean }) {
+  const info = useMemo<RouteInfo>(() => ({ key: entry.key, isCurrent }), [entry.key, isCurrent]);
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // A pushed entry takes the focus, so keyboard and screen-reader users land in it.
+    if (entry.pushed) ref.current?.focus({ preventScroll: true });
+  }, [entry.pushed]);
+  const className = [
+    styles.route,
+    entry.opaque ? styles.page : styles.overlay,
+    animationOf(entry),
+    covered && styles.covered,
+  ]
+    .filter(Boolean)
+    .join(' ');
+  return (
+    <div
+      className={className}
+      data-route={entry.name}
+      inert={!isCurrent}
+      aria-hidden={isCurrent ? undefined : true}
+      tabIndex={-1}
+      ref={ref}
+    >
+      <RouteContext.Provider value={info}>
+        <RouteErrorBoundary>
+          <Suspense fallback={null}>{entry.element}</Suspense>
+        </RouteErrorBoundary>
+      </RouteContext.Provider>
+    </div>
+  );
+}
+
+/** The root of `stack`'s pages: attached while mounted; render exactly one per stack. */
+export function StackRoot({
+  stack,
+  routes,
+  initialRoute,
+}: {
+  stack: NavigatorStack;
+  routes: readonly NamedRoute[];
+  initialRoute: string;
+}) {
+  const [entries, setEntries] = useState<readonly Entry[]>(stack.snapshot);
+  // Attached before the first paint, and detached by the same effect, so a
+  // second mount (StrictMode) starts from a clean stack.
+  useLayoutEffect(() => {
+    const unsubscribe = stack.subscribe(() => setEntries(stack.snapshot()));
+    stack.attach(routes, initialRoute);
+    return () => {
+      unsubscribe();
+      stack.detach();
+    };
+  }, [stack, routes, initialRoute]);
+  useLayoutEffect(() => {
+    stack.committed();
+  });
+  const topIndex = entries.findLastIndex((e) => e.phase !== 'exiting');
+  return (
+    <div className={styles.stack}>
+      {entries.map((entry, i) => {
+        const covered = entries.slice(i + 1).some((above) => above.opaque && above.phase === 'shown');
+        return <RouteView key={entry.key} entry={entry} isCurrent={i === topIndex} covered={covered} />;
+      })}
+    </div>
+  );
+}
