@@ -86,7 +86,9 @@ test.describe('no serious or critical accessibility violation', () => {
       await page.waitForFunction(() =>
         document
           .getAnimations()
-          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
+          .every(
+            (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+          ),
       );
       const { violations } = await new AxeBuilder({ page }).analyze();
       const bad = violations

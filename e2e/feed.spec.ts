@@ -11,11 +11,11 @@ interface VideoState {
   currentTime: number;
 }
 
-/** The feed's <video> elements that hold a source. */
+/** The <video> elements of the feed's video views that hold a source (the pages beside keep theirs ready). */
 function videos(page: Page): Promise<VideoState[]> {
   return page.evaluate(() =>
-    Array.from(document.querySelectorAll('video'))
-      .filter((v) => v.hasAttribute('src'))
+    Array.from(document.querySelectorAll('[data-testid="video-view"] video'))
+      .filter((v): v is HTMLVideoElement => v instanceof HTMLVideoElement && v.hasAttribute('src'))
       .map((v) => ({ src: v.getAttribute('src'), paused: v.paused, currentTime: v.currentTime })),
   );
 }
@@ -23,6 +23,15 @@ function videos(page: Page): Promise<VideoState[]> {
 async function current(page: Page): Promise<VideoState> {
   const list = await videos(page);
   expect(list).toHaveLength(1);
+  // Whatever else is kept ready stands still; never more than three streams.
+  const all = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('video')).map((v) => ({
+      src: v.hasAttribute('src'),
+      paused: v.paused,
+    })),
+  );
+  expect(all.filter((v) => v.src).length).toBeLessThanOrEqual(3);
+  expect(all.filter((v) => !v.paused).length).toBeLessThanOrEqual(1);
   return list[0] as VideoState;
 }
 
@@ -141,6 +150,42 @@ test('on a landscape video the black area below the picture takes no taps', asyn
   await expect(hearts(page)).toHaveCount(1);
   await page.waitForTimeout(300);
   await page.screenshot({ path: testInfo.outputPath('landscape-heart.png') });
+});
+
+test('the next page holds its stream, paused with a frame, before the swipe; the swipe plays that same element', async ({
+  page,
+}) => {
+  await openFeed(page);
+  const ready = () =>
+    page.evaluate(() => {
+      const v = document.querySelector('[data-page="1"] video') as HTMLVideoElement | null;
+      if (!v) return null;
+      (v as unknown as { mark: string }).mark = 'kept';
+      return { src: v.getAttribute('src'), paused: v.paused, frame: v.readyState >= 2 };
+    });
+  await expect
+    .poll(ready)
+    .toEqual({ src: expect.stringMatching(/videoId=v002$/), paused: true, frame: true });
+
+  await nextPage(page, 1);
+  await playing(page, 'v002');
+  expect(
+    await page.evaluate(
+      () =>
+        (document.querySelector('[data-testid="video-view"] video') as unknown as { mark?: string } | null)
+          ?.mark,
+    ),
+  ).toBe('kept');
+  // Page 0 is now the previous page and keeps its stream; page 2's comes once v002's is in.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        ['0', '2'].map(
+          (i) => document.querySelector(`[data-page="${i}"] video`)?.getAttribute('src') ?? null,
+        ),
+      ),
+    )
+    .toEqual([expect.stringMatching(/v001$/), expect.stringMatching(/v003$/)]);
 });
 
 test('the eighth video asks for the next window; back from "我" the feed starts over with all of it', async ({

@@ -56,14 +56,16 @@ function shown(page: Page): Promise<Shown[]> {
   });
 }
 
+/** The one video playing (others may be kept ready, paused: three streams at most). */
 async function playingOne(page: Page): Promise<Shown> {
   await expect
     .poll(async () => {
       const list = await shown(page);
-      return list.length === 1 && !list[0]?.paused && (list[0]?.currentTime ?? 0) > 0.2;
+      const playing = list.filter((v) => !v.paused);
+      return list.length <= 3 && playing.length === 1 && (playing[0]?.currentTime ?? 0) > 0.2;
     })
     .toBe(true);
-  return (await shown(page))[0] as Shown;
+  return (await shown(page)).find((v) => !v.paused) as Shown;
 }
 
 test('video 0 plays before the app has run, where the feed shows it; the feed then holds that same element', async ({
@@ -115,9 +117,15 @@ test("the app's own first-window request is answered from the browser's cache, w
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
   const streams: string[] = [];
+  const order: string[] = [];
+  const idOf = (url: string) => new URL(url).searchParams.get('videoId') ?? '';
   page.on('request', (request) => {
-    if (request.url().includes('/api/video?'))
-      streams.push(new URL(request.url()).searchParams.get('videoId') ?? '');
+    if (!request.url().includes('/api/video?')) return;
+    streams.push(idOf(request.url()));
+    order.push(`asked ${idOf(request.url())}`);
+  });
+  page.on('requestfinished', (request) => {
+    if (request.url().includes('/api/video?')) order.push(`got ${idOf(request.url())}`);
   });
   await page.goto('main');
   const first = await playingOne(page);
@@ -137,8 +145,11 @@ test("the app's own first-window request is answered from the browser's cache, w
     `url=${new URL('api/recommend?userId=0&type=ent&begin=0&offset=10', page.url()).href}`,
   );
   expect(lines.some((line) => line.startsWith('response={"data":'))).toBe(true);
-  // Only video 0's stream has been asked for, by the one element that plays it.
-  expect(new Set(streams)).toEqual(new Set(['v001']));
+  // Video 0's stream first; the next page's only once video 0's has come in.
+  await expect.poll(() => streams.includes('v002')).toBe(true);
+  expect(new Set(streams)).toEqual(new Set(['v001', 'v002']));
+  expect(order.indexOf('got v001')).toBeGreaterThanOrEqual(0);
+  expect(order.indexOf('got v001')).toBeLessThan(order.indexOf('asked v002'));
 });
 
 test('a page opened by address over the feed starts no early video', async ({ page }) => {

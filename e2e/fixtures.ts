@@ -20,6 +20,7 @@ export interface ServiceOptions {
   dataDir?: string;
 }
 
+/** A service of its own, for a test that must stop it. */
 export async function startService(
   options: ServiceOptions = {},
 ): Promise<{ service: RunningService; stop: (signal?: NodeJS.Signals) => Promise<void> }> {

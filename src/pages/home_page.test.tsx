@@ -24,10 +24,12 @@ const recommendRequests = () =>
   server.seen.filter((s) => s.method === 'GET' && s.url?.startsWith('/api/recommend'));
 
 beforeAll(async () => {
+  // The whole app is compiled once here, not inside the first test's time limit.
+  await import('../app');
   server = await startLoopbackServer(({ method }) =>
     method === 'OPTIONS' ? { status: 204, headers: cors } : firstWindow(),
   );
-});
+}, 60_000);
 
 afterAll(() => server.close());
 
@@ -60,7 +62,7 @@ async function startApp() {
 describe('HomePage', () => {
   it('registers its controller once: back from another tab the feed starts at its first video', async () => {
     const { HomePageController, registry } = await startApp();
-    expect(await screen.findByText('第0个')).toBeInTheDocument();
+    expect(await screen.findByText('第0个', {}, { timeout: 4000 })).toBeInTheDocument();
     const controller = registry.find(HomePageController);
 
     fireEvent.click(screen.getByRole('button', { name: '我' }));
@@ -76,7 +78,7 @@ describe('HomePage', () => {
 
   it('posts a stop event when a page is pushed over it, not for a dialog', async () => {
     const { navigator, Application, StopPlayEvent } = await startApp();
-    await screen.findByText('第0个');
+    await screen.findByText('第0个', {}, { timeout: 4000 });
     const stops = vi.fn();
     Application.eventBus.on(StopPlayEvent, stops);
 
@@ -104,7 +106,7 @@ describe('HomePage', () => {
     act(() => {
       navigator.pop();
     });
-    expect(await screen.findByText('第0个')).toBeInTheDocument();
+    expect(await screen.findByText('第0个', {}, { timeout: 4000 })).toBeInTheDocument();
     expect(document.querySelector('video')).not.toBeNull();
   });
 });

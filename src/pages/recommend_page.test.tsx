@@ -255,7 +255,7 @@ describe('RecommendPage', () => {
       next = [];
       const { unmount } = await renderFeed();
       unmount();
-      // Let go a task later, once it is clear no remount wants it.
+      // Not at once: a StrictMode remount in the same turn keeps it.
       expect(early.drop).not.toHaveBeenCalled();
       await vi.waitFor(() => expect(early.drop).toHaveBeenCalled());
       expect(video.isConnected).toBe(false);

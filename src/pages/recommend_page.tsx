@@ -1,6 +1,6 @@
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { Url, userModelList } from '../common/api';
 import { Application } from '../common/application';
 import { HomePageController, MainPageController } from '../common/page_controller';
@@ -8,21 +8,9 @@ import type { VideoModel } from '../models/video_model';
 import { type AdRegistrationSettings, register } from '../platform/ad_sdk';
 import { logger } from '../platform/logger';
 import { find } from '../platform/registry';
-import { adopt, preload } from '../platform/video_player';
+import { handOverEarlyVideo, holdEarlyVideo, useVideoPool } from '../platform/video';
 import { RetryLine } from '../widgets/retry_line';
 import { VideoPagerWidget } from '../widgets/video_pager_widget';
-
-/** What public/boot.js leaves for the app: the first video, started before the bundle ran. */
-interface EarlyVideo {
-  readonly soundRefused: boolean;
-  /** The element if it plays `url`; otherwise null, and whatever it plays stops. */
-  take(url: string): HTMLVideoElement | null;
-  drop(): void;
-}
-
-function earlyVideo(): EarlyVideo | undefined {
-  return (window as Window & { lumaroEarlyVideo?: EarlyVideo }).lumaroEarlyVideo;
-}
 
 /** How many videos before the end of the list the next window is asked for. */
 const lookAhead = 3;
@@ -82,35 +70,23 @@ export const RecommendPage = observer(function RecommendPage() {
 
   // The first page's stream starts loading the moment the list arrives, while
   // its view is still being rendered; or it is already playing, started by the
-  // page's boot script from the same reply.
-  const pendingDrop = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // page before the bundle ran.
+  const pool = useVideoPool();
   useLayoutEffect(() => {
-    clearTimeout(pendingDrop.current);
-    let cancelEarly = () => {};
+    const release = holdEarlyVideo();
+    let cancel = () => {};
     const stop = reaction(
       () => homePageController.videoList[0],
       (first) => {
-        if (!first) return;
-        const early = earlyVideo();
-        // A first video without a stream plays nothing, neither here nor there.
-        if (!first.videoId) {
-          early?.drop();
-          return;
-        }
-        const url = Url.video + first.videoId;
-        const element = early?.take(url) ?? null;
-        if (early && element) cancelEarly = adopt(element, url, { soundRefused: early.soundRefused });
-        else preload(url);
+        if (first) cancel = handOverEarlyVideo(pool, first.videoId ? Url.video + first.videoId : null);
       },
     );
     return () => {
       stop();
-      cancelEarly();
-      // A remount (StrictMode) comes straight back for the early video; only a feed that stays gone lets it go.
-      const early = earlyVideo();
-      pendingDrop.current = setTimeout(() => early?.drop(), 0);
+      release();
+      cancel();
     };
-  }, [homePageController]);
+  }, [homePageController, pool]);
 
   function onPageChanged(index: number) {
     const length = homePageController.videoList.length;

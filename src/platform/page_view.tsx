@@ -107,6 +107,8 @@ export interface PageViewProps {
   onPageChanged?: (index: number) => void;
   initialPage?: number;
   className?: string;
+  /** Given, the page just above and just below the visible ones is mounted too, drawn by this. */
+  renderAdjacent?: (index: number) => ReactNode;
 }
 
 function isEditable(target: EventTarget | null): boolean {
@@ -114,7 +116,14 @@ function isEditable(target: EventTarget | null): boolean {
   return target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName);
 }
 
-export function PageView({ count, renderPage, onPageChanged, initialPage = 0, className }: PageViewProps) {
+export function PageView({
+  count,
+  renderPage,
+  onPageChanged,
+  initialPage = 0,
+  className,
+  renderAdjacent,
+}: PageViewProps) {
   const scrollerRef = useRef<HTMLDivElement>(null);
   const [win, setWin] = useState<PageWindow>(() => {
     const page = Math.max(0, initialPage);
@@ -232,22 +241,25 @@ export function PageView({ count, renderPage, onPageChanged, initialPage = 0, cl
 
   const first = Math.min(pinned === null ? win.first : Math.min(win.first, pinned), count);
   const last = Math.min(pinned === null ? win.last : Math.max(win.last, pinned), count - 1);
+  const shown = last >= first;
+  const from = shown && renderAdjacent ? Math.max(0, first - 1) : first;
+  const to = shown && renderAdjacent ? Math.min(count - 1, last + 1) : last;
   const pages: ReactNode[] = [];
-  for (let i = first; i <= last; i++) {
+  for (let i = from; i <= to; i++) {
     pages.push(
       <div key={i} className={styles.page} data-page={i}>
-        {renderPage(i)}
+        {i >= first && i <= last ? renderPage(i) : renderAdjacent?.(i)}
       </div>,
     );
   }
-  const after = Math.max(0, count - Math.max(last, first - 1) - 1);
+  const after = Math.max(0, count - Math.max(to, from - 1) - 1);
   return (
     <div
       ref={scrollerRef}
       className={className ? `${styles.scroller} ${className}` : styles.scroller}
       data-page-view=""
     >
-      {first > 0 && <div className={styles.spacer} style={{ height: `${first * 100}%` }} />}
+      {from > 0 && <div className={styles.spacer} style={{ height: `${from * 100}%` }} />}
       {pages}
       {after > 0 && <div className={styles.spacer} style={{ height: `${after * 100}%` }} />}
     </div>

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoModel } from '../models/video_model';
+import type { VideoPool } from '../platform/video';
+import { freshVideoPool } from '../test/video_pool';
 import { stubMediaElements } from './test_media';
 import { VideoPagerWidget } from './video_pager_widget';
 
@@ -11,11 +13,15 @@ function videos(count: number): VideoModel[] {
 }
 
 let restoreMedia: () => void;
+let pool: VideoPool;
+let wrapper: ReturnType<typeof freshVideoPool>['wrapper'];
 beforeEach(() => {
+  ({ pool, wrapper } = freshVideoPool());
   restoreMedia = stubMediaElements();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
+  pool.dispose();
   restoreMedia();
   vi.restoreAllMocks();
 });
@@ -43,6 +49,7 @@ describe('VideoPagerWidget', () => {
     const onPageChanged = vi.fn();
     const view = render(
       <VideoPagerWidget videoList={list} onPageChanged={onPageChanged} insetTop={24} insetBottom="48px" />,
+      { wrapper },
     );
     const box = view.container.firstElementChild as HTMLElement;
     expect(box.style.paddingTop).toBe('24px');
@@ -70,9 +77,46 @@ describe('VideoPagerWidget', () => {
 
   it('starts at the page it is given, the same video twice keeping a page each', () => {
     const [a, b] = videos(2);
-    render(<VideoPagerWidget videoList={[a, b, a, b]} initialPage={2} />);
-    const pages = document.querySelectorAll('[data-page]');
-    expect([...pages].map((p) => p.getAttribute('data-page'))).toEqual(['2']);
+    render(<VideoPagerWidget videoList={[a, b, a, b]} initialPage={2} />, { wrapper });
+    const view = screen.getByTestId('video-view');
+    expect(view.closest('[data-page]')?.getAttribute('data-page')).toBe('2');
     expect(screen.getByText('视频0')).toBeInTheDocument();
+  });
+});
+
+describe('the pages beside the current one', () => {
+  /** The stream shows its first frame and needs nothing more from the network. */
+  function served(el: HTMLVideoElement) {
+    Object.defineProperty(el, 'readyState', { configurable: true, value: 4 });
+    Object.defineProperty(el, 'networkState', { configurable: true, value: 1 });
+    act(() => {
+      el.dispatchEvent(new Event('loadeddata'));
+      el.dispatchEvent(new Event('suspend'));
+    });
+  }
+  const page = (i: number) => document.querySelector(`[data-page="${i}"]`) as HTMLElement;
+
+  it('hold their streams, paused, once the current one is served; a swipe shows the one already there', async () => {
+    const view = render(<VideoPagerWidget videoList={videos(4)} />, { wrapper });
+    const scrollTo = scroller(view.container);
+    const current = page(0).querySelector('video') as HTMLVideoElement;
+    await act(async () => {});
+    expect(page(1).querySelector('video')).toBeNull();
+
+    served(current);
+    const next = page(1).querySelector('video') as HTMLVideoElement;
+    expect(next.getAttribute('src')).toMatch(/videoId=v1$/);
+    expect(next.paused).toBe(true);
+    expect(pool.stats()).toMatchObject({ withSource: 2, playing: 1 });
+
+    act(() => scrollTo(1));
+    await act(async () => {});
+    expect(screen.getByTestId('video-view').querySelector('video')).toBe(next);
+    expect(next.paused).toBe(false);
+    // The page left behind keeps its stream as the new previous one; at most three ever.
+    expect(page(0).querySelector('video')).toBe(current);
+    served(next);
+    expect(pool.stats()).toEqual({ elements: 3, withSource: 3, playing: 1 });
+    expect(page(2).querySelector('video')?.getAttribute('src')).toMatch(/videoId=v2$/);
   });
 });

@@ -1,6 +1,8 @@
-import { type CSSProperties, type ReactNode, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Url } from '../common/api';
 import type { VideoModel } from '../models/video_model';
 import { PageView } from '../platform/page_view';
+import { type ReadyHandle, useVideoPool } from '../platform/video';
 import styles from './video_pager_widget.module.css';
 import { VideoWidget } from './video_widget';
 
@@ -33,9 +35,29 @@ const nowPlayingText = '正在播放：';
 
 const css = (inset: Inset | undefined) => (typeof inset === 'number' ? `${inset}px` : inset);
 
+const streamOf = (video: VideoModel | undefined) => (video?.videoId ? Url.video + video.videoId : null);
+
+/** A page beside the visible ones: black, holding its stream once the pool has made it ready. */
+function ReadyPage({ url }: { url: string | null }) {
+  const pool = useVideoPool();
+  const boxRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    return url && box ? pool.showReady(url, box) : undefined;
+  }, [pool, url]);
+  return (
+    <div className={styles.ready}>
+      <div ref={boxRef} className={styles.readyBox} />
+    </div>
+  );
+}
+
 /**
  * The vertical video pager: fills its positioned parent, pages by whole
- * viewports and mounts only the pages on screen, each with its own player.
+ * viewports and mounts a `VideoWidget` (and its player) only for the pages on
+ * screen. The streams of the pages just above and below are kept ready in the
+ * player pool (paused, first frame decoded, in their page's box), so a swipe
+ * shows the next picture at once.
  */
 export function VideoPagerWidget({
   videoList,
@@ -45,7 +67,29 @@ export function VideoPagerWidget({
   insetTop,
   insetBottom,
 }: VideoPagerWidgetProps) {
+  const pool = useVideoPool();
   const [current, setCurrent] = useState(initialPage);
+  const handleRef = useRef<ReadyHandle | null>(null);
+  useEffect(() => {
+    const handle = pool.readyHandle();
+    handleRef.current = handle;
+    return () => {
+      handle.release();
+      handleRef.current = null;
+    };
+  }, [pool]);
+  // The next page first: a swipe on is likelier than a swipe back.
+  const next = streamOf(videoList[current + 1]);
+  const previous = streamOf(videoList[current - 1]);
+  useEffect(() => {
+    handleRef.current?.set([next, previous].filter((url): url is string => url !== null));
+  }, [next, previous]);
+
+  function pageChanged(index: number) {
+    setCurrent(index);
+    onPageChanged?.(index);
+  }
+
   const style: CSSProperties = { paddingTop: css(insetTop), paddingBottom: css(insetBottom) };
   const extra = trailingPage === undefined ? 0 : 1;
   return (
@@ -54,11 +98,11 @@ export function VideoPagerWidget({
         <PageView
           count={videoList.length + extra}
           initialPage={initialPage}
-          onPageChanged={(index) => {
-            setCurrent(index);
-            onPageChanged?.(index);
-          }}
+          onPageChanged={pageChanged}
           renderPage={(i) => (i < videoList.length ? <VideoWidget video={videoList[i]} /> : trailingPage)}
+          renderAdjacent={(i) =>
+            i < videoList.length ? <ReadyPage url={streamOf(videoList[i])} /> : trailingPage
+          }
         />
       </div>
       {/* Screen readers hear the title of each video a swipe arrives at. */}

@@ -4,7 +4,8 @@ import { Url } from '../common/api';
 import { Application } from '../common/application';
 import { StopPlayEvent } from '../common/event';
 import { VideoModel } from '../models/video_model';
-import { _resetForTests } from '../platform/video_player';
+import { RECENT_MS, type VideoPool } from '../platform/video';
+import { freshVideoPool } from '../test/video_pool';
 import { drawnBox, VideoWidget, videoBox } from './video_widget';
 
 describe('box rule', () => {
@@ -85,7 +86,11 @@ async function deliverEvents() {
 
 const pauseSign = () => screen.queryByTestId('pause-sign');
 
+let pool: VideoPool;
+let wrapper: ReturnType<typeof freshVideoPool>['wrapper'];
+
 beforeEach(() => {
+  ({ pool, wrapper } = freshVideoPool());
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2026-11-03T18:20:00+08:00'));
   playCalls.length = 0;
@@ -116,7 +121,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  _resetForTests();
+  pool.dispose();
   vi.useRealTimers();
   vi.restoreAllMocks();
   for (const [name, descriptor] of saved) if (descriptor) Object.defineProperty(proto, name, descriptor);
@@ -125,7 +130,7 @@ afterEach(() => {
 describe('VideoWidget', () => {
   it('logs its stream, requests play at once, loops, shows the poster until a frame is there', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    render(<VideoWidget video={video({ videoId: 'v003' })} />);
+    render(<VideoWidget video={video({ videoId: 'v003' })} />, { wrapper });
     const url = `${Url.video}v003`;
     expect(log).toHaveBeenCalledWith(`videoUril is ${url}`);
 
@@ -147,7 +152,7 @@ describe('VideoWidget', () => {
   });
 
   it('toggles on single taps, and a stop event pauses without the pause sign', async () => {
-    render(<VideoWidget video={video({ videoId: 'v001' })} />);
+    render(<VideoWidget video={video({ videoId: 'v001' })} />, { wrapper });
     const el = videoElement();
     await prepared(el, 360, 640);
     const box = screen.getByTestId('picture-box');
@@ -172,7 +177,7 @@ describe('VideoWidget', () => {
   });
 
   it('keeps a box that fills the view when the stream reports width 0', async () => {
-    render(<VideoWidget video={video({ videoId: 'v001' })} />);
+    render(<VideoWidget video={video({ videoId: 'v001' })} />, { wrapper });
     sizeView(360, 736);
     await prepared(videoElement(), 0, 0);
     const box = screen.getByTestId('picture-box');
@@ -180,14 +185,15 @@ describe('VideoWidget', () => {
   });
 
   it('after disposal during preparation, touches neither the released player nor the view', async () => {
-    const { unmount } = render(<VideoWidget video={video({ videoId: 'v001' })} />);
+    const { unmount } = render(<VideoWidget video={video({ videoId: 'v001' })} />, { wrapper });
     const el = videoElement();
     const pause = vi.spyOn(proto, 'pause');
     unmount();
-    // The player is let go a task later, once it is clear no remount wants it back.
-    await deliverEvents();
-    expect(el.hasAttribute('src')).toBe(false);
     expect(el.isConnected).toBe(false);
+    expect(el.paused).toBe(true);
+    // Its stream waits a moment for a remount, then goes.
+    vi.advanceTimersByTime(RECENT_MS);
+    expect(el.hasAttribute('src')).toBe(false);
     const error = vi.spyOn(console, 'error');
     await prepared(el, 360, 640);
     pause.mockClear();
@@ -199,7 +205,7 @@ describe('VideoWidget', () => {
 
   it('without a videoId requests nothing and stays black, taps still flip the pause sign', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    render(<VideoWidget video={video({ videoId: undefined, title: '无编号' })} />);
+    render(<VideoWidget video={video({ videoId: undefined, title: '无编号' })} />, { wrapper });
     expect(document.querySelector('video')).toBeNull();
     expect(document.querySelector('img[src*="imgId"]')).toBeNull();
     expect(log).not.toHaveBeenCalled();

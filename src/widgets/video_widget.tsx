@@ -14,7 +14,7 @@ import { Application } from '../common/application';
 import { StopPlayEvent } from '../common/event';
 import type { VideoModel } from '../models/video_model';
 import { logger } from '../platform/logger';
-import { create, type Player, sound, type VideoSize } from '../platform/video_player';
+import { type Player, useVideoPool, type VideoSize } from '../platform/video';
 import { screenWidth } from '../utils/screen_utils';
 import { LikeGestureWidget } from './like_gesture_widget';
 import { VideoBottomBarWidget } from './video_bottom_bar_widget';
@@ -83,11 +83,11 @@ export function VideoWidget({ video }: VideoWidgetProps) {
   const hostRef = useRef<HTMLDivElement | null>(null);
   const playerController = useRef<Player | null>(null);
   const playingRef = useRef(false);
-  // A player whose view just unmounted, kept for one task in case the view comes straight back (StrictMode).
-  const leaving = useRef<{ player: Player; timer: ReturnType<typeof setTimeout> } | null>(null);
   const [playing, setPlaying] = useState(false);
   const [box, setBox] = useState<VideoBox | null>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const pool = useVideoPool();
+  const { sound } = pool;
   const muted = useSyncExternalStore(sound.subscribe, () => sound.muted);
   const view = useViewSize(rootRef);
   const videoId = video.videoId;
@@ -109,17 +109,10 @@ export function VideoWidget({ video }: VideoWidgetProps) {
   useLayoutEffect(() => {
     let disposed = false;
     let player: Player | null = null;
-    const kept = leaving.current;
-    leaving.current = null;
-    if (kept) clearTimeout(kept.timer);
     if (videoId) {
       const url = Url.video + videoId;
       logger.info(`videoUril is ${url}`);
-      if (kept?.player.url === url && !kept.player.released) player = kept.player;
-      else {
-        kept?.player.release();
-        player = create(url);
-      }
+      player = pool.create(url);
       playerController.current = player;
       player.attach(hostRef.current);
       // Released with the player.
@@ -132,8 +125,6 @@ export function VideoWidget({ video }: VideoWidgetProps) {
         // A stream that cannot be prepared stays black; nothing is reported.
         .catch(() => {});
       player.setLooping(true);
-    } else {
-      kept?.player.release();
     }
     _playOrPause();
     const cancelStop = Application.eventBus.on(StopPlayEvent, () => {
@@ -147,15 +138,12 @@ export function VideoWidget({ video }: VideoWidgetProps) {
     return () => {
       disposed = true;
       cancelStop();
-      if (player) {
-        const held = player;
-        leaving.current = { player: held, timer: setTimeout(() => held.release(), 0) };
-      }
+      player?.release();
       playerController.current = null;
       // The state of a disposed view is gone; a remount starts from scratch.
       playingRef.current = false;
     };
-  }, [videoId, _playOrPause]);
+  }, [pool, videoId, _playOrPause]);
 
   const player = playerController.current;
   const hasFrame = player?.hasFrame ?? false;

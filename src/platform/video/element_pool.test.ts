@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _resetForTests, adopt, create, POOL_SIZE, poolStats, preload, sound } from './video_player';
+import { POOL_SIZE, RECENT_MS, VideoPool } from './element_pool';
 
 // jsdom has no media engine: a tiny stand-in that keeps play/pause state and
 // lets a test decide what play() answers.
@@ -32,7 +32,10 @@ function metadata(el: HTMLVideoElement, width: number, height: number) {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
+let pool: VideoPool;
+
 beforeEach(() => {
+  pool = new VideoPool();
   playAnswer = () => Promise.resolve();
   calls.play = [];
   calls.pause = [];
@@ -71,7 +74,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  _resetForTests();
+  pool.dispose();
   setHidden(false);
   for (const [name, descriptor] of Object.entries(saved)) {
     if (descriptor) Object.defineProperty(proto, name, descriptor);
@@ -80,32 +83,32 @@ afterEach(() => {
 
 describe('pool', () => {
   it('never holds more than three elements and reuses a released one', async () => {
-    const players = [create('/v/a'), create('/v/b'), create('/v/c')];
+    const players = [pool.create('/v/a'), pool.create('/v/b'), pool.create('/v/c')];
     for (const p of players) void p.prepare();
     const elements = players.map((p) => p.element);
     expect(new Set(elements).size).toBe(POOL_SIZE);
 
     players[1].release();
-    const next = create('/v/d');
+    const next = pool.create('/v/d');
     void next.prepare();
     expect(next.element).toBe(elements[1]);
     expect(next.element?.getAttribute('src')).toBe('/v/d');
-    expect(poolStats().elements).toBe(POOL_SIZE);
+    expect(pool.stats().elements).toBe(POOL_SIZE);
   });
 
   it('lends the least recently used idle element to a fourth player and gives the first one an element back', async () => {
-    const [a, b, c] = [create('/v/a'), create('/v/b'), create('/v/c')];
+    const [a, b, c] = [pool.create('/v/a'), pool.create('/v/b'), pool.create('/v/c')];
     for (const p of [a, b, c]) void p.prepare();
     const aElement = a.element;
     c.play();
     await flush();
 
-    const d = create('/v/d');
+    const d = pool.create('/v/d');
     void d.prepare();
     expect(d.element).toBe(aElement);
     expect(a.element).toBeNull();
     expect(c.element?.paused).toBe(false);
-    expect(poolStats().elements).toBe(POOL_SIZE);
+    expect(pool.stats().elements).toBe(POOL_SIZE);
 
     d.release();
     a.play();
@@ -115,7 +118,7 @@ describe('pool', () => {
 
 describe('player', () => {
   it('plays a request made before preparation once the stream is loading, and resolves with the size', async () => {
-    const player = create('/v/a');
+    const player = pool.create('/v/a');
     player.setLooping(true);
     player.play();
     expect(player.element).toBeNull();
@@ -135,15 +138,15 @@ describe('player', () => {
   });
 
   it('rejects preparation on a media error', async () => {
-    const player = create('/v/missing');
+    const player = pool.create('/v/missing');
     const size = player.prepare();
     player.element?.dispatchEvent(new Event('error'));
     await expect(size).rejects.toThrow(/media error/);
   });
 
-  it('release drops the source, reloads the element, detaches it and ignores later calls', async () => {
+  it('release detaches and pauses at once, ignores later calls, and drops the source unless the same stream is asked for again', async () => {
     const host = document.createElement('div');
-    const player = create('/v/a');
+    const player = pool.create('/v/a');
     player.attach(host);
     void player.prepare();
     player.play();
@@ -153,28 +156,35 @@ describe('player', () => {
     const onChange = vi.fn();
     player.subscribe(onChange);
 
-    player.release();
-    expect(el.hasAttribute('src')).toBe(false);
-    expect(calls.load).toContain(el);
-    expect(el.paused).toBe(true);
-    expect(host.contains(el)).toBe(false);
-    expect(player.element).toBeNull();
+    vi.useFakeTimers();
+    try {
+      player.release();
+      expect(el.paused).toBe(true);
+      expect(host.contains(el)).toBe(false);
+      expect(player.element).toBeNull();
+      const playsBefore = calls.play.length;
+      player.play();
+      player.pause();
+      metadata(el, 1, 1);
+      expect(calls.play).toHaveLength(playsBefore);
+      expect(onChange).not.toHaveBeenCalled();
 
-    const playsBefore = calls.play.length;
-    player.play();
-    player.pause();
-    metadata(el, 1, 1);
-    expect(calls.play).toHaveLength(playsBefore);
-    expect(onChange).not.toHaveBeenCalled();
-    expect(poolStats().withSource).toBe(0);
+      // Nobody asks for it again: the stream goes.
+      vi.advanceTimersByTime(RECENT_MS);
+      expect(el.hasAttribute('src')).toBe(false);
+      expect(calls.load).toContain(el);
+      expect(pool.stats().withSource).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps one element playing: a newer play pauses the other, whose turn comes back when the newer is released', async () => {
-    const older = create('/v/a');
+    const older = pool.create('/v/a');
     void older.prepare();
     older.play();
     await flush();
-    const newer = create('/v/b');
+    const newer = pool.create('/v/b');
     void newer.prepare();
     newer.play();
     await flush();
@@ -184,13 +194,13 @@ describe('player', () => {
     newer.release();
     await flush();
     expect(older.element?.paused).toBe(false);
-    expect(poolStats()).toMatchObject({ withSource: 1, playing: 1 });
+    expect(pool.stats().playing).toBe(1);
   });
 });
 
 describe('background', () => {
   it('pauses while the document is hidden and resumes only what was playing', async () => {
-    const player = create('/v/a');
+    const player = pool.create('/v/a');
     void player.prepare();
     player.play();
     await flush();
@@ -211,7 +221,7 @@ describe('background', () => {
 
   it('does not start a prepared stream while hidden, and starts it on return', async () => {
     setHidden(true);
-    const player = create('/v/a');
+    const player = pool.create('/v/a');
     player.play();
     void player.prepare();
     await flush();
@@ -226,28 +236,28 @@ describe('sound', () => {
   it('falls back to muted playback when sound is refused, and the first gesture unmutes for good', async () => {
     playAnswer = () => Promise.reject(new DOMException('no sound without a gesture', 'NotAllowedError'));
     const onSound = vi.fn();
-    sound.subscribe(onSound);
-    const player = create('/v/a');
+    pool.sound.subscribe(onSound);
+    const player = pool.create('/v/a');
     void player.prepare();
     const el = player.element as HTMLVideoElement;
     playAnswer = () =>
       el.muted ? Promise.resolve() : Promise.reject(new DOMException('refused', 'NotAllowedError'));
     player.play();
     await flush();
-    expect(sound.muted).toBe(true);
+    expect(pool.sound.muted).toBe(true);
     expect(el.muted).toBe(true);
     expect(el.paused).toBe(false);
     expect(onSound).toHaveBeenCalledTimes(1);
 
     playAnswer = () => Promise.resolve();
     window.dispatchEvent(new Event('pointerup'));
-    expect(sound.muted).toBe(false);
+    expect(pool.sound.muted).toBe(false);
     expect(el.muted).toBe(false);
     expect(onSound).toHaveBeenCalledTimes(2);
 
     // Later players start with sound and refusals no longer mute.
     player.release();
-    const next = create('/v/b');
+    const next = pool.create('/v/b');
     void next.prepare();
     next.play();
     await flush();
@@ -258,26 +268,26 @@ describe('sound', () => {
 describe('preload', () => {
   it('hands its element, with what it loaded, to the next player for the same URL', async () => {
     const made = vi.spyOn(document, 'createElement');
-    preload('/v/a');
+    pool.preload('/v/a');
     const warm = made.mock.results[0]?.value as HTMLVideoElement;
     expect(warm.getAttribute('src')).toBe('/v/a');
     // The stream got as far as its first frame before any player asked for it.
     Object.defineProperty(warm, 'readyState', { configurable: true, value: 2 });
     metadata(warm, 640, 360);
 
-    const player = create('/v/a');
+    const player = pool.create('/v/a');
     player.play();
     const size = player.prepare();
     expect(player.element).toBe(warm);
     await expect(size).resolves.toEqual({ width: 640, height: 360 });
     expect(player.hasFrame).toBe(true);
     expect(calls.play).toEqual([warm]);
-    expect(poolStats()).toMatchObject({ elements: 1, withSource: 1 });
+    expect(pool.stats()).toMatchObject({ elements: 1, withSource: 1 });
 
     // Another URL is not served from it.
     player.release();
-    preload('/v/b');
-    const next = create('/v/c');
+    pool.preload('/v/b');
+    const next = pool.create('/v/c');
     void next.prepare();
     expect(next.element?.getAttribute('src')).toBe('/v/c');
   });
@@ -285,20 +295,20 @@ describe('preload', () => {
   it('gives way to players when the pool is full, and gives up unused after a while', () => {
     vi.useFakeTimers();
     try {
-      const players = [create('/v/a'), create('/v/b')];
+      const players = [pool.create('/v/a'), pool.create('/v/b')];
       for (const p of players) void p.prepare();
-      preload('/v/c');
-      expect(poolStats().withSource).toBe(3);
-      const other = create('/v/d');
+      pool.preload('/v/c');
+      expect(pool.stats().withSource).toBe(3);
+      const other = pool.create('/v/d');
       void other.prepare();
       expect(other.element?.getAttribute('src')).toBe('/v/d');
       expect(players.every((p) => p.element !== null)).toBe(true);
 
       other.release();
-      preload('/v/e');
-      expect(poolStats().withSource).toBe(3);
+      pool.preload('/v/e');
+      expect(pool.stats().withSource).toBe(3);
       vi.advanceTimersByTime(10_000);
-      expect(poolStats().withSource).toBe(2);
+      expect(pool.stats().withSource).toBe(2);
     } finally {
       vi.useRealTimers();
     }
@@ -321,13 +331,13 @@ describe('adopt', () => {
 
   it("gives the playing element to the player for its URL, in that player's host and with the pool's look", async () => {
     const el = await started('/v/a');
-    adopt(el, '/v/a');
+    pool.adopt(el, '/v/a');
     // Until a player takes it, it stays where it is and keeps playing.
     expect(el.parentElement).toBe(document.body);
     expect(el.paused).toBe(false);
 
     const host = document.createElement('div');
-    const player = create('/v/a');
+    const player = pool.create('/v/a');
     player.attach(host);
     const size = player.prepare();
     player.play();
@@ -340,26 +350,29 @@ describe('adopt', () => {
     expect(el.paused).toBe(false);
     expect(player.hasFrame).toBe(true);
     await expect(size).resolves.toEqual({ width: 360, height: 640 });
-    expect(poolStats()).toMatchObject({ elements: 1, withSource: 1, playing: 1 });
+    expect(pool.stats()).toMatchObject({ elements: 1, withSource: 1, playing: 1 });
 
-    // Once released it is an ordinary pooled element: the next stream gets it, looking like the others.
+    // A remount (as StrictMode does at once) gets the same stream back, looking like the pool's.
     player.release();
-    const next = create('/v/b');
-    void next.prepare();
-    expect(next.element).toBe(el);
+    const again = pool.create('/v/a');
+    void again.prepare();
+    again.play();
+    await flush();
+    expect(again.element).toBe(el);
+    expect(el.paused).toBe(false);
     expect(el.style.position).toBe('');
-    expect(poolStats().elements).toBe(1);
+    expect(pool.stats().elements).toBe(1);
   });
 
   it("takes a refusal of sound as the browser's policy: playback stays muted and the unmute offer shows", async () => {
     const onSound = vi.fn();
-    sound.subscribe(onSound);
+    pool.sound.subscribe(onSound);
     const el = await started('/v/a');
     el.muted = true;
-    adopt(el, '/v/a', { soundRefused: true });
-    expect(sound.muted).toBe(true);
+    pool.adopt(el, '/v/a', { soundRefused: true });
+    expect(pool.sound.muted).toBe(true);
     expect(onSound).toHaveBeenCalledTimes(1);
-    const player = create('/v/a');
+    const player = pool.create('/v/a');
     void player.prepare();
     player.play();
     await flush();
@@ -372,58 +385,172 @@ describe('adopt', () => {
     [
       'a player for another stream while the pool is full',
       () => {
-        const players = [create('/v/b'), create('/v/c'), create('/v/d')];
+        const players = [pool.create('/v/b'), pool.create('/v/c'), pool.create('/v/d')];
         for (const p of players) void p.prepare();
       },
     ],
-    ['the preload of another stream', () => preload('/v/b')],
+    ['the preload of another stream', () => pool.preload('/v/b')],
     ['ten seconds unused', () => vi.advanceTimersByTime(10_000)],
   ])('stops it on %s', async (_case, end) => {
     const el = await started('/v/a');
     vi.useFakeTimers();
     try {
-      const cancel = adopt(el, '/v/a');
+      const cancel = pool.adopt(el, '/v/a');
       end(el, cancel);
       // Its stream is gone and it left its place (as a pooled element it may serve another stream).
       expect(el.getAttribute('src')).not.toBe('/v/a');
       expect(el.paused).toBe(true);
       expect(el.parentElement).not.toBe(document.body);
-      expect(poolStats().elements).toBeLessThanOrEqual(POOL_SIZE);
+      expect(pool.stats().elements).toBeLessThanOrEqual(POOL_SIZE);
     } finally {
       vi.useRealTimers();
     }
   });
 
   it('stops it at once when the pool has no room or a player already streams its URL', async () => {
-    const players = [create('/v/b'), create('/v/c'), create('/v/d')];
+    const players = [pool.create('/v/b'), pool.create('/v/c'), pool.create('/v/d')];
     for (const p of players) void p.prepare();
     const crowded = await started('/v/a');
-    adopt(crowded, '/v/a');
+    pool.adopt(crowded, '/v/a');
     expect(crowded.hasAttribute('src')).toBe(false);
-    expect(poolStats().elements).toBe(POOL_SIZE);
+    expect(pool.stats().elements).toBe(POOL_SIZE);
 
     players[0].release();
     const twin = await started('/v/c');
-    adopt(twin, '/v/c');
+    pool.adopt(twin, '/v/c');
     expect(twin.hasAttribute('src')).toBe(false);
     expect(players[1].element?.getAttribute('src')).toBe('/v/c');
 
     // A free element makes room: the adopted one replaces it and is served.
     const welcome = await started('/v/e');
-    adopt(welcome, '/v/e');
-    expect(poolStats().elements).toBe(POOL_SIZE);
-    const player = create('/v/e');
+    pool.adopt(welcome, '/v/e');
+    expect(pool.stats().elements).toBe(POOL_SIZE);
+    const player = pool.create('/v/e');
     void player.prepare();
     expect(player.element).toBe(welcome);
   });
 
   it('a cancel after a player took the element changes nothing', async () => {
     const el = await started('/v/a');
-    const cancel = adopt(el, '/v/a');
-    const player = create('/v/a');
+    const cancel = pool.adopt(el, '/v/a');
+    const player = pool.create('/v/a');
     void player.prepare();
     cancel();
     expect(player.element).toBe(el);
     expect(el.getAttribute('src')).toBe('/v/a');
+  });
+});
+
+describe('streams kept ready beside the playing one', () => {
+  function state(el: HTMLVideoElement, readyState: number, networkState = 2) {
+    Object.defineProperty(el, 'readyState', { configurable: true, value: readyState });
+    Object.defineProperty(el, 'networkState', { configurable: true, value: networkState });
+  }
+  /** The element has all it needs: the browser stops fetching. */
+  function settle(el: HTMLVideoElement) {
+    state(el, 4, 1);
+    el.dispatchEvent(new Event('suspend'));
+  }
+  function firstFrame(el: HTMLVideoElement) {
+    state(el, 2);
+    el.dispatchEvent(new Event('loadeddata'));
+  }
+  let made: HTMLVideoElement[] = [];
+  const sources = () => made.map((v) => v.getAttribute('src')).filter((src) => src !== null);
+
+  beforeEach(() => {
+    made = [];
+    vi.spyOn(document, 'createElement').mockImplementation((tag: string) => {
+      const el = Document.prototype.createElement.call(document, tag);
+      if (el instanceof HTMLVideoElement) made.push(el);
+      return el;
+    });
+  });
+
+  async function playing(url: string) {
+    const player = pool.create(url);
+    const host = document.createElement('div');
+    document.body.append(host);
+    player.attach(host);
+    void player.prepare();
+    player.play();
+    await flush();
+    firstFrame(player.element as HTMLVideoElement);
+    return player;
+  }
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    document.body.replaceChildren();
+  });
+
+  it('load one after another, paused, once the playing stream has what it needs', async () => {
+    const current = await playing('/v/a');
+    const shown: Record<string, HTMLElement> = { '/v/b': document.createElement('div') };
+    pool.showReady('/v/b', shown['/v/b']);
+    pool.readyHandle().set(['/v/b', '/v/c']);
+    // The stream on screen goes first.
+    expect(pool.stats().withSource).toBe(1);
+
+    settle(current.element as HTMLVideoElement);
+    const next = made.find((v) => v.getAttribute('src') === '/v/b') as HTMLVideoElement;
+    expect(next).toBeInstanceOf(HTMLVideoElement);
+    expect(next.paused).toBe(true);
+    expect(next.parentElement).toBe(shown['/v/b']);
+    // The previous page's stream waits for the next one's first frame.
+    expect(pool.stats().withSource).toBe(2);
+    metadata(next, 360, 640);
+    firstFrame(next);
+    expect(pool.stats()).toEqual({ elements: 3, withSource: 3, playing: 1 });
+    expect(calls.play).toEqual([current.element]);
+
+    // A stream made ready is taken as it is by its player, first frame and all.
+    const player = pool.create('/v/b');
+    const size = player.prepare();
+    expect(player.element).toBe(next);
+    expect(player.hasFrame).toBe(true);
+    await expect(size).resolves.toEqual({ width: 360, height: 640 });
+  });
+
+  it('follow the pages: the stream left behind stays ready, an unwanted one goes, and never more than three', async () => {
+    const a = await playing('/v/a');
+    const handle = pool.readyHandle();
+    handle.set(['/v/b', '/v/z']);
+    settle(a.element as HTMLVideoElement);
+    // Swiped on to b: its view takes the ready stream, a is now the previous page.
+    const b = await playing('/v/b');
+    handle.set(['/v/c', '/v/a']);
+    a.release();
+    expect(sources()).not.toContain('/v/z');
+    expect(pool.stats().withSource).toBe(2);
+    expect(a.element).toBeNull();
+    const kept = made.find((v) => v.getAttribute('src') === '/v/a');
+    expect(kept?.paused).toBe(true);
+
+    settle(b.element as HTMLVideoElement);
+    expect(pool.stats()).toEqual({ elements: 3, withSource: 3, playing: 1 });
+    expect(sources().sort()).toEqual(['/v/a', '/v/b', '/v/c']);
+
+    // Back to a: the same element, still holding its stream.
+    const again = pool.create('/v/a');
+    void again.prepare();
+    expect(again.element).toBe(kept);
+  });
+
+  it('belong to the latest pager alive; a page pushed over another hands them back when it closes', async () => {
+    const below = pool.readyHandle();
+    below.set(['/v/b']);
+    const above = pool.readyHandle();
+    above.set(['/v/x']);
+    const a = await playing('/v/a');
+    settle(a.element as HTMLVideoElement);
+    expect(sources()).toContain('/v/x');
+    expect(sources()).not.toContain('/v/b');
+
+    above.release();
+    expect(sources()).not.toContain('/v/x');
+    expect(sources()).toContain('/v/b');
+    below.release();
+    expect(pool.stats().withSource).toBe(1);
   });
 });

@@ -1,0 +1,59 @@
+// The hand-over of the feed's first video, started by the page before the
+// bundle ran (public/boot.js, or an element the service wrote into the page).
+
+import type { VideoPool } from './element_pool';
+
+/** What the page leaves on `window.lumaroEarlyVideo` for the app. */
+export interface EarlyVideo {
+  /** True when the browser refused to play it with sound. */
+  readonly soundRefused: boolean;
+  /** The element if it plays `url` (it is the app's from then on); otherwise null, and whatever it plays stops. */
+  take(url: string): HTMLVideoElement | null;
+  /** The app takes none: it stops. */
+  drop(): void;
+}
+
+declare global {
+  interface Window {
+    lumaroEarlyVideo?: EarlyVideo;
+  }
+}
+
+/**
+ * The first page's stream is `url` (null: that page has none). The early
+ * video becomes its stream if it is the same one, otherwise it stops and the
+ * stream starts loading in a pooled element; either way the page's player
+ * finds it ready. Returns a cancel that stops it if no player has taken it.
+ */
+export function handOverEarlyVideo(pool: VideoPool, url: string | null): () => void {
+  const early = window.lumaroEarlyVideo;
+  if (!url) {
+    early?.drop();
+    return () => {};
+  }
+  const element = early?.take(url) ?? null;
+  if (early && element) return pool.adopt(element, url, { soundRefused: early.soundRefused });
+  pool.preload(url);
+  return () => {};
+}
+
+let holders = 0;
+
+/**
+ * Keeps the early video while a feed that may take it is mounted; once the
+ * last one has gone (and none came back in the same turn, as a StrictMode
+ * remount does) it stops. Returns the release.
+ */
+export function holdEarlyVideo(): () => void {
+  holders += 1;
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    holders -= 1;
+    const early = window.lumaroEarlyVideo;
+    setTimeout(() => {
+      if (holders === 0 && window.lumaroEarlyVideo === early) early?.drop();
+    }, 0);
+  };
+}

@@ -1,0 +1,272 @@
+// One network video player over an element lent by its pool.
+
+export interface VideoSize {
+  width: number;
+  height: number;
+}
+
+export interface Player {
+  readonly url: string;
+  /** Starts loading; resolves once the picture size is known, rejects on a media error. */
+  prepare(): Promise<VideoSize>;
+  setLooping(looping: boolean): void;
+  /** A wish to play; made before `prepare` it takes effect once the stream is ready. */
+  play(): void;
+  pause(): void;
+  /** Ends the player for good: its element goes back to the pool. */
+  release(): void;
+  /** The picture size once prepared, else null. */
+  readonly size: VideoSize | null;
+  /** The pooled element currently held (null before `prepare`, after `release`, or while evicted). */
+  readonly element: HTMLVideoElement | null;
+  /** Puts the player's element into `host` now and whenever the player gets an element again. */
+  attach(host: HTMLElement | null): void;
+  /** True while playback is wanted but the element waits for data. */
+  readonly buffering: boolean;
+  /** True once a picture of the stream is available for display. */
+  readonly hasFrame: boolean;
+  readonly released: boolean;
+  /** Told after any change of `buffering`, `hasFrame`, `size` or `element`. */
+  subscribe(listener: () => void): () => void;
+}
+
+export const HAVE_METADATA = 1;
+export const HAVE_CURRENT_DATA = 2;
+export const HAVE_FUTURE_DATA = 3;
+export const HAVE_ENOUGH_DATA = 4;
+
+/** What a player needs from its pool. */
+export interface PlayerPool {
+  readonly muted: boolean;
+  /** An element for `player`: a ready one already loading its URL (`loaded`), or a free one. */
+  lend(player: PlayerImpl): { el: HTMLVideoElement; loaded: boolean };
+  /** The element leaves `player`: evicted, or `released` for good (its stream may serve the next player of its URL). */
+  takeBack(player: PlayerImpl, el: HTMLVideoElement, released: boolean): void;
+  /** `player` wants to play (most recent wins), or no longer does. */
+  want(player: PlayerImpl, wanted: boolean): void;
+  /** Whether `player` is the one that should play now. */
+  isTurnOf(player: PlayerImpl): boolean;
+  /** Pauses every element but `el`. */
+  pauseOthers(el: HTMLVideoElement): void;
+  /** The browser refused sound. */
+  refuseSound(): void;
+  /** Something about the playing stream changed (it plays, or loaded more). */
+  progressed(player: PlayerImpl): void;
+  tick(): number;
+}
+
+type Listener = () => void;
+
+function noop() {}
+
+export function callPlay(el: HTMLVideoElement): Promise<void> {
+  // Old engines (and jsdom) return nothing from play().
+  const result = el.play() as Promise<void> | undefined;
+  return result ?? Promise.resolve();
+}
+
+export class PlayerImpl implements Player {
+  readonly url: string;
+  size: VideoSize | null = null;
+  element: HTMLVideoElement | null = null;
+  buffering = false;
+  hasFrame = false;
+  released = false;
+  lastUsed = 0;
+
+  private looping = false;
+  private wantPlay = false;
+  private started = false;
+  private savedTime = 0;
+  private host: HTMLElement | null = null;
+  private detachEvents: AbortController | null = null;
+  private readonly listeners = new Set<Listener>();
+  private readonly prepared: Promise<VideoSize>;
+  private resolvePrepared!: (size: VideoSize) => void;
+  private rejectPrepared!: (error: Error) => void;
+
+  constructor(
+    private readonly pool: PlayerPool,
+    url: string,
+  ) {
+    this.url = url;
+    this.prepared = new Promise<VideoSize>((resolve, reject) => {
+      this.resolvePrepared = resolve;
+      this.rejectPrepared = reject;
+    });
+  }
+
+  prepare(): Promise<VideoSize> {
+    if (!this.released && !this.started) {
+      this.started = true;
+      this.ensureElement();
+      if (this.wantPlay) this.startPlayback();
+    }
+    return this.prepared;
+  }
+
+  setLooping(looping: boolean) {
+    this.looping = looping;
+    if (this.element) this.element.loop = looping;
+  }
+
+  play() {
+    if (this.released) return;
+    this.wantPlay = true;
+    this.pool.want(this, true);
+    if (this.started) this.startPlayback();
+  }
+
+  pause() {
+    if (this.released) return;
+    this.wantPlay = false;
+    this.pool.want(this, false);
+    this.element?.pause();
+    this.setBuffering(false);
+  }
+
+  release() {
+    if (this.released) return;
+    this.listeners.clear();
+    this.pause();
+    this.released = true;
+    this.dropElement(true);
+    this.host = null;
+  }
+
+  attach(host: HTMLElement | null) {
+    this.host = host;
+    if (!this.element) return;
+    if (host) {
+      if (this.element.parentNode !== host) host.appendChild(this.element);
+    } else {
+      this.element.remove();
+    }
+  }
+
+  subscribe(listener: Listener): () => void {
+    if (this.released) return noop;
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  isActuallyPlaying(): boolean {
+    return this.element !== null && !this.element.paused;
+  }
+
+  /** Plays if this player is the most recent one that wants to; every other element pauses. */
+  startPlayback() {
+    if (this.released || !this.wantPlay || !this.started || !this.pool.isTurnOf(this)) return;
+    if (typeof document !== 'undefined' && document.hidden) return;
+    const el = this.ensureElement();
+    this.lastUsed = this.pool.tick();
+    this.pool.pauseOthers(el);
+    el.muted = this.pool.muted;
+    if (el.readyState < HAVE_FUTURE_DATA) this.setBuffering(true);
+    callPlay(el)
+      .then(() => {
+        if (this.element === el) this.pool.progressed(this);
+      })
+      .catch((error: unknown) => {
+        if (this.element !== el || !this.wantPlay) return;
+        if (error instanceof DOMException && error.name === 'NotAllowedError' && !el.muted) {
+          this.pool.refuseSound();
+          el.muted = true;
+          callPlay(el)
+            .then(() => {
+              if (this.element === el) this.pool.progressed(this);
+            })
+            .catch(noop);
+        }
+      });
+  }
+
+  /** Gives the element to another player; playback resumes from here when wanted again. */
+  evict() {
+    if (!this.element) return;
+    this.savedTime = this.element.currentTime || 0;
+    this.dropElement(false);
+    this.notify();
+  }
+
+  private ensureElement(): HTMLVideoElement {
+    if (this.element) return this.element;
+    const { el, loaded } = this.pool.lend(this);
+    this.element = el;
+    this.lastUsed = this.pool.tick();
+    this.hasFrame = false;
+    const events = new AbortController();
+    this.detachEvents = events;
+    const on = (type: string, handler: () => void) =>
+      el.addEventListener(type, handler, { signal: events.signal });
+    const onMetadata = () => {
+      if (this.savedTime > 0) {
+        el.currentTime = this.savedTime;
+        this.savedTime = 0;
+      }
+      if (!this.size) {
+        this.size = { width: el.videoWidth, height: el.videoHeight };
+        this.resolvePrepared(this.size);
+        this.notify();
+      }
+    };
+    const onData = () => {
+      if (!this.hasFrame) {
+        this.hasFrame = true;
+        this.notify();
+      }
+    };
+    const progressed = () => this.pool.progressed(this);
+    on('loadedmetadata', onMetadata);
+    on('loadeddata', onData);
+    on('waiting', () => this.setBuffering(this.wantPlay));
+    on('playing', () => {
+      this.setBuffering(false);
+      progressed();
+    });
+    on('pause', () => this.setBuffering(false));
+    for (const type of ['progress', 'suspend', 'canplaythrough']) on(type, progressed);
+    const onError = () => {
+      const code = el.error?.code ?? 0;
+      this.setBuffering(false);
+      this.rejectPrepared(
+        new Error(`media error ${code}${el.error?.message ? `: ${el.error.message}` : ''}`),
+      );
+      progressed();
+    };
+    on('error', onError);
+    el.loop = this.looping;
+    el.muted = this.pool.muted;
+    if (loaded) {
+      // What the element did before this player listened.
+      if (el.error) onError();
+      if (el.readyState >= HAVE_METADATA) onMetadata();
+      if (el.readyState >= HAVE_CURRENT_DATA) onData();
+    } else {
+      el.src = this.url;
+    }
+    if (this.host) this.host.appendChild(el);
+    this.notify();
+    return el;
+  }
+
+  private dropElement(released: boolean) {
+    const el = this.element;
+    if (!el) return;
+    this.detachEvents?.abort();
+    this.detachEvents = null;
+    this.element = null;
+    this.hasFrame = false;
+    this.pool.takeBack(this, el, released);
+  }
+
+  private setBuffering(value: boolean) {
+    if (this.buffering === value) return;
+    this.buffering = value;
+    this.notify();
+  }
+
+  private notify() {
+    for (const l of [...this.listeners]) l();
+  }
+}
