@@ -6,6 +6,11 @@ interface Screen {
   name: string;
   /** Opens the screen and waits until it shows its content. */
   open(page: Page): Promise<void>;
+  /**
+   * Holds a sandboxed frame, where axe cannot run: the page is checked around it (its document
+   * has a row of its own).
+   */
+  sandboxedFrame?: boolean;
 }
 
 async function openTab(page: Page, label: string) {
@@ -67,7 +72,15 @@ const screens: Screen[] = [
         page.frameLocator('iframe[title="隐私政策"]').getByRole('heading', { level: 1 }),
       ).toBeVisible();
     },
+    sandboxedFrame: true,
   },
+  ...['user-contract', 'privacy'].map((document) => ({
+    name: `the document "${document}"`,
+    open: async (page: Page) => {
+      await page.goto(`/api/${document}`);
+      await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+    },
+  })),
   {
     name: 'the search page',
     open: async (page) => {
@@ -90,7 +103,7 @@ test.describe('no serious or critical accessibility violation', () => {
             (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
           ),
       );
-      const { violations } = await new AxeBuilder({ page }).analyze();
+      const { violations } = await new AxeBuilder({ page }).setLegacyMode(screen.sandboxedFrame).analyze();
       const bad = violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
         .map((v) => ({ rule: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')) }));

@@ -41,10 +41,10 @@ async function playsOnPage(page: Page, index: number) {
   await expect(page.locator(`[data-page="${index}"] [data-testid="video-view"]`)).toBeVisible();
   await expect
     .poll(() =>
-      page.evaluate(() => {
-        const video = document.querySelector('video[src]') as HTMLVideoElement | null;
+      page.evaluate((at) => {
+        const video = document.querySelector(`[data-page="${at}"] video`) as HTMLVideoElement | null;
         return video !== null && !video.paused && video.currentTime > 0;
-      }),
+      }, index),
     )
     .toBe(true);
 }

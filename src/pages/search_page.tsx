@@ -43,7 +43,7 @@ export function SearchPage() {
       <div className={styles.appBarRow}>
         <div className={styles.searchBox} style={{ background: searchBoxColor }}>
           <TintedImage src={searchImage} width={24} height={24} color={AppColors.grey} />
-          <span className={styles.hint} style={{ color: AppColors.grey }}>
+          <span className={styles.hint} style={{ color: AppColors.lightGrey }}>
             {searchHint}
           </span>
         </div>
