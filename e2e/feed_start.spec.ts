@@ -140,7 +140,7 @@ test("the app's own first-window request is answered from the browser's cache, w
         bytes: (e as PerformanceResourceTiming).transferSize,
       })),
   );
-  expect(reads).toContainEqual({ by: 'xmlhttprequest', bytes: 0 });
+  expect(reads).toContainEqual({ by: 'fetch', bytes: 0 });
   expect(lines).toContain(
     `url=${new URL('api/recommend?userId=0&type=ent&begin=0&offset=10', page.url()).href}`,
   );

@@ -140,6 +140,35 @@ for (const backend of backends) {
   });
 }
 
+describeWith([], 'SQLite feedback store made before schema versions', () => {
+  it('adopts the file at version 0 and keeps its rows', async () => {
+    const dir = tempDir();
+    try {
+      const db = new Database(SqliteAdviceStore.fileIn(dir));
+      db.exec(
+        'CREATE TABLE advice (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT NOT NULL, advice TEXT NOT NULL, email TEXT NOT NULL, received_at TEXT NOT NULL)',
+      );
+      db.prepare('INSERT INTO advice (user_id, advice, email, received_at) VALUES (?, ?, ?, ?)').run(
+        '',
+        '旧的反馈',
+        'old@example.com',
+        '2025-06-01T00:00:00.000Z',
+      );
+      db.close();
+      const store = await openAdviceStore({ dataDir: dir });
+      try {
+        expect(store.migration).toEqual({ from: 0, to: SCHEMA_VERSION });
+        expect(await store.add(first)).toBe(2);
+        expect((await store.list()).map((r) => r.advice)).toEqual([first.advice, '旧的反馈']);
+      } finally {
+        await store.close();
+      }
+    } finally {
+      removeDir(dir);
+    }
+  });
+});
+
 describeWith([postgresMissing], 'PostgreSQL feedback store, server side', () => {
   let server: TestPostgres;
   beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type LoopbackServer, type Reply, startLoopbackServer } from '../utils/loopback_server.mjs';
-import { stubMediaElements } from '../widgets/test_media';
+import { type LoopbackServer, type Reply, startLoopbackServer } from '../test/loopback_server.mjs';
+import { type MediaStub, stubMediaElements } from '../test/media_element';
 import { adSettings, nextWindow } from './recommend_page';
 
 describe('nextWindow', () => {
@@ -54,7 +54,7 @@ const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers
 let server: LoopbackServer;
 let next: Reply[] = [];
 let lines: string[] = [];
-let restoreMedia: () => void;
+let media: MediaStub;
 
 function windowOf(from: number, count: number): Reply {
   const videoList = Array.from({ length: count }, (_, i) => ({
@@ -86,7 +86,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.seen.length = 0;
   lines = [];
-  restoreMedia = stubMediaElements();
+  media = stubMediaElements();
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
     lines.push(String(line));
   });
@@ -95,7 +95,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  restoreMedia();
+  media.restore();
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
 });
