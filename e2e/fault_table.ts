@@ -35,8 +35,35 @@ function changed(change: (reply: Json) => void): Fault['serve'] {
   };
 }
 
-/** The replies a phone meets on a bad day, for one endpoint's record shape. */
-export function faultTable(shape: ReplyShape): Fault[] {
+/** Replies that break whatever the endpoint sends: no usable reply at all. */
+export const transportFaults: Fault[] = [
+  {
+    name: 'truncated JSON',
+    serve: async (route) => {
+      const text = JSON.stringify(await realReply(route));
+      await route.fulfill({ status: 200, headers: JSON_TYPE, body: text.slice(0, text.length >> 1) });
+    },
+  },
+  {
+    name: 'an HTML 500 page',
+    serve: (route) =>
+      route.fulfill({
+        status: 500,
+        headers: { 'content-type': 'text/html' },
+        body: '<html><body><h1>500 Internal Server Error</h1></body></html>',
+      }),
+  },
+  {
+    name: '404',
+    serve: (route) => route.fulfill({ status: 404, headers: JSON_TYPE, body: '{"error":"not found"}' }),
+  },
+  { name: 'the service down', serve: (route) => route.abort('connectionrefused') },
+  // Held until the page is gone; the app gives up on its own.
+  { name: 'a reply that never comes', serve: () => new Promise<void>(() => {}), hangs: true },
+];
+
+/** Well-formed replies whose records are not what they should be. */
+export function shapeFaults(shape: ReplyShape): Fault[] {
   return [
     ...shape.wrongTypes.map(([name, change]) => ({ name, serve: changed(change) })),
     {
@@ -46,30 +73,12 @@ export function faultTable(shape: ReplyShape): Fault[] {
       }),
     },
     { name: 'an object where a list belongs', serve: changed(shape.objectForList) },
-    {
-      name: 'truncated JSON',
-      serve: async (route) => {
-        const text = JSON.stringify(await realReply(route));
-        await route.fulfill({ status: 200, headers: JSON_TYPE, body: text.slice(0, text.length >> 1) });
-      },
-    },
-    {
-      name: 'an HTML 500 page',
-      serve: (route) =>
-        route.fulfill({
-          status: 500,
-          headers: { 'content-type': 'text/html' },
-          body: '<html><body><h1>500 Internal Server Error</h1></body></html>',
-        }),
-    },
-    {
-      name: '404',
-      serve: (route) => route.fulfill({ status: 404, headers: JSON_TYPE, body: '{"error":"not found"}' }),
-    },
-    { name: 'the service down', serve: (route) => route.abort('connectionrefused') },
-    // Held until the page is gone; the app gives up on its own.
-    { name: 'a reply that never comes', serve: () => new Promise<void>(() => {}), hangs: true },
   ];
+}
+
+/** The replies a phone meets on a bad day, for one endpoint's record shape. */
+export function faultTable(shape: ReplyShape): Fault[] {
+  return [...shapeFaults(shape), ...transportFaults];
 }
 
 /** The video list record's shape (recommend, explore, express). */
