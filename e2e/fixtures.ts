@@ -20,10 +20,14 @@ export interface ServiceOptions {
   dataDir?: string;
 }
 
-/** A service of its own, for a test that must stop it. */
+/**
+ * A service of its own with the built app, for a test that must stop it; a number is the port
+ * (a restart where it was), else a free one.
+ */
 export async function startService(
-  options: ServiceOptions = {},
+  opts: ServiceOptions | number = {},
 ): Promise<{ service: RunningService; stop: (signal?: NodeJS.Signals) => Promise<void> }> {
+  const options = typeof opts === 'number' ? { port: opts } : opts;
   const ownDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'lumaro-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -131,6 +135,29 @@ export async function touchTap(page: Page, x: number, y: number) {
   const client = await page.context().newCDPSession(page);
   try {
     await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await client.detach();
+  }
+}
+
+export interface DragOptions {
+  from: { x: number; y: number };
+  to: { x: number; y: number };
+  steps?: number;
+  durationMs?: number;
+}
+
+/** A touch drag in any direction (touchStart, touchMoves, touchEnd) through the DevTools protocol. */
+export async function touchDrag(page: Page, { from, to, steps = 8, durationMs = 240 }: DragOptions) {
+  const client = await page.context().newCDPSession(page);
+  try {
+    await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    for (let i = 1; i <= steps; i++) {
+      await page.waitForTimeout(durationMs / steps);
+      const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+      await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    }
     await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {
     await client.detach();
