@@ -37,6 +37,8 @@ export const AppColors = {
   underlineFocused: argb(0xff448aff),
   /** Hairline dividers: grey at alpha 100. */
   divider: argb(0x649e9e9e),
+  /** The search page's search box: white at alpha 50. */
+  searchBox: argb(0x32ffffff),
 } as const;
 
 export interface TextStyle extends CSSProperties {
