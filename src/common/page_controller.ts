@@ -3,6 +3,7 @@ import { UserModel, userModelFields } from '../models/user_model';
 import { VideoListModel, type VideoModel } from '../models/video_model';
 import { HttpUtil } from '../utils/http_util';
 import { Url } from './api';
+import { firstWindow, recommendParameters } from './first_window';
 
 export class MainPageController {
   /** Selected top-level page, 0 to 3. */
@@ -55,13 +56,13 @@ export class HomePageController {
   constructor() {
     makeAutoObservable(this, { videoList: observable.shallow, getRecommendVideoList: false });
     // The first window is asked for at once; a failure leaves the feed empty (HttpUtil has logged it).
-    this.getRecommendVideoList(0, 10).catch(() => {});
+    this.getRecommendVideoList(firstWindow.begin, firstWindow.offset).catch(() => {});
   }
 
   /** Fetches the window [begin, offset) and appends its videos in reply order. */
   async getRecommendVideoList(begin: number, offset: number): Promise<void> {
     const reply = await HttpUtil.instance.get(Url.recommend, {
-      parameters: { userId: 0, type: 'ent', begin, offset },
+      parameters: recommendParameters(begin, offset),
     });
     const data = reply !== null && typeof reply === 'object' ? (reply as { data?: unknown }).data : undefined;
     const videos = VideoListModel.fromJson(data).videoList;
