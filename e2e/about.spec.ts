@@ -61,10 +61,10 @@ test('scripts on a document do not run', async ({ page }) => {
   );
   await openAbout(page);
   await page.getByRole('button', { name: '隐私政策' }).tap();
-  const frame = page.frameLocator('iframe[title="隐私政策"]');
-  await expect(frame.locator('#state')).toHaveText('untouched');
-  // Give a script every chance to have run before looking again.
-  await page.waitForLoadState('networkidle');
+  const frame = await (await page.locator('iframe[title="隐私政策"]').elementHandle())?.contentFrame();
+  if (!frame) throw new Error('the policy page holds no frame');
+  // Inline scripts and the picture's error handler would all have run before the load event.
+  await frame.waitForLoadState('load');
   await expect(frame.locator('#state')).toHaveText('untouched');
   expect(await page.evaluate(() => document.body.dataset.touched)).toBeUndefined();
 });

@@ -11,7 +11,8 @@ export interface RunningService {
 
 const ROOT = resolve(import.meta.dirname, '..');
 
-async function startService(): Promise<{ service: RunningService; stop: () => Promise<void> }> {
+/** A service of its own, for a test that must stop it. */
+export async function startService(): Promise<{ service: RunningService; stop: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumaro-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,

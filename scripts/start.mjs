@@ -1,6 +1,7 @@
 // Builds the app when dist/ is missing or older than its sources, then runs the service serving it.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
+import { constants } from 'node:os';
 import { join } from 'node:path';
 
 const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
@@ -29,5 +30,18 @@ const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: 'inherit',
   env: { ...process.env, APP_DIR: appDir },
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
-service.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+let forwarded = null;
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    forwarded = signal;
+    service.kill(signal);
+  });
+}
+service.on('exit', (code, signal) => {
+  if (code !== null) process.exit(code);
+  // The stop the user asked for is a clean end; any other signal (kill -9, the OOM killer) is
+  // reported as shells do, 128 + its number, so a supervisor sees a crash.
+  if (signal === forwarded) process.exit(0);
+  console.error(`service ended by ${signal}`);
+  process.exit(128 + (constants.signals[signal] ?? 0));
+});

@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService } from './app';
+import { PERMISSIONS_POLICY } from './security_headers';
 import { removeDir, startService, type TestService, tempDir } from './test_support';
 
 const APP_ORIGIN = 'https://app.example.com';
@@ -107,6 +108,7 @@ describe('security headers', () => {
     expect(csp.has('upgrade-insecure-requests')).toBe(false);
     expect(res.headers['x-frame-options']).toBe('DENY');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['permissions-policy']).toBe('camera=(), microphone=(), geolocation=(), payment=()');
   });
 
   it.each(['/api/user-contract', '/api/privacy'])(
@@ -122,6 +124,7 @@ describe('security headers', () => {
       expect(csp.get('frame-ancestors')).toEqual(["'self'", APP_ORIGIN]);
       expect(csp.has('script-src')).toBe(false);
       expect(res.headers['x-frame-options']).toBeUndefined();
+      expect(res.headers['permissions-policy']).toBe(PERMISSIONS_POLICY);
     },
   );
 
@@ -199,11 +202,62 @@ describe('cross-origin calls', () => {
   });
 });
 
-describe('malformed requests', () => {
-  it('answers a broken path escape with a JSON 4xx', async () => {
-    const res = await inject('/api/%zz');
-    expect(res.statusCode).toBeGreaterThanOrEqual(400);
-    expect(res.statusCode).toBeLessThan(500);
-    expect(typeof res.json().error).toBe('string');
+describe('error replies', () => {
+  const SECRET = 'Z9secretZ9';
+
+  it.each([
+    ['a broken path escape', { url: `/api/%zz${SECRET}` }, 400],
+    ['an unknown route', { url: `/api/${SECRET}` }, 404],
+    [
+      'a body that is not JSON',
+      {
+        method: 'POST',
+        url: '/api/advice',
+        headers: { 'content-type': 'application/json' },
+        payload: `{${SECRET}`,
+      },
+      400,
+    ],
+    [
+      'a body of another type',
+      { method: 'POST', url: '/api/advice', headers: { 'content-type': `text/${SECRET}` }, payload: 'x' },
+      415,
+    ],
+    [
+      'a body over the limit',
+      {
+        method: 'POST',
+        url: '/api/advice',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ advice: SECRET.repeat(500) }),
+      },
+      413,
+    ],
+    ['an index that is not a number', { url: `/api/recommend?type=ent&begin=${SECRET}&offset=1` }, 400],
+    ['a wrong method', { method: 'DELETE', url: '/api/recommend' }, 405],
+  ] as const)(
+    '%s: one shape, the usual headers, nothing of the request echoed',
+    async (_name, request, status) => {
+      const res = await service.app.inject(request);
+      expect(res.statusCode).toBe(status);
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(Object.keys(res.json())).toEqual(['error']);
+      expect(res.body).not.toContain(SECRET);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(res.headers['permissions-policy']).toBe(PERMISSIONS_POLICY);
+    },
+  );
+
+  it.each([
+    // This service has app origins, so every path answers the CORS preflight too.
+    ['DELETE', '/api/recommend', 'GET, HEAD, OPTIONS'],
+    ['POST', '/api/explore_tab?x=1', 'GET, HEAD, OPTIONS'],
+    ['GET', '/api/advice', 'OPTIONS, POST'],
+    ['PUT', '/', 'GET, HEAD, OPTIONS'],
+  ] as const)('answers %s %s with 405 and Allow: %s', async (method, url, allow) => {
+    const res = await service.app.inject({ method, url });
+    expect(res.statusCode).toBe(405);
+    expect(res.headers.allow).toBe(allow);
   });
 });

@@ -4,8 +4,16 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { HelmetOptions } from 'helmet';
 import { DEFAULT_MEDIA_DIR, loadCatalogue } from './catalogue/catalogue';
-import { errorHandler, schemaErrorFormatter, sendError } from './errors';
+import {
+  type ConnectionLimits,
+  capConnectionsPerAddress,
+  DEFAULT_CONNECTION_LIMITS,
+  serverTimeouts,
+} from './connections';
+import { clientErrorHandler, errorHandler, schemaErrorFormatter, sendError } from './errors';
+import { trackMethods } from './methods';
 import { checkOrigins } from './origins';
 import { openRateLimitBacking } from './rate_limit_store';
 import { RequestLog } from './request_log';
@@ -15,7 +23,7 @@ import { feedRoutes } from './routes/feeds';
 import { mediaRoutes } from './routes/media';
 import { ADVICE_BODY_LIMIT } from './routes/schemas';
 import { tabRoutes } from './routes/tabs';
-import { securityHeaders } from './security_headers';
+import { helmetHeaders, securityHeaders, setHeaders } from './security_headers';
 import type { PoolOptions } from './store/postgres_store';
 import { openAdviceStore } from './store/store';
 
@@ -44,6 +52,8 @@ export interface ServiceOptions {
    * Off by default: otherwise any client could pick the address its rate limit is counted under.
    */
   trustProxy?: string;
+  /** Time-outs and the per-address connection cap; each defaults to DEFAULT_CONNECTION_LIMITS. */
+  connections?: Partial<ConnectionLimits>;
   logger?: boolean | object;
   /** Folder holding catalogue.json and the files it names; defaults to server/media. */
   mediaDir?: string;
@@ -75,6 +85,34 @@ function wantsAppPage(request: FastifyRequest): boolean {
   return accept === undefined || accept.includes('text/html') || accept.includes('*/*');
 }
 
+/** The app's page and the service's replies: the app runs, nothing else loads, nobody frames it. */
+function appPolicy(origins: readonly string[]): HelmetOptions {
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        // React sets style attributes.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...origins],
+        frameSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        workerSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+  };
+}
+
 function positive(name: string, value: number | undefined, fallback: number): number {
   const chosen = value ?? fallback;
   if (!Number.isInteger(chosen) || chosen < 1)
@@ -101,7 +139,12 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
   const store = await openAdviceStore(options);
 
+  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
+  const policy = appPolicy(origins);
+  const baseHeaders = helmetHeaders(policy);
+
   const app = Fastify({
+    ...serverTimeouts(connections),
     logger: options.logger ?? false,
     trustProxy: options.trustProxy ?? false,
     bodyLimit: ADVICE_BODY_LIMIT,
@@ -109,8 +152,15 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     logController: new RequestLog(),
     // Idle keep-alive sockets must not hold a shutdown open.
     forceCloseConnections: 'idle',
-    frameworkErrors: (error, _request, reply) => sendError(reply, error.statusCode ?? 400, error.message),
+    // Both reply before any hook runs, so they set the security headers themselves.
+    frameworkErrors: (error, _request, reply) => {
+      setHeaders(reply, baseHeaders);
+      errorHandler(error, _request, reply);
+    },
+    clientErrorHandler: clientErrorHandler(baseHeaders),
   });
+  capConnectionsPerAddress(app.server, connections.connectionsPerAddress);
+  const allowedMethods = trackMethods(app);
   app.addHook('onClose', () => store.close());
   app.log.info({ store: store.location, schema: store.migration }, 'feedback store ready');
 
@@ -122,32 +172,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
     app.setErrorHandler(errorHandler);
 
-    await app.register(securityHeaders, {
-      defaults: {
-        contentSecurityPolicy: {
-          useDefaults: false,
-          directives: {
-            defaultSrc: ["'self'"],
-            scriptSrc: ["'self'"],
-            scriptSrcAttr: ["'none'"],
-            // React sets style attributes.
-            styleSrc: ["'self'", "'unsafe-inline'"],
-            imgSrc: ["'self'", 'data:', 'blob:'],
-            mediaSrc: ["'self'", 'blob:'],
-            fontSrc: ["'self'", 'data:'],
-            connectSrc: ["'self'", ...origins],
-            frameSrc: ["'self'"],
-            manifestSrc: ["'self'"],
-            workerSrc: ["'self'"],
-            objectSrc: ["'none'"],
-            baseUri: ["'self'"],
-            formAction: ["'self'"],
-            frameAncestors: ["'none'"],
-          },
-        },
-        frameguard: { action: 'deny' },
-      },
-    });
+    await app.register(securityHeaders, { defaults: policy });
 
     // Without configured origins the app is served from here and nothing is cross-origin.
     if (origins.length > 0) {
@@ -191,6 +216,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
     const indexRoot = appDir;
     app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+      const allow = allowedMethods(request.method, request.url);
+      if (allow) return sendError(reply.header('allow', allow), 405, 'method not allowed');
       if (indexRoot && wantsAppPage(request)) {
         // Client-side routes such as /main and /search load the app, which routes itself.
         reply.header('cache-control', 'no-cache');

@@ -21,6 +21,7 @@ async function main() {
       adviceTotalPerMinute: settings.adviceTotalPerMinute ?? undefined,
     },
     trustProxy: settings.trustProxy ?? undefined,
+    connections: settings.connections,
     // Logs go to stderr so stdout carries only the line that says where we listen.
     logger: { level: settings.logLevel, stream: logStream },
   });

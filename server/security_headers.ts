@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
 
@@ -12,11 +12,14 @@ declare module 'fastify' {
   }
 }
 
-type HeaderList = ReadonlyArray<readonly [string, string]>;
+export type HeaderList = ReadonlyArray<readonly [string, string]>;
+
+// Features the app never uses; helmet sets no Permissions-Policy of its own.
+export const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(), payment=()';
 
 /**
- * The headers helmet would set for these options. Our policies hold no per-request parts
- * (no nonces), so one run at start-up gives every reply's headers.
+ * The headers helmet would set for these options, and our Permissions-Policy. Our policies hold
+ * no per-request parts (no nonces), so one run at start-up gives every reply's headers.
  */
 export function helmetHeaders(options: HelmetOptions): HeaderList {
   const headers = new Map<string, string>();
@@ -33,7 +36,12 @@ export function helmetHeaders(options: HelmetOptions): HeaderList {
     failure = error;
   });
   if (failure) throw failure;
+  headers.set('permissions-policy', PERMISSIONS_POLICY);
   return [...headers];
+}
+
+export function setHeaders(reply: FastifyReply, list: HeaderList): void {
+  for (const [name, value] of list) reply.header(name, value);
 }
 
 /**
@@ -51,8 +59,7 @@ const plugin: FastifyPluginAsync<{ defaults: HelmetOptions }> = async (app, { de
 
   // Set on the reply, not the raw response: Node then checks each header once, when it is written.
   app.addHook('onRequest', (request, reply, done) => {
-    const list = request.routeOptions.config.securityHeaderList ?? base;
-    for (const [name, value] of list) reply.header(name, value);
+    setHeaders(reply, request.routeOptions.config.securityHeaderList ?? base);
     done();
   });
 };

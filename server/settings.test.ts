@@ -16,6 +16,7 @@ describe('readSettings', () => {
       advicePerMinute: null,
       adviceTotalPerMinute: null,
       trustProxy: null,
+      connections: {},
     });
   });
 
@@ -34,6 +35,11 @@ describe('readSettings', () => {
       ADVICE_PER_MINUTE: '5',
       ADVICE_TOTAL_PER_MINUTE: '500',
       TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,::1',
+      HEADERS_TIMEOUT_S: '5',
+      REQUEST_TIMEOUT_S: '20',
+      KEEP_ALIVE_TIMEOUT_S: '4',
+      IDLE_TIMEOUT_S: '60',
+      CONNECTIONS_PER_ADDRESS: '32',
     });
     expect(settings).toEqual({
       host: '0.0.0.0',
@@ -48,6 +54,13 @@ describe('readSettings', () => {
       advicePerMinute: 5,
       adviceTotalPerMinute: 500,
       trustProxy: '10.0.0.1,192.168.0.0/16,::1',
+      connections: {
+        headersTimeoutMs: 5000,
+        requestTimeoutMs: 20_000,
+        keepAliveTimeoutMs: 4000,
+        idleTimeoutMs: 60_000,
+        connectionsPerAddress: 32,
+      },
     });
   });
 
@@ -65,6 +78,8 @@ describe('readSettings', () => {
     [{ ADVICE_PER_MINUTE: '0' }, /ADVICE_PER_MINUTE/],
     [{ ADVICE_TOTAL_PER_MINUTE: '1.5' }, /ADVICE_TOTAL_PER_MINUTE/],
     [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    [{ REQUEST_TIMEOUT_S: '0' }, /REQUEST_TIMEOUT_S/],
+    [{ HEADERS_TIMEOUT_S: '10s' }, /HEADERS_TIMEOUT_S/],
     [{ TRUST_PROXY: '10.0.0.1,*' }, /TRUST_PROXY/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);

@@ -1,3 +1,4 @@
+import type { ConnectionLimits } from './connections';
 import { checkOrigins } from './origins';
 import { DEFAULT_CONNECT_TIMEOUT_S, DEFAULT_POOL_MAX, type PoolOptions } from './store/postgres_store';
 
@@ -18,12 +19,33 @@ export interface Settings {
   adviceTotalPerMinute: number | null;
   /** Reverse proxies whose X-Forwarded-For is believed; null: none. */
   trustProxy: string | null;
+  /** Only the connection limits set in the environment; the rest keep their defaults. */
+  connections: Partial<ConnectionLimits>;
+}
+
+const CONNECTION_SETTINGS = [
+  ['HEADERS_TIMEOUT_S', 'headersTimeoutMs'],
+  ['REQUEST_TIMEOUT_S', 'requestTimeoutMs'],
+  ['KEEP_ALIVE_TIMEOUT_S', 'keepAliveTimeoutMs'],
+  ['IDLE_TIMEOUT_S', 'idleTimeoutMs'],
+] as const;
+
+function readConnections(env: NodeJS.ProcessEnv): Partial<ConnectionLimits> {
+  const limits: Partial<ConnectionLimits> = {};
+  for (const [name, key] of CONNECTION_SETTINGS) {
+    const seconds = positiveInt(env, name);
+    if (seconds !== null) limits[key] = seconds * 1000;
+  }
+  const perAddress = positiveInt(env, 'CONNECTIONS_PER_ADDRESS');
+  if (perAddress !== null) limits.connectionsPerAddress = perAddress;
+  return limits;
 }
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string): number | null {
   const text = env[name]?.trim();
   if (!text) return null;
-  if (!/^[0-9]+$/.test(text) || Number(text) < 1 || Number(text) > 1_000_000_000)
+  // 10⁶ s is past any sane time-out and well inside a Node timer's range.
+  if (!/^[0-9]+$/.test(text) || Number(text) < 1 || Number(text) > 1_000_000)
     throw new Error(`${name} must be a whole number from 1, got "${text}"`);
   return Number(text);
 }
@@ -65,6 +87,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     advicePerMinute: positiveInt(env, 'ADVICE_PER_MINUTE'),
     adviceTotalPerMinute: positiveInt(env, 'ADVICE_TOTAL_PER_MINUTE'),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
+    connections: readConnections(env),
     databaseUrl: readUrl(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
     pool: {
       max: readCount(env, 'DATABASE_POOL_MAX', DEFAULT_POOL_MAX),

@@ -45,7 +45,31 @@ describe('video stream', () => {
     expect(res.rawPayload.equals(videoBytes.subarray(size - 10))).toBe(true);
   });
 
-  it.each([`bytes=${size}-`, `bytes=${size + 100}-${size + 200}`])(
+  // [header, status, first byte, end] — 200 means the header was ignored and the whole file sent.
+  it.each([
+    ['bytes=0-99', 206, 0, 100],
+    ['bytes=-100', 206, size - 100, size],
+    [`bytes=0-${size + 1000}`, 206, 0, size],
+    ['BYTES=10-19', 206, 10, 20],
+    ['bytes=1e3-2e3', 200, 0, size],
+    ['bytes=0x10-0x20', 200, 0, size],
+    ['bytes=-1-2', 200, 0, size],
+    ['bytes=+1-2', 200, 0, size],
+    ['bytes=abc', 200, 0, size],
+    ['bytes=5-1', 200, 0, size],
+    ['bytes=', 200, 0, size],
+    ['bytes=1.5-2', 200, 0, size],
+    ['items=0-99', 200, 0, size],
+    ['bytes=0-99, x', 200, 0, size],
+  ] as const)('answers Range "%s" with %i and the right bytes', async (range, status, from, to) => {
+    const res = await inject(`/api/video?videoId=${first.videoId}`, { range });
+    expect(res.statusCode).toBe(status);
+    expect(res.rawPayload.equals(videoBytes.subarray(from, to))).toBe(true);
+    if (status === 206) expect(res.headers['content-range']).toBe(`bytes ${from}-${to - 1}/${size}`);
+    else expect(res.headers['content-range']).toBeUndefined();
+  });
+
+  it.each([`bytes=${size}-`, `bytes=${size + 100}-${size + 200}`, 'bytes=-0'])(
     'refuses the unsatisfiable range %s with 416',
     async (range) => {
       const res = await inject(`/api/video?videoId=${first.videoId}`, { range });

@@ -1,7 +1,8 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { HelmetOptions } from 'helmet';
 import type { Catalogue } from '../catalogue/catalogue';
 import { sendError } from '../errors';
+import { usableRange } from './byte_ranges';
 import { mediaQuerySchema } from './schemas';
 
 export interface MediaOptions {
@@ -35,21 +36,32 @@ export const mediaRoutes: FastifyPluginAsync<MediaOptions> = async (
   };
 
   // The id only selects a manifest entry; the path sent is always the manifest's own.
-  const serve = (reply: FastifyReply, id: string, pick: 'file' | 'img', what: string) => {
+  const serve = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    id: string,
+    pick: 'file' | 'img',
+    what: string,
+  ) => {
     const entry = catalogue.videoById(id);
     if (!entry) return sendError(reply, 404, `${what} not found`);
+    // The file sender reads the raw request's headers.
+    const headers = request.raw.headers;
+    const range = usableRange(headers.range);
+    if (range === undefined) delete headers.range;
+    else headers.range = range;
     return reply.sendFile(entry[pick], mediaDir, sendOptions);
   };
 
   app.get<{ Querystring: { videoId: string } }>(
     '/video',
     { schema: { querystring: mediaQuerySchema('videoId') }, config: { securityHeaders } },
-    async (request, reply) => serve(reply, request.query.videoId, 'file', 'video'),
+    async (request, reply) => serve(request, reply, request.query.videoId, 'file', 'video'),
   );
 
   app.get<{ Querystring: { imgId: string } }>(
     '/img',
     { schema: { querystring: mediaQuerySchema('imgId') }, config: { securityHeaders } },
-    async (request, reply) => serve(reply, request.query.imgId, 'img', 'picture'),
+    async (request, reply) => serve(request, reply, request.query.imgId, 'img', 'picture'),
   );
 };

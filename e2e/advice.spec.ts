@@ -1,0 +1,144 @@
+import type { Page } from '@playwright/test';
+import { readSettings } from '../server/settings';
+import { openAdviceStoreForReading } from '../server/store/store';
+import { expect, type RunningService, startService, test } from './fixtures';
+
+const TOO_SHORT = '您的意见太短或者太长啦';
+const BAD_EMAIL = '您的邮箱不正确';
+const RECEIVED = '我们收到您的意见啦～';
+const NOT_SENT = '发送失败，您的意见没有送达，请稍后再试';
+
+async function openAdvice(page: Page, origin = '') {
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.privacyContract', 'true');
+    // Every toast, in order, however briefly it shows.
+    const toasts: string[] = [];
+    (window as unknown as { toasts: string[] }).toasts = toasts;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        if (!(record.target instanceof HTMLElement) || record.target.getAttribute('role') !== 'status')
+          continue;
+        for (const node of Array.from(record.addedNodes)) toasts.push(node.textContent ?? '');
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
+  await page.goto(`${origin}/main`);
+  await page.getByRole('navigation').getByRole('button', { name: '我', exact: true }).tap();
+  await page.getByRole('button', { name: '意见反馈' }).tap();
+  await expect(page.getByRole('button', { name: '提交' })).toBeVisible();
+}
+
+const toasts = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+
+function adviceRequests(page: Page): string[] {
+  const bodies: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/advice') {
+      bodies.push(request.postData() ?? '');
+    }
+  });
+  return bodies;
+}
+
+// Read back through the service's own store, configured as the service under test was.
+async function stored(service: RunningService) {
+  const settings = readSettings({ ...process.env, DATA_DIR: service.dataDir });
+  const store = await openAdviceStoreForReading(settings);
+  if (!store) return [];
+  try {
+    return await store.list();
+  } finally {
+    await store.close();
+  }
+}
+
+const adviceBox = (page: Page) => page.getByRole('textbox', { name: '我们会根据内容送您VIP呦～' });
+const emailBox = (page: Page) => page.getByRole('textbox', { name: '请输入您的邮箱' });
+
+test('the form checks the advice first, then the address, and sends nothing until both pass', async ({
+  page,
+}) => {
+  const sent = adviceRequests(page);
+  await openAdvice(page);
+  await emailBox(page).fill('someone@example.com');
+  await page.getByRole('button', { name: '提交' }).tap();
+  await expect.poll(() => toasts(page)).toEqual([TOO_SHORT]);
+
+  await adviceBox(page).fill('播放页能加个倍速吗');
+  await emailBox(page).fill('someone@example');
+  await page.getByRole('button', { name: '提交' }).tap();
+  await expect.poll(() => toasts(page)).toEqual([TOO_SHORT, BAD_EMAIL]);
+  await expect(page.getByText(BAD_EMAIL)).toBeVisible();
+  await expect(page.getByText('9/100')).toBeVisible();
+  await page.screenshot({ path: 'test-results/advice-toast.png' });
+  expect(sent).toEqual([]);
+});
+
+test('a valid form is thanked at the tap and on the reply, closes, and its row is in the database', async ({
+  page,
+  service,
+}) => {
+  const sent = adviceRequests(page);
+  await openAdvice(page);
+  const advice = `希望能收藏视频 ${Date.now()}`;
+  await adviceBox(page).fill(advice);
+  await emailBox(page).fill('viewer.one+app@mail-box.example.com');
+  await page.getByRole('button', { name: '提交' }).tap();
+
+  await expect(page.getByText('ID号：1357091')).toBeVisible();
+  await expect(page.getByRole('button', { name: '提交' })).toHaveCount(0);
+  await expect.poll(() => toasts(page)).toEqual([RECEIVED, RECEIVED]);
+  expect(sent.map((body) => JSON.parse(body))).toEqual([
+    { userId: '', advice, email: 'viewer.one+app@mail-box.example.com' },
+  ]);
+  expect(Object.keys(JSON.parse(sent[0]))).toEqual(['userId', 'advice', 'email']);
+  const row = (await stored(service)).find((r) => r.advice === advice);
+  expect(row).toMatchObject({ userId: '', advice, email: 'viewer.one+app@mail-box.example.com' });
+});
+
+test('the advice input stops at 100 characters, an emoji with modifiers counting as one', async ({
+  page,
+}) => {
+  await openAdvice(page);
+  const box = adviceBox(page);
+  await box.fill('好'.repeat(99));
+  await box.press('End');
+  await page.keyboard.insertText('👩🏽‍💻x');
+  await expect(box).toHaveValue(`${'好'.repeat(99)}👩🏽‍💻`);
+  // 99 + the seven code units of the emoji.
+  await expect(page.getByText('106/100')).toBeVisible();
+  await page.keyboard.insertText('再');
+  await expect(box).toHaveValue(`${'好'.repeat(99)}👩🏽‍💻`);
+});
+
+async function submitAndExpectNotSent(page: Page) {
+  await adviceBox(page).fill('离线时写的意见');
+  await emailBox(page).fill('a@b.cn');
+  await page.getByRole('button', { name: '提交' }).tap();
+  await expect.poll(() => toasts(page)).toEqual([RECEIVED, NOT_SENT]);
+  await expect(adviceBox(page)).toHaveValue('离线时写的意见');
+  await expect(emailBox(page)).toHaveValue('a@b.cn');
+  await expect(page.getByRole('button', { name: '提交' })).toBeVisible();
+}
+
+test('with the service stopped, the form says it was not sent and keeps both texts', async ({ page }) => {
+  const own = await startService();
+  try {
+    await openAdvice(page, own.service.url.replace(/\/$/, ''));
+  } finally {
+    await own.stop();
+  }
+  await submitAndExpectNotSent(page);
+});
+
+for (const { name, fail } of [
+  { name: 'the service refuses the text (400)', fail: 400 },
+  { name: 'too many posts (429)', fail: 429 },
+  { name: 'the service fails (500)', fail: 500 },
+] as const) {
+  test(`when ${name}, the form says it was not sent and keeps both texts`, async ({ page }) => {
+    await page.route('**/api/advice', (route) => route.fulfill({ status: fail, json: { error: 'refused' } }));
+    await openAdvice(page);
+    await submitAndExpectNotSent(page);
+  });
+}

@@ -1,0 +1,123 @@
+import type { AddressInfo } from 'node:net';
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PERMISSIONS_POLICY } from './security_headers';
+import { removeDir, startService, type TestService, tempDir } from './test_support';
+
+const TIMEOUT_MS = 400;
+const PER_ADDRESS = 40;
+
+let service: TestService;
+let dataDir: string;
+let port: number;
+
+beforeAll(async () => {
+  dataDir = tempDir();
+  service = await startService(dataDir, {
+    connections: {
+      headersTimeoutMs: TIMEOUT_MS,
+      requestTimeoutMs: TIMEOUT_MS,
+      connectionsPerAddress: PER_ADDRESS,
+    },
+  });
+  await service.app.listen({ host: '127.0.0.1', port: 0 });
+  port = (service.app.server.address() as AddressInfo).port;
+});
+afterAll(async () => {
+  await service.close();
+  removeDir(dataDir);
+});
+
+interface RawOutcome {
+  reply: string;
+  closedAfterMs: number;
+}
+
+/** Sends raw bytes from `localAddress` and collects what comes back until the server closes. */
+function raw(bytes: string, localAddress = '127.0.0.1'): Promise<RawOutcome> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const socket = net.connect({ host: '127.0.0.1', port, localAddress });
+    let reply = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      reply += chunk;
+    });
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve({ reply, closedAfterMs: Date.now() - started }));
+    socket.on('connect', () => socket.write(bytes));
+    setTimeout(() => reject(new Error(`still open after 10 s: ${reply}`)), 10_000).unref();
+  });
+}
+
+function parse(reply: string) {
+  const [head = '', body = ''] = reply.split('\r\n\r\n');
+  const [statusLine = '', ...lines] = head.split('\r\n');
+  const headers = new Map(
+    lines.map((line) => [
+      line.slice(0, line.indexOf(':')).toLowerCase(),
+      line.slice(line.indexOf(':') + 1).trim(),
+    ]),
+  );
+  return { status: Number(statusLine.split(' ')[1]), headers, body };
+}
+
+const unfinishedBody =
+  'POST /api/advice HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"advice":';
+
+describe('clients that never finish', () => {
+  it.each([
+    ['a body shorter than its Content-Length', unfinishedBody, 408],
+    ['headers that never end', 'GET /api/explore_tab HTTP/1.1\r\nHost: x\r\nX-Slow: 1', 408],
+    ['a connection that sends nothing', '', 408],
+    ['headers over the size limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400],
+  ])('are answered in the service shape and closed: %s', async (_name, bytes, status) => {
+    const { reply, closedAfterMs } = await raw(bytes);
+    // Node checks for overdue requests every TIMEOUT_MS / 4; the rest is a loaded machine's slack.
+    expect(closedAfterMs).toBeLessThan(TIMEOUT_MS + 3000);
+    const res = parse(reply);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('permissions-policy')).toBe(PERMISSIONS_POLICY);
+    expect(res.headers.get('content-security-policy')).toContain("default-src 'self'");
+    const body = JSON.parse(res.body) as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(['error']);
+    expect(String(body.error)).not.toMatch(/HELLO|aaaa|advice/);
+  });
+
+  it('keeps answering others while one address holds many unfinished requests', async () => {
+    // The attacker comes from another loopback address, so the per-address cap is its alone.
+    const attacker = '127.0.0.2';
+    let done = false;
+    let attempts = 0;
+    const launch = async () => {
+      while (!done && attempts < 3000) {
+        attempts++;
+        await raw(unfinishedBody, attacker);
+      }
+    };
+    const attacks = Array.from({ length: 3 * PER_ADDRESS }, launch);
+
+    // Through at least two rounds of held requests timing out.
+    const statuses: number[] = [];
+    let mostOpen = 0;
+    const until = Date.now() + 2.5 * TIMEOUT_MS;
+    while (statuses.length < 5 || Date.now() < until) {
+      const res = await fetch(`http://127.0.0.1:${port}/api/explore_tab`);
+      statuses.push(res.status);
+      await res.arrayBuffer();
+      const open = await new Promise<number>((resolve) =>
+        service.app.server.getConnections((_error, count) => resolve(count)),
+      );
+      mostOpen = Math.max(mostOpen, open);
+    }
+    done = true;
+    await Promise.all(attacks);
+    expect(attempts).toBeGreaterThan(3 * PER_ADDRESS);
+    expect(statuses.every((status) => status === 200)).toBe(true);
+    // The attacker's share and our own connection; a refused socket counts until it has closed.
+    expect(mostOpen).toBeLessThan(PER_ADDRESS + 10);
+  }, 20_000);
+});
