@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearBootScript, earlyElement, runBootScript, writeFirstWindowLink } from '../test/boot_script';
 import { type LoopbackServer, type Reply, startLoopbackServer } from '../utils/loopback_server.mjs';
 import { stubMediaElements } from '../widgets/test_media';
 import { adSettings, nextWindow } from './recommend_page';
@@ -167,55 +168,43 @@ describe('RecommendPage', () => {
   });
 
   describe('the first video started by the page before the app ran', () => {
-    // What public/boot.js leaves on the window, with an element playing `url`.
-    function earlyVideo(url: string, soundRefused = false) {
-      const video = document.createElement('video');
-      document.body.append(video);
-      video.src = url;
-      void video.play();
-      let held: HTMLVideoElement | null = video;
-      const stop = () => {
-        held?.removeAttribute('src');
-        held?.remove();
-        held = null;
-      };
-      const early = {
-        soundRefused,
-        take: vi.fn((wanted: string) => {
-          const match = held !== null && held.getAttribute('src') === wanted ? held : null;
-          if (match) held = null;
-          stop();
-          return match;
-        }),
-        drop: vi.fn(stop),
-      };
-      Object.assign(window, { lumaroEarlyVideo: early });
-      return { video, early };
+    afterEach(() => clearBootScript());
+
+    async function booted() {
+      writeFirstWindowLink(`${server.origin}/api/`);
+      const early = runBootScript();
+      await vi.waitFor(() => expect(earlyElement()).not.toBeNull());
+      return { early, video: earlyElement() as HTMLVideoElement };
     }
 
-    afterEach(() => {
-      Reflect.deleteProperty(window, 'lumaroEarlyVideo');
-    });
-
     it("becomes the first page's video: the same element, still playing, with the unmute offer when sound was refused", async () => {
-      const { video, early } = earlyVideo(`${server.origin}/api/video?videoId=v001`, true);
-      next = [windowOf(0, 10)];
+      // No sound without a gesture: the script falls back to muted playback.
+      const play = HTMLMediaElement.prototype.play;
+      vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
+        return this.muted ? play.call(this) : Promise.reject(new DOMException('no', 'NotAllowedError'));
+      });
+      next = [windowOf(0, 10), windowOf(0, 10)];
+      const { video, early } = await booted();
+      expect(video.getAttribute('src')).toBe(`${server.origin}/api/video?videoId=v001`);
+      await vi.waitFor(() => expect(early.soundRefused).toBe(true));
       await renderFeed();
       await screen.findByText('第1个');
       const view = document.querySelector('[data-testid="video-view"]') as HTMLElement;
       expect(view.querySelector('video')).toBe(video);
+      // Placed by the app now: the page's own look is gone.
+      expect(video.hasAttribute('data-early-video')).toBe(false);
       expect(video.paused).toBe(false);
-      expect(document.querySelectorAll('video[src]')).toHaveLength(1);
-      expect(early.take).toHaveBeenCalledWith(`${server.origin}/api/video?videoId=v001`);
       expect(screen.getByRole('button', { name: '打开声音' })).toBeInTheDocument();
     });
 
     it('is stopped when it is not the first video of the reply, which then plays in its own element', async () => {
-      const { video } = earlyVideo(`${server.origin}/api/video?videoId=v009`);
-      next = [windowOf(0, 10)];
+      next = [windowOf(8, 10), windowOf(0, 10)];
+      const { video } = await booted();
+      expect(video.getAttribute('src')).toBe(`${server.origin}/api/video?videoId=v009`);
       await renderFeed();
       await screen.findByText('第1个');
       expect(video.isConnected).toBe(false);
+      expect(video.hasAttribute('src')).toBe(false);
       const shown = document.querySelector('[data-testid="video-view"] video');
       expect(shown).not.toBe(video);
       expect(shown?.getAttribute('src')).toBe(`${server.origin}/api/video?videoId=v001`);
@@ -223,16 +212,17 @@ describe('RecommendPage', () => {
     });
 
     it('is stopped when the feed closes before its list arrives', async () => {
-      const { early, video } = earlyVideo(`${server.origin}/api/video?videoId=v001`);
+      next = [windowOf(0, 10)];
+      const { video } = await booted();
       next = [];
       const { unmount } = await renderFeed();
       unmount();
       // Not at once: a StrictMode remount in the same turn keeps it.
-      expect(early.drop).not.toHaveBeenCalled();
-      await vi.waitFor(() => expect(early.drop).toHaveBeenCalled());
-      expect(video.isConnected).toBe(false);
+      expect(video.isConnected).toBe(true);
+      await vi.waitFor(() => expect(video.isConnected).toBe(false));
+      expect(video.hasAttribute('src')).toBe(false);
       // Its request is answered before the next test sets its replies.
-      await vi.waitFor(() => expect(recommendRequests()).toHaveLength(1));
+      await vi.waitFor(() => expect(recommendRequests()).toHaveLength(2));
       await new Promise((r) => setTimeout(r, 50));
     });
   });
