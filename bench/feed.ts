@@ -84,6 +84,20 @@ function installProbe() {
   const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
   if (!src?.set || !src.get) return;
   const { get, set } = src;
+  const frames = new WeakMap<HTMLVideoElement, string>();
+  const notice = (video: HTMLVideoElement) => {
+    const url = video.getAttribute('src');
+    if (!url || frames.get(video) === url || typeof video.requestVideoFrameCallback !== 'function') return;
+    frames.set(video, url);
+    video.requestVideoFrameCallback((_now, frame) => {
+      if (video.getAttribute('src') === url)
+        probe.frames.push({
+          src: url,
+          element: probe.created.indexOf(video),
+          shown: frame.expectedDisplayTime,
+        });
+    });
+  };
   Object.defineProperty(HTMLMediaElement.prototype, 'src', {
     configurable: true,
     enumerable: src.enumerable,
@@ -92,29 +106,15 @@ function installProbe() {
     },
     set(value: string) {
       set.call(this, value);
-      const video = this as HTMLVideoElement;
-      const url = video.getAttribute('src');
-      watch(video, url);
+      frames.delete(this as HTMLVideoElement);
+      notice(this as HTMLVideoElement);
     },
   });
-  function watch(video: HTMLVideoElement, url: string | null) {
-    if (url && typeof video.requestVideoFrameCallback === 'function') {
-      video.requestVideoFrameCallback((_now, frame) => {
-        if (video.getAttribute('src') === url)
-          probe.frames.push({
-            src: url,
-            element: probe.created.indexOf(video),
-            shown: frame.expectedDisplayTime,
-          });
-      });
-    }
-  }
   // A <video> written into the page by its server starts with the HTML, before any script.
   new MutationObserver((records) => {
     for (const record of records)
       for (const node of Array.from(record.addedNodes))
-        if (node instanceof HTMLVideoElement && !probe.created.includes(node))
-          watch(node, node.getAttribute('src'));
+        if (node instanceof HTMLVideoElement && !probe.created.includes(node)) notice(node);
   }).observe(document, { childList: true, subtree: true });
   const createElement = Document.prototype.createElement;
   Document.prototype.createElement = function (
@@ -154,6 +154,8 @@ async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
     hasTouch: true,
     locale: 'zh-CN',
   });
+  // The probe's text comes through tsx, which names inner functions with a helper of its own.
+  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
   await context.addInitScript(installProbe);
   // A returning user: consent given earlier, no dialog over the feed.
   await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacyContract', 'true'));
