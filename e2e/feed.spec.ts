@@ -191,11 +191,13 @@ test('the next page holds its stream, paused with a frame, before the swipe; the
 test('the eighth video asks for the next window; back from "我" the feed starts over with all of it', async ({
   page,
 }) => {
-  // The app's own requests (XHR); the page's boot script reads the first window too, with fetch.
+  // The app's own requests, by their banner lines (the first is answered by the page's preload).
   const windows: string[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.pathname === '/api/recommend' && request.resourceType() === 'xhr') {
+  page.on('console', (message) => {
+    const line = message.text();
+    if (!line.startsWith('url=')) return;
+    const url = new URL(line.slice('url='.length));
+    if (url.pathname === '/api/recommend') {
       windows.push(`${url.searchParams.get('begin')}-${url.searchParams.get('offset')}`);
     }
   });

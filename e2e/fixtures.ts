@@ -7,12 +7,16 @@ import { test as base, expect, type Page } from '@playwright/test';
 export interface RunningService {
   url: string;
   dataDir: string;
+  /** What the service has written so far, output and error (its request log at LOG_LEVEL=info). */
+  output(): string;
 }
 
 const ROOT = resolve(import.meta.dirname, '..');
 
-/** A service of its own, for a test that must stop it. */
-export async function startService(): Promise<{ service: RunningService; stop: () => Promise<void> }> {
+/** A service of its own, for a test that must stop it; `env` overrides its settings. */
+export async function startService(
+  env: Record<string, string> = {},
+): Promise<{ service: RunningService; stop: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumaro-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
@@ -23,21 +27,24 @@ export async function startService(): Promise<{ service: RunningService; stop: (
       DATA_DIR: dataDir,
       APP_DIR: join(ROOT, 'dist'),
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';
+  let stdout = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    stdout += chunk.toString();
+  });
   child.stderr?.on('data', (chunk: Buffer) => {
     stderr += chunk.toString();
   });
   const url = await new Promise<string>((resolveUrl, reject) => {
-    let stdout = '';
     const timer = setTimeout(
       () => reject(new Error(`service did not start in time\n${stdout}\n${stderr}`)),
       30_000,
     );
-    child.stdout?.on('data', (chunk: Buffer) => {
-      stdout += chunk.toString();
+    child.stdout?.on('data', () => {
       const match = /listening on (http:\/\/[^\s]+\/)/.exec(stdout);
       if (match) {
         clearTimeout(timer);
@@ -59,7 +66,7 @@ export async function startService(): Promise<{ service: RunningService; stop: (
     }
     rmSync(dataDir, { recursive: true, force: true });
   };
-  return { service: { url, dataDir }, stop };
+  return { service: { url, dataDir, output: () => stdout + stderr }, stop };
 }
 
 export const test = base.extend<{ baseURL: string; consented: boolean }, { service: RunningService }>({
