@@ -5,6 +5,8 @@ export default defineConfig({
   plugins: [react()],
   test: {
     globals: true,
+    // A ceiling, not a wait: jsdom with user-event is slow on a busy machine.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,

@@ -1,11 +1,13 @@
 // Service benchmark: the recommend feed against a bare node:http server sending the same bytes,
-// and ranged video streaming against nginx serving the same files. Everything runs on loopback.
+// ranged video streaming against nginx serving the same files, and feedback posts stored in SQLite
+// beside the same posts stored in PostgreSQL. Everything runs on loopback.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { postgresMissing, startPostgres } from '../server/throwaway_servers';
 import { type Running, startProcess } from './lib/processes';
 import { median } from './lib/stats';
 
@@ -66,9 +68,17 @@ async function compare(
 const med = (runs: Map<string, Figures[]>, name: string, key: keyof Figures) =>
   median((runs.get(name) ?? []).map((f) => f[key]));
 
-function startService(dataDir: string): Promise<Running> {
+function startService(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
   return startProcess(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, APP_DIR: '', LOG_LEVEL: 'info' },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      APP_DIR: '',
+      LOG_LEVEL: 'info',
+      ...env,
+    },
     ready: READY,
   });
 }
@@ -229,6 +239,54 @@ async function benchVideo(service: Running, work: string) {
   }
 }
 
+// Limits far above the load, so every post is stored and counted.
+const UNLIMITED = { ADVICE_PER_MINUTE: '1000000000', ADVICE_TOTAL_PER_MINUTE: '1000000000' };
+
+async function benchFeedback(work: string) {
+  const body = JSON.stringify({
+    userId: 'bench',
+    advice: '压测反馈：画质很好，希望多一些宠物视频',
+    email: 'bench@example.com',
+  });
+  const post = (url: string): autocannon.Options => ({
+    url: `${url}api/advice`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body,
+    connections: 32,
+  });
+  let databaseUrl = process.env.BENCH_DATABASE_URL ?? null;
+  let pg: Awaited<ReturnType<typeof startPostgres>> | null = null;
+  if (!databaseUrl && !postgresMissing) {
+    pg = await startPostgres();
+    databaseUrl = await pg.createDatabase();
+  }
+  const sqlite = await startService(path.join(work, 'feedback-sqlite'), UNLIMITED);
+  const postgresService = databaseUrl
+    ? await startService(path.join(work, 'feedback-pg'), { ...UNLIMITED, DATABASE_URL: databaseUrl })
+    : null;
+  try {
+    const targets = [{ name: 'sqlite', options: post(sqlite.url) }];
+    if (postgresService) targets.push({ name: 'postgres', options: post(postgresService.url) });
+    else console.log(`feedback: ${postgresMissing}; PostgreSQL figures skipped`);
+    console.log(
+      `feedback: POST /api/advice, each committed before its reply, 32 connections, ${DURATION_S} s × ${ROUNDS} rounds`,
+    );
+    const runs = await compare('feedback', targets);
+    const line = (name: string) =>
+      `${name} ${med(runs, name, 'requestsPerSec').toFixed(0)} posts/s, p99 ${med(runs, name, 'p99')} ms`;
+    console.log(`feedback medians: ${targets.map((t) => line(t.name)).join('; ')}`);
+    if (postgresService) {
+      const rate = med(runs, 'postgres', 'requestsPerSec') / med(runs, 'sqlite', 'requestsPerSec');
+      console.log(`feedback throughput ratio postgres/sqlite: ${rate.toFixed(2)}×`);
+    }
+  } finally {
+    await sqlite.stop();
+    await postgresService?.stop();
+    pg?.stop();
+  }
+}
+
 async function main() {
   const only = process.argv.slice(2);
   const work = mkdtempSync(path.join(os.tmpdir(), 'lumaro-bench-'));
@@ -236,6 +294,7 @@ async function main() {
   try {
     if (only.length === 0 || only.includes('recommend')) await benchRecommend(service, work);
     if (only.length === 0 || only.includes('video')) await benchVideo(service, work);
+    if (only.length === 0 || only.includes('feedback')) await benchFeedback(work);
   } finally {
     await service.stop();
     rmSync(work, { recursive: true, force: true });

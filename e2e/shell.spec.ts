@@ -142,3 +142,22 @@ test('the web app manifest names the app and its dark colours', async ({ page, r
     expect(image.headers()['content-type']).toMatch(/^image\/png/);
   }
 });
+
+test('a page whose code does not arrive shows a retry line; a tap loads it', async ({ page }, testInfo) => {
+  let refuse = true;
+  await page.route(/\/assets\/express_page-[^/]*\.js$/, (route) =>
+    refuse ? route.abort() : route.continue(),
+  );
+  await page.goto('main');
+  await barItem(page, '快讯').click();
+  const retry = shown(page).getByRole('button', { name: '加载失败，点击重试' });
+  await expect(retry).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('retry-line.png') });
+
+  refuse = false;
+  await retry.click();
+  await expect(retry).toHaveCount(0);
+  await expect(shown(page)).toHaveAttribute('aria-label', '快讯');
+  await expect(body(page)).toHaveCount(1);
+  await expect(body(page)).not.toBeEmpty();
+});

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const LIMIT_BYTES = 120 * 1024;
+const LIMIT_BYTES = 110 * 1024;
 const dist = resolve(import.meta.dirname, '..', 'dist');
 
 let manifest;

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import Database from 'better-sqlite3';
 import postgres from 'postgres';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -140,6 +141,35 @@ for (const backend of backends) {
   });
 }
 
+describeWith([], 'SQLite feedback store made before schema versions', () => {
+  it('adopts the file at version 0 and keeps its rows', async () => {
+    const dir = tempDir();
+    try {
+      const db = new Database(SqliteAdviceStore.fileIn(dir));
+      db.exec(
+        'CREATE TABLE advice (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT NOT NULL, advice TEXT NOT NULL, email TEXT NOT NULL, received_at TEXT NOT NULL)',
+      );
+      db.prepare('INSERT INTO advice (user_id, advice, email, received_at) VALUES (?, ?, ?, ?)').run(
+        '',
+        '旧的反馈',
+        'old@example.com',
+        '2025-06-01T00:00:00.000Z',
+      );
+      db.close();
+      const store = await openAdviceStore({ dataDir: dir });
+      try {
+        expect(store.migration).toEqual({ from: 0, to: SCHEMA_VERSION });
+        expect(await store.add(first)).toBe(2);
+        expect((await store.list()).map((r) => r.advice)).toEqual([first.advice, '旧的反馈']);
+      } finally {
+        await store.close();
+      }
+    } finally {
+      removeDir(dir);
+    }
+  });
+});
+
 describeWith([postgresMissing], 'PostgreSQL feedback store, server side', () => {
   let server: TestPostgres;
   beforeAll(async () => {
@@ -167,6 +197,23 @@ describeWith([postgresMissing], 'PostgreSQL feedback store, server side', () => 
     );
     expect(error?.message).not.toMatch(/\n|s3cret/);
   });
+
+  it('gives up on a server that accepts the connection but never answers, after the connect time-out', async () => {
+    const silent = net.createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as net.AddressInfo;
+    try {
+      const databaseUrl = `postgres://postgres@127.0.0.1:${port}/feedbackdb`;
+      // Under the default time-out (30 s) this would outlast the test's own limit.
+      await expect(
+        openAdviceStore({ dataDir: '', databaseUrl, pool: { connectTimeoutS: 1 } }),
+      ).rejects.toThrow(
+        /^cannot connect to PostgreSQL database "feedbackdb" on 127\.0\.0\.1:\d+: .*CONNECT_TIMEOUT/,
+      );
+    } finally {
+      silent.close();
+    }
+  }, 20_000);
 
   it('migrates once when several instances start together', async () => {
     const config = { dataDir: '', databaseUrl: await server.createDatabase() };
@@ -225,7 +272,14 @@ describeWith([postgresMissing], 'PostgreSQL feedback store, server side', () => 
     server.crashAndRestart();
     crashed = true;
     await Promise.all(writers);
-    await store.close().catch(() => undefined);
+    // A connection that died with the server fails once (unacknowledged); then the pool reconnects.
+    let again: number | null = null;
+    for (let attempt = 0; attempt < 3 && again === null; attempt++) {
+      again = await store.add(first).catch(() => null);
+    }
+    expect(again).not.toBeNull();
+    if (again !== null) acknowledged.push(again);
+    await store.close();
 
     const reader = await openAdviceStore({ dataDir: '', databaseUrl });
     try {

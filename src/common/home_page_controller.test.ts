@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Reply } from '../utils/loopback_server.mjs';
-import { type LoopbackServer, startLoopbackServer } from '../utils/loopback_server.mjs';
+import type { Reply } from '../test/loopback_server.mjs';
+import { type LoopbackServer, startLoopbackServer } from '../test/loopback_server.mjs';
 
 // The controller's first request goes out at construction, against `Url`,
 // which is built from the service address setting when first imported.

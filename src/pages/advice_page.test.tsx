@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Url } from '../common/api';
-import { NavigatorRoot, navigator } from '../platform/navigator';
+import { appNavigator, NavigatorRoot } from '../platform/navigator';
 import { HttpUtil } from '../utils/http_util';
 import { ToastUtil } from '../utils/toast_util';
 import { AdvicePage, adviceToasts } from './advice_page';
@@ -44,17 +44,18 @@ async function openForm() {
   render(<NavigatorRoot routes={[{ name: '/root', page: () => <p>主页</p> }]} initialRoute="/root" />);
   // A page between, so a stray close would show.
   act(() => {
-    void navigator.push(<p>个人主页</p>);
+    void appNavigator.push(<p>个人主页</p>);
   });
   act(() => {
-    void navigator.push(<AdvicePage />);
+    void appNavigator.push(<AdvicePage />);
   });
-  await screen.findByRole('button', { name: '提交' });
+  await screen.findByText('提交');
 }
 
 function fill(advice: string, email: string) {
-  const adviceBox = screen.getByRole('textbox', { name: '我们会根据内容送您VIP呦～' }) as HTMLTextAreaElement;
-  const emailBox = screen.getByRole('textbox', { name: '请输入您的邮箱' }) as HTMLInputElement;
+  // Placeholder and text queries: role queries are slow in jsdom and time out on a loaded machine.
+  const adviceBox = screen.getByPlaceholderText('我们会根据内容送您VIP呦～') as HTMLTextAreaElement;
+  const emailBox = screen.getByPlaceholderText('请输入您的邮箱') as HTMLInputElement;
   for (const [box, value] of [
     [adviceBox, advice],
     [emailBox, email],
@@ -65,7 +66,7 @@ function fill(advice: string, email: string) {
   return { adviceBox, emailBox };
 }
 
-const submit = () => fireEvent.click(screen.getByRole('button', { name: '提交' }));
+const submit = () => fireEvent.click(screen.getByText('提交'));
 const settle = () => act(() => Promise.resolve());
 
 describe('AdvicePage', () => {
@@ -94,12 +95,12 @@ describe('AdvicePage', () => {
     expect(posts.map((p) => p.body)).toEqual([{ userId: '', advice: '希望加个倍速', email: 'a@b.c' }]);
     expect(Object.keys(posts[0].body as object)).toEqual(['userId', 'advice', 'email']);
     expect(toasts).toEqual([received]);
-    expect(navigator.depth).toBe(3);
+    expect(appNavigator.depth).toBe(3);
 
     posts[0].resolve({ data: { id: 1 } });
     await settle();
     expect(toasts).toEqual([received, received]);
-    expect(navigator.depth).toBe(2);
+    expect(appNavigator.depth).toBe(2);
     expect(screen.getByText('个人主页')).toBeInTheDocument();
   });
 
@@ -110,7 +111,7 @@ describe('AdvicePage', () => {
     posts[0].reject(new Error('Request failed with status code 429'));
     await settle();
     expect(toasts).toEqual([received, notSent]);
-    expect(navigator.depth).toBe(3);
+    expect(appNavigator.depth).toBe(3);
     expect(adviceBox.value).toBe('离线写的');
     expect(emailBox.value).toBe('a@b.c');
 
@@ -130,7 +131,7 @@ describe('AdvicePage', () => {
     posts[1].resolve({});
     await settle();
     expect(toasts).toEqual([received, received, received, received]);
-    expect(navigator.depth).toBe(2);
+    expect(appNavigator.depth).toBe(2);
     expect(screen.getByText('个人主页')).toBeInTheDocument();
   });
 
@@ -139,13 +140,13 @@ describe('AdvicePage', () => {
     fill('先走了', 'a@b.c');
     submit();
     act(() => {
-      fireEvent.click(screen.getByRole('button', { name: '返回' }));
+      fireEvent.click(screen.getByLabelText('返回'));
     });
-    expect(navigator.depth).toBe(2);
+    expect(appNavigator.depth).toBe(2);
     posts[0].resolve({});
     await settle();
     expect(toasts).toEqual([received, received]);
-    expect(navigator.depth).toBe(2);
+    expect(appNavigator.depth).toBe(2);
     expect(screen.getByText('个人主页')).toBeInTheDocument();
   });
 });

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type LoopbackServer, type Reply, startLoopbackServer } from '../utils/loopback_server.mjs';
-import { stubMediaElements } from '../widgets/test_media';
+import { agreedEarlier } from '../test/consent';
+import { type LoopbackServer, type Reply, startLoopbackServer } from '../test/loopback_server.mjs';
+import { type MediaStub, stubMediaElements } from '../test/media_element';
 
 const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'content-type' };
 let server: LoopbackServer;
-let restoreMedia: () => void;
+let media: MediaStub;
 
 function firstWindow(): Reply {
   const videoList = Array.from({ length: 10 }, (_, i) => ({
@@ -36,14 +37,15 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.seen.length = 0;
   history.replaceState(null, '', '/');
-  restoreMedia = stubMediaElements();
+  agreedEarlier();
+  media = stubMediaElements();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.stubEnv('VITE_ROOT_URL', `${server.origin}/api/`);
   vi.resetModules();
 });
 
 afterEach(() => {
-  restoreMedia();
+  media.restore();
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
 });

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { MyApp } from '../app';
 import { MainPageController } from '../common/page_controller';
 import { find, isRegistered } from '../platform/registry';
+import { agreedEarlier } from '../test/consent';
 
 // The four pages are features of their own; here each is a page that counts its live instances.
 const live = vi.hoisted(() => ({ home: 0, explore: 0, express: 0, my: 0 }));
@@ -29,6 +30,7 @@ function items() {
 describe('MainPage', () => {
   beforeEach(() => {
     history.replaceState(null, '', '/');
+    agreedEarlier();
     Object.assign(live, { home: 0, explore: 0, express: 0, my: 0 });
   });
 

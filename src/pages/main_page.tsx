@@ -1,5 +1,5 @@
 import { Observer } from 'mobx-react-lite';
-import { type ReactElement, useLayoutEffect, useState } from 'react';
+import { type ReactElement, useEffect, useLayoutEffect, useState } from 'react';
 import { MainPageController } from '../common/page_controller';
 import { usePut } from '../platform/navigator';
 import { BottomBarWidget, bottomBarLabels } from '../widgets/bottom_bar_widget';
@@ -24,6 +24,17 @@ export function MainPage() {
       <ExpressPage key="express" />,
       <MyPage key="my" />,
     ]);
+  }, []);
+
+  // The consent flow, started without waiting; its code stays off the first screen's.
+  useEffect(() => {
+    let disposed = false;
+    import('./privacy_consent')
+      .then(({ _privacyDialog }) => (disposed ? undefined : _privacyDialog(() => disposed)))
+      .catch((error: unknown) => console.error('privacy consent flow not loaded:', error));
+    return () => {
+      disposed = true;
+    };
   }, []);
 
   // Only the selected page exists: switching discards the old one and builds the new one afresh.

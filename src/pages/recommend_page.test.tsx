@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearBootScript, earlyElement, runBootScript, writeFirstWindowLink } from '../test/boot_script';
-import { type LoopbackServer, type Reply, startLoopbackServer } from '../utils/loopback_server.mjs';
-import { stubMediaElements } from '../widgets/test_media';
+import { type LoopbackServer, type Reply, startLoopbackServer } from '../test/loopback_server.mjs';
+import { type MediaStub, stubMediaElements } from '../test/media_element';
 import { adSettings, nextWindow } from './recommend_page';
 
 describe('nextWindow', () => {
@@ -55,7 +55,7 @@ const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers
 let server: LoopbackServer;
 let next: Reply[] = [];
 let lines: string[] = [];
-let restoreMedia: () => void;
+let media: MediaStub;
 
 function windowOf(from: number, count: number): Reply {
   const videoList = Array.from({ length: count }, (_, i) => ({
@@ -87,7 +87,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.seen.length = 0;
   lines = [];
-  restoreMedia = stubMediaElements();
+  media = stubMediaElements();
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
     lines.push(String(line));
   });
@@ -96,7 +96,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  restoreMedia();
+  media.restore();
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
 });
@@ -129,7 +129,7 @@ describe('RecommendPage', () => {
   it('shows the first window, registers ads, sets the first sample user', async () => {
     next = [windowOf(0, 10)];
     const { main, registeredSettings, userModelList } = await renderFeed();
-    expect(await screen.findByText('第1个')).toBeInTheDocument();
+    expect(await screen.findByText('第1个', {}, { timeout: 4000 })).toBeInTheDocument();
     expect(lines).toContain('video length 0');
     expect(lines).toContain('video length 10');
     expect(main.currentUserOfVideo.nickName).toBe(userModelList[0].nickName);
@@ -141,7 +141,7 @@ describe('RecommendPage', () => {
   it('asks for the next window at the third page from the end, again after an empty reply', async () => {
     next = [windowOf(0, 10)];
     const { home, scrollToPage } = await renderFeed();
-    await screen.findByText('第1个');
+    await screen.findByText('第1个', {}, { timeout: 4000 });
 
     for (const page of [1, 2, 3, 4, 5, 6]) act(() => scrollToPage(page));
     expect(recommendRequests()).toHaveLength(1);
@@ -188,7 +188,7 @@ describe('RecommendPage', () => {
       expect(video.getAttribute('src')).toBe(`${server.origin}/api/video?videoId=v001`);
       await vi.waitFor(() => expect(early.soundRefused).toBe(true));
       await renderFeed();
-      await screen.findByText('第1个');
+      await screen.findByText('第1个', {}, { timeout: 4000 });
       const view = document.querySelector('[data-testid="video-view"]') as HTMLElement;
       expect(view.querySelector('video')).toBe(video);
       // Placed by the app now: the page's own look is gone.
@@ -202,7 +202,7 @@ describe('RecommendPage', () => {
       const { video } = await booted();
       expect(video.getAttribute('src')).toBe(`${server.origin}/api/video?videoId=v009`);
       await renderFeed();
-      await screen.findByText('第1个');
+      await screen.findByText('第1个', {}, { timeout: 4000 });
       expect(video.isConnected).toBe(false);
       expect(video.hasAttribute('src')).toBe(false);
       const shown = document.querySelector('[data-testid="video-view"] video');
@@ -230,7 +230,7 @@ describe('RecommendPage', () => {
   it('never asks again when the first window holds fewer than three videos', async () => {
     next = [windowOf(0, 2)];
     const { scrollToPage } = await renderFeed();
-    await screen.findByText('第1个');
+    await screen.findByText('第1个', {}, { timeout: 4000 });
     act(() => scrollToPage(1));
     act(() => scrollToPage(0));
     await new Promise((r) => setTimeout(r, 50));

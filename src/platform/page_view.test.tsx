@@ -161,9 +161,18 @@ describe('PageView', () => {
   });
 
   it('steps one page for a burst of wheel events', () => {
-    const { scroller, scrollTo } = setup(5);
-    for (const deltaY of [20, 60, 50, 30, 10]) fireEvent.wheel(scroller, { deltaY });
-    expect(scrollTo).toHaveBeenCalledTimes(1);
-    expect(scrollTo).toHaveBeenLastCalledWith({ top: 700, behavior: 'smooth' });
+    // The burst's events carry one clock's times, however slowly the machine fires them.
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
+    try {
+      const { scroller, scrollTo } = setup(5);
+      for (const deltaY of [20, 60, 50, 30, 10]) {
+        fireEvent.wheel(scroller, { deltaY });
+        vi.advanceTimersByTime(16);
+      }
+      expect(scrollTo).toHaveBeenCalledTimes(1);
+      expect(scrollTo).toHaveBeenLastCalledWith({ top: 700, behavior: 'smooth' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

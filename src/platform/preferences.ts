@@ -1,8 +1,9 @@
 // Persistent key-value preferences over Capacitor's store (localStorage on the web).
 //
 // Opening loads every stored value into memory, so a written value is readable at
-// once while the platform write is still under way.
-import { Preferences } from '@capacitor/preferences';
+// once while the platform write is still under way. The plugin (and Capacitor's core)
+// is loaded with the first opening, off the first screen's code.
+type Plugin = typeof import('@capacitor/preferences').Preferences;
 
 export interface PreferencesStore {
   /** The stored value, or undefined when the key holds none. */
@@ -12,7 +13,10 @@ export interface PreferencesStore {
 }
 
 class CachedStore implements PreferencesStore {
-  constructor(private readonly values: Map<string, unknown>) {}
+  constructor(
+    private readonly plugin: Plugin,
+    private readonly values: Map<string, unknown>,
+  ) {}
 
   get(key: string): unknown {
     return this.values.get(key);
@@ -21,7 +25,7 @@ class CachedStore implements PreferencesStore {
   async set(key: string, value: unknown): Promise<boolean> {
     this.values.set(key, value);
     try {
-      await Preferences.set({ key, value: JSON.stringify(value) });
+      await this.plugin.set({ key, value: JSON.stringify(value) });
       return true;
     } catch {
       return false;
@@ -39,6 +43,7 @@ function decode(text: string): unknown {
 }
 
 async function load(): Promise<PreferencesStore> {
+  const { Preferences } = await import('@capacitor/preferences');
   const { keys } = await Preferences.keys();
   const entries = await Promise.all(
     keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const),
@@ -47,7 +52,7 @@ async function load(): Promise<PreferencesStore> {
   for (const [key, text] of entries) {
     if (text !== null) values.set(key, decode(text));
   }
-  return new CachedStore(values);
+  return new CachedStore(Preferences, values);
 }
 
 let opening: Promise<PreferencesStore> | null = null;

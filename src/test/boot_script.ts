@@ -1,11 +1,7 @@
 // Test helper: the page as the build writes it (the first window's link) and the
 // real public/boot.js run in it, as the browser would before the bundle.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
+import source from '../../public/boot.js?raw';
 import { firstWindowLinkId, firstWindowUrl, servicePaths } from '../common/first_window';
-
-// Tests run from the repository's root.
-const source = readFileSync(path.resolve('public/boot.js'), 'utf8');
 
 /** Writes the first window's link for a service at `root` (ending in "/") into the head. */
 export function writeFirstWindowLink(root: string): void {

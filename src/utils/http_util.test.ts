@@ -1,5 +1,5 @@
-import { HttpUtil } from './http_util';
-import { closedPort, type LoopbackServer, startLoopbackServer } from './loopback_server.mjs';
+import { closedPort, type LoopbackServer, startLoopbackServer } from '../test/loopback_server.mjs';
+import { HttpError, HttpUtil } from './http_util';
 
 let server: LoopbackServer;
 let base: string;
@@ -16,6 +16,17 @@ beforeAll(async () => {
         headers: { ...cors, 'content-type': 'application/json' },
         body: '{"error":"Not Found"}',
       };
+    }
+    if (path === '/api/slow-body') {
+      return {
+        status: 200,
+        headers: { ...cors, 'content-type': 'application/json' },
+        body: '{"data":',
+        hold: true,
+      };
+    }
+    if (path === '/api/bad-json') {
+      return { status: 200, headers: { ...cors, 'content-type': 'application/json' }, body: '{"data":' };
     }
     if (path === '/api/text') {
       return {
@@ -68,8 +79,8 @@ describe('HttpUtil', () => {
         .filter((s) => s.method === 'GET')
         .map((s) => s.url),
     ).toEqual(['/api/recommend?userId=0&type=ent&begin=0&offset=10']);
-    // Sent by the document's XMLHttpRequest, as in a browser.
-    expect(seen()[0].headers.origin).toBe(location.origin);
+    // A GET carries no body type, so a browser sends it without a preflight (and the page's preload matches it).
+    expect(seen()[0].headers['content-type']).toBeUndefined();
     expect(lines).toEqual([
       requestBanner,
       `url=${base}recommend?userId=0&type=ent&begin=0&offset=10`,
@@ -111,9 +122,9 @@ describe('HttpUtil', () => {
 
   it('fails a 404 with the client error, logging the error banner and no reply lines', async () => {
     const failure = HttpUtil.instance.get(`${base}missing`);
+    await expect(failure).rejects.toBeInstanceOf(HttpError);
     await expect(failure).rejects.toMatchObject({
-      isAxiosError: true,
-      response: { status: 404 },
+      status: 404,
       message: 'Request failed with status code 404',
     });
     expect(lines).toEqual([
@@ -128,9 +139,22 @@ describe('HttpUtil', () => {
   it('fails when no connection can be made', async () => {
     const port = await closedPort();
     await expect(HttpUtil.instance.get(`http://127.0.0.1:${port}/api/recommend`)).rejects.toMatchObject({
-      isAxiosError: true,
+      name: 'HttpError',
+      status: null,
+      message: 'Network Error',
     });
-    expect(lines.slice(3, 4)).toEqual([errorBanner]);
-    expect(lines[4]).toMatch(/^message =/);
+    expect(lines.slice(3)).toEqual([errorBanner, 'message =Network Error']);
+  });
+
+  it('gives up at the time-out, also while the body is still arriving', async () => {
+    const started = HttpUtil.instance.get(`${base}slow-body`, { timeoutMs: 50 });
+    await expect(started).rejects.toMatchObject({ status: null, message: 'timeout of 50ms exceeded' });
+    expect(lines.slice(3)).toEqual([errorBanner, 'message =timeout of 50ms exceeded']);
+  });
+
+  it('fails a reply declared as JSON that is not, with the decoder error', async () => {
+    await expect(HttpUtil.instance.get(`${base}bad-json`)).rejects.toBeInstanceOf(SyntaxError);
+    expect(lines[3]).toBe(errorBanner);
+    expect(lines[4]).toMatch(/^message =.*JSON/);
   });
 });

@@ -1,4 +1,3 @@
-import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { print } from '../platform/logger';
 
 export type QueryValue = string | number | boolean;
@@ -7,8 +6,27 @@ const REQUEST_BANNER = '========================请求数据==================='
 const ERROR_BANNER = '========================请求错误===================';
 
 // Browsers give scripts no connect phase: the receive time-out bounds the whole
-// request, and a connection that cannot be made fails when the browser gives up.
+// request (reply and body), and a connection that cannot be made fails when the
+// browser gives up. A request may ask for a shorter one.
 const RECEIVE_TIMEOUT_MS = 600_000;
+
+export interface RequestOptions {
+  /** Bounds the whole request, reply body included. */
+  timeoutMs?: number;
+}
+
+/** A failed request: the reply's status (null when none came) and the message that was logged. */
+export class HttpError extends Error {
+  override readonly name = 'HttpError';
+
+  constructor(
+    message: string,
+    readonly status: number | null,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
 
 /** `url` with `parameters` appended as a query string, in the map's order. */
 export function withQuery(url: string, parameters?: Record<string, QueryValue>): string {
@@ -26,60 +44,35 @@ function plainText(value: unknown): string {
   return JSON.stringify(value);
 }
 
-function isJsonType(contentType: unknown): boolean {
-  return typeof contentType === 'string' && /[/+]json\b/i.test(contentType);
+function isJsonType(contentType: string | null): boolean {
+  return contentType !== null && /[/+]json\b/i.test(contentType);
 }
 
-/** Replies declared as JSON are decoded; anything else stays text. */
-function decodeReply(
-  this: InternalAxiosRequestConfig,
-  data: unknown,
-  headers: { get?(name: string): unknown },
-) {
-  if (typeof data !== 'string') return data;
-  if (!isJsonType(headers?.get?.('content-type'))) return data;
-  return data === '' ? null : JSON.parse(data);
+/** Replies declared as JSON are decoded (an empty one is null); anything else stays text. */
+function decodeReply(text: string, contentType: string | null): unknown {
+  if (!isJsonType(contentType)) return text;
+  return text === '' ? null : JSON.parse(text);
 }
 
-function onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-  print(REQUEST_BANNER);
-  print(`url=${config.url ?? ''}`);
-  print(`params=${plainText(config.data)}`);
-  return config;
+function failure(error: unknown, timeoutMs: number): Error {
+  if (error instanceof HttpError) return error;
+  if (error instanceof Error && error.name === 'TimeoutError') {
+    return new HttpError(`timeout of ${timeoutMs}ms exceeded`, null, { cause: error });
+  }
+  // fetch reports an unreachable host or a refused CORS check as a bare TypeError.
+  if (error instanceof TypeError) return new HttpError('Network Error', null, { cause: error });
+  // A reply declared as JSON that is not: its SyntaxError, as it is.
+  return error instanceof Error ? error : new HttpError(String(error), null, { cause: error });
 }
 
-function onReply(response: AxiosResponse): AxiosResponse {
-  print(REQUEST_BANNER);
-  print(`code=${response.status}`);
-  print(`response=${plainText(response.data)}`);
-  return response;
-}
-
-function onError(error: unknown): Promise<never> {
-  print(ERROR_BANNER);
-  const message = error instanceof Error ? error.message : undefined;
-  print(`message =${message ?? ''}`);
-  return Promise.reject(error);
-}
-
-/** The one HTTP client of the app, logging every request, reply and failure. */
+/**
+ * The one HTTP client of the app, logging every request, reply and failure. A thin
+ * layer over fetch: one request per call (no retries), one deadline for all of it.
+ */
 export class HttpUtil {
   private static _httpUtil: HttpUtil | undefined;
 
-  readonly httpClient: AxiosInstance;
-
-  private constructor() {
-    this.httpClient = axios.create({
-      timeout: RECEIVE_TIMEOUT_MS,
-      maxRedirects: 5,
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
-      responseType: 'text',
-      transformResponse: [decodeReply],
-      validateStatus: (status) => status >= 200 && status < 300,
-    });
-    this.httpClient.interceptors.request.use(onRequest);
-    this.httpClient.interceptors.response.use(onReply, onError);
-  }
+  private constructor() {}
 
   static get instance(): HttpUtil {
     return HttpUtil._getInstance();
@@ -91,14 +84,50 @@ export class HttpUtil {
   }
 
   /** GETs `url` (plus `parameters`) and resolves with the decoded reply body. */
-  async get(url: string, { parameters }: { parameters?: Record<string, QueryValue> } = {}): Promise<unknown> {
-    const response = await this.httpClient.get(withQuery(url, parameters));
-    return response.data;
+  get(
+    url: string,
+    { parameters, timeoutMs }: { parameters?: Record<string, QueryValue> } & RequestOptions = {},
+  ): Promise<unknown> {
+    return this.request('GET', withQuery(url, parameters), undefined, timeoutMs);
   }
 
   /** POSTs `data` as JSON and resolves with the decoded reply body. */
-  async post(url: string, data: Record<string, unknown>): Promise<unknown> {
-    const response = await this.httpClient.post(url, data);
-    return response.data;
+  post(url: string, data: Record<string, unknown>, { timeoutMs }: RequestOptions = {}): Promise<unknown> {
+    return this.request('POST', url, data, timeoutMs);
+  }
+
+  private async request(
+    method: 'GET' | 'POST',
+    url: string,
+    data: Record<string, unknown> | undefined,
+    timeoutMs = RECEIVE_TIMEOUT_MS,
+  ): Promise<unknown> {
+    print(REQUEST_BANNER);
+    print(`url=${url}`);
+    print(`params=${plainText(data)}`);
+    try {
+      const response = await fetch(url, {
+        method,
+        signal: AbortSignal.timeout(timeoutMs),
+        ...(data === undefined
+          ? {}
+          : { body: JSON.stringify(data), headers: { 'content-type': 'application/json; charset=utf-8' } }),
+      });
+      if (!response.ok) {
+        // The body of a failed reply is not wanted: let it go.
+        void response.body?.cancel().catch(() => {});
+        throw new HttpError(`Request failed with status code ${response.status}`, response.status);
+      }
+      const body = decodeReply(await response.text(), response.headers.get('content-type'));
+      print(REQUEST_BANNER);
+      print(`code=${response.status}`);
+      print(`response=${plainText(body)}`);
+      return body;
+    } catch (error) {
+      const reported = failure(error, timeoutMs);
+      print(ERROR_BANNER);
+      print(`message =${reported.message}`);
+      throw reported;
+    }
   }
 }

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoModel } from '../models/video_model';
 import type { VideoPool } from '../platform/video';
+import { type MediaStub, stubMediaElements } from '../test/media_element';
 import { freshVideoPool } from '../test/video_pool';
-import { stubMediaElements } from './test_media';
 import { VideoPagerWidget } from './video_pager_widget';
 
 function videos(count: number): VideoModel[] {
@@ -12,17 +12,17 @@ function videos(count: number): VideoModel[] {
   );
 }
 
-let restoreMedia: () => void;
+let media: MediaStub;
 let pool: VideoPool;
 let wrapper: ReturnType<typeof freshVideoPool>['wrapper'];
 beforeEach(() => {
   ({ pool, wrapper } = freshVideoPool());
-  restoreMedia = stubMediaElements();
+  media = stubMediaElements();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   pool.dispose();
-  restoreMedia();
+  media.restore();
   vi.restoreAllMocks();
 });
 

@@ -5,6 +5,7 @@ import { Application } from '../common/application';
 import { StopPlayEvent } from '../common/event';
 import { VideoModel } from '../models/video_model';
 import { RECENT_MS, type VideoPool } from '../platform/video';
+import { type MediaStub, stubMediaElements } from '../test/media_element';
 import { freshVideoPool } from '../test/video_pool';
 import { drawnBox, VideoWidget, videoBox } from './video_widget';
 
@@ -34,12 +35,8 @@ describe('box rule', () => {
 
 // --- the view, over a stand-in media element --------------------------------
 
-const proto = HTMLMediaElement.prototype;
-const saved = ['play', 'pause', 'load', 'paused'].map(
-  (name) => [name, Object.getOwnPropertyDescriptor(proto, name)] as const,
-);
-const playingSet = new WeakSet<HTMLMediaElement>();
-const playCalls: string[] = [];
+let media: MediaStub;
+const playCalls = () => media.calls.play.map((el) => el.getAttribute('src') ?? '');
 
 function video(fields: Partial<VideoModel>): VideoModel {
   return Object.assign(new VideoModel(), { type: 'ent', title: '标题', ...fields });
@@ -93,38 +90,17 @@ beforeEach(() => {
   ({ pool, wrapper } = freshVideoPool());
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2026-11-03T18:20:00+08:00'));
-  playCalls.length = 0;
   // A 360-wide phone; jsdom has no layout.
   vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(360);
   Object.defineProperty(window, 'ResizeObserver', { configurable: true, value: undefined });
-  Object.defineProperty(proto, 'play', {
-    configurable: true,
-    value(this: HTMLMediaElement) {
-      playCalls.push(this.getAttribute('src') ?? '');
-      playingSet.add(this);
-      return Promise.resolve();
-    },
-  });
-  Object.defineProperty(proto, 'pause', {
-    configurable: true,
-    value(this: HTMLMediaElement) {
-      playingSet.delete(this);
-    },
-  });
-  Object.defineProperty(proto, 'load', { configurable: true, value() {} });
-  Object.defineProperty(proto, 'paused', {
-    configurable: true,
-    get(this: HTMLMediaElement) {
-      return !playingSet.has(this);
-    },
-  });
+  media = stubMediaElements();
 });
 
 afterEach(() => {
   pool.dispose();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  for (const [name, descriptor] of saved) if (descriptor) Object.defineProperty(proto, name, descriptor);
+  media.restore();
 });
 
 describe('VideoWidget', () => {
@@ -138,7 +114,7 @@ describe('VideoWidget', () => {
     expect(el.getAttribute('src')).toBe(url);
     expect(el.loop).toBe(true);
     // Asked for this stream only (a StrictMode remount asks again), and playing.
-    expect(new Set(playCalls)).toEqual(new Set([url]));
+    expect(new Set(playCalls())).toEqual(new Set([url]));
     expect(el.paused).toBe(false);
     expect(pauseSign()).toBeNull();
     expect(document.querySelector(`img[src="${Url.img}v003"]`)).not.toBeNull();
@@ -187,7 +163,6 @@ describe('VideoWidget', () => {
   it('after disposal during preparation, touches neither the released player nor the view', async () => {
     const { unmount } = render(<VideoWidget video={video({ videoId: 'v001' })} />, { wrapper });
     const el = videoElement();
-    const pause = vi.spyOn(proto, 'pause');
     unmount();
     expect(el.isConnected).toBe(false);
     expect(el.paused).toBe(true);
@@ -196,10 +171,10 @@ describe('VideoWidget', () => {
     expect(el.hasAttribute('src')).toBe(false);
     const error = vi.spyOn(console, 'error');
     await prepared(el, 360, 640);
-    pause.mockClear();
+    media.calls.pause.length = 0;
     Application.eventBus.fire(new StopPlayEvent());
     await deliverEvents();
-    expect(pause).not.toHaveBeenCalled();
+    expect(media.calls.pause).toEqual([]);
     expect(error).not.toHaveBeenCalled();
   });
 

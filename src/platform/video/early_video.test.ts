@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearBootScript, runBootScript, writeFirstWindowLink } from '../../test/boot_script';
-import { stubMediaElements } from '../../widgets/test_media';
+import { type MediaStub, stubMediaElements } from '../../test/media_element';
 import { handOverEarlyVideo } from './early_video';
 import { VideoPool } from './element_pool';
 
-let restoreMedia: () => void;
+let media: MediaStub;
 let pool: VideoPool;
 
 beforeEach(() => {
-  restoreMedia = stubMediaElements();
+  media = stubMediaElements();
   pool = new VideoPool();
 });
 afterEach(() => {
   pool.dispose();
   clearBootScript();
-  restoreMedia();
+  media.restore();
   vi.restoreAllMocks();
 });
 

@@ -9,6 +9,8 @@ export interface Reply {
   status: number;
   headers?: Record<string, string>;
   body?: string;
+  /** Sends the headers and body but never ends the reply. */
+  hold?: boolean;
 }
 
 export interface LoopbackServer {
