@@ -23,6 +23,9 @@ function freePort(): Promise<number> {
   });
 }
 
+// One build and one pair of servers for both tests.
+test.describe.configure({ mode: 'serial' });
+
 let service: RunningService;
 let stopService = async () => {};
 let files: ChildProcess | null = null;
