@@ -36,7 +36,7 @@ test.beforeAll(async () => {
   test.setTimeout(120_000);
   const port = await freePort();
   appOrigin = `http://127.0.0.1:${port}`;
-  ({ service, stop: stopService } = await startService({
+  ({ service, stop: stopService } = await startService(0, {
     APP_DIR: '',
     APP_ORIGINS: appOrigin,
     LOG_LEVEL: 'info',
