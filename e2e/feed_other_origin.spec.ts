@@ -36,10 +36,9 @@ test.beforeAll(async () => {
   test.setTimeout(120_000);
   const port = await freePort();
   appOrigin = `http://127.0.0.1:${port}`;
-  ({ service, stop: stopService } = await startService(0, {
-    APP_DIR: '',
-    APP_ORIGINS: appOrigin,
-    LOG_LEVEL: 'info',
+  ({ service, stop: stopService } = await startService({
+    appDir: '',
+    env: { APP_ORIGINS: appOrigin, LOG_LEVEL: 'info' },
   }));
   outDir = mkdtempSync(join(tmpdir(), 'lumaro-e2e-app-'));
   const build = spawnSync(process.execPath, [VITE, 'build', '--outDir', outDir, '--emptyOutDir'], {
