@@ -6,11 +6,10 @@ import { expect, type RunningService, startService, test } from './fixtures';
 const TOO_SHORT = '您的意见太短或者太长啦';
 const BAD_EMAIL = '您的邮箱不正确';
 const RECEIVED = '我们收到您的意见啦～';
-const NOT_SENT = '发送失败，您的意见没有送达，请稍后再试';
+const NOT_SENT = '发送失败，请稍后重试';
 
 async function openAdvice(page: Page, origin = '') {
   await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.privacyContract', 'true');
     // Every toast, in order, however briefly it shows.
     const toasts: string[] = [];
     (window as unknown as { toasts: string[] }).toasts = toasts;
@@ -129,6 +128,28 @@ test('with the service stopped, the form says it was not sent and keeps both tex
     await own.stop();
   }
   await submitAndExpectNotSent(page);
+  await page.screenshot({ path: 'test-results/advice-not-sent.png' });
+});
+
+test('a Chinese input method composes freely at the limit; only what it commits is held to 100', async ({
+  page,
+}) => {
+  await openAdvice(page);
+  const box = adviceBox(page);
+  await box.fill('好'.repeat(98));
+  await box.press('End');
+  const client = await page.context().newCDPSession(page);
+  const compose = (text: string) =>
+    client.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
+  await compose('n');
+  await compose('ni');
+  await compose('nihao');
+  // Five letters of pinyin stand past the limit while composing.
+  await expect(box).toHaveValue(`${'好'.repeat(98)}nihao`);
+  await client.send('Input.insertText', { text: '你好呀' });
+  await expect(box).toHaveValue(`${'好'.repeat(98)}你好`);
+  await expect(page.getByText('100/100')).toBeVisible();
+  await client.detach();
 });
 
 for (const { name, fail } of [

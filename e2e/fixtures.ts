@@ -7,37 +7,60 @@ import { test as base, expect, type Page } from '@playwright/test';
 export interface RunningService {
   url: string;
   dataDir: string;
+  /** What the service has written so far, output and error (its request log at LOG_LEVEL=info). */
+  output(): string;
 }
 
 const ROOT = resolve(import.meta.dirname, '..');
 
-/** A service of its own, for a test that must stop it. */
-export async function startService(): Promise<{ service: RunningService; stop: () => Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lumaro-e2e-'));
+export interface ServiceOptions {
+  /** The built app to serve; dist/ by default. */
+  appDir?: string;
+  /** 0 picks a free port; a fixed one lets a test start the service again where it was. */
+  port?: number;
+  /** Kept by the caller (a restarted service keeps its feedback). */
+  dataDir?: string;
+  /** Further settings, over the defaults above. */
+  env?: Record<string, string>;
+}
+
+/**
+ * A service of its own with the built app, for a test that must stop it; a number is the port
+ * (a restart where it was), else a free one.
+ */
+export async function startService(
+  opts: ServiceOptions | number = {},
+): Promise<{ service: RunningService; stop: (signal?: NodeJS.Signals) => Promise<void> }> {
+  const options = typeof opts === 'number' ? { port: opts } : opts;
+  const ownDataDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'lumaro-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
       HOST: '127.0.0.1',
-      PORT: '0',
+      PORT: String(options.port ?? 0),
       DATA_DIR: dataDir,
-      APP_DIR: join(ROOT, 'dist'),
+      APP_DIR: options.appDir ?? join(ROOT, 'dist'),
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';
+  let stdout = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    stdout += chunk.toString();
+  });
   child.stderr?.on('data', (chunk: Buffer) => {
     stderr += chunk.toString();
   });
   const url = await new Promise<string>((resolveUrl, reject) => {
-    let stdout = '';
     const timer = setTimeout(
       () => reject(new Error(`service did not start in time\n${stdout}\n${stderr}`)),
       30_000,
     );
-    child.stdout?.on('data', (chunk: Buffer) => {
-      stdout += chunk.toString();
+    child.stdout?.on('data', () => {
       const match = /listening on (http:\/\/[^\s]+\/)/.exec(stdout);
       if (match) {
         clearTimeout(timer);
@@ -49,17 +72,18 @@ export async function startService(): Promise<{ service: RunningService; stop: (
       reject(new Error(`service exited with ${code}\n${stdout}\n${stderr}`));
     });
   });
-  const stop = async () => {
+  // SIGKILL stands for a service that dies without closing its connections.
+  const stop = async (signal: NodeJS.Signals = 'SIGTERM') => {
     if (child.exitCode === null) {
       const exited = new Promise<void>((r) => child.once('exit', () => r()));
-      child.kill('SIGTERM');
+      child.kill(signal);
       const forced = setTimeout(() => child.kill('SIGKILL'), 5_000);
       await exited;
       clearTimeout(forced);
     }
-    rmSync(dataDir, { recursive: true, force: true });
+    if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
   };
-  return { service: { url, dataDir }, stop };
+  return { service: { url, dataDir, output: () => stdout + stderr }, stop };
 }
 
 export const test = base.extend<{ baseURL: string; consented: boolean }, { service: RunningService }>({
@@ -118,6 +142,29 @@ export async function touchTap(page: Page, x: number, y: number) {
   const client = await page.context().newCDPSession(page);
   try {
     await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await client.detach();
+  }
+}
+
+export interface DragOptions {
+  from: { x: number; y: number };
+  to: { x: number; y: number };
+  steps?: number;
+  durationMs?: number;
+}
+
+/** A touch drag in any direction (touchStart, touchMoves, touchEnd) through the DevTools protocol. */
+export async function touchDrag(page: Page, { from, to, steps = 8, durationMs = 240 }: DragOptions) {
+  const client = await page.context().newCDPSession(page);
+  try {
+    await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    for (let i = 1; i <= steps; i++) {
+      await page.waitForTimeout(durationMs / steps);
+      const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+      await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    }
     await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {
     await client.detach();

@@ -18,10 +18,18 @@ export const AppColors = {
   blue: argb(0xff2196f3),
   red: argb(0xfff44336),
   deepOrange: argb(0xffff6e40),
+  /** The explore page's app bar: black at 12 %. */
+  barShade: argb(0x1f000000),
+  /** Unselected tab labels: white at 54 %. */
+  whiteDim: argb(0x8affffff),
+  /** Cards and summary boxes: white at 10 %. */
+  surface: argb(0x1affffff),
   /** The policy page's back arrow: white at 12 %. */
   faintWhite: argb(0x1fffffff),
   /** The feedback page's submit button. */
   yellow: argb(0xffface15),
+  /** Text on the light search box, where the grey reads too faint. */
+  lightGrey: argb(0xffbdbdbd),
   /** Border of the multi-line input. */
   inputBorder: argb(0xffdedede),
   /** Underline of a text field without the focus, and with it. */
@@ -29,6 +37,8 @@ export const AppColors = {
   underlineFocused: argb(0xff448aff),
   /** Hairline dividers: grey at alpha 100. */
   divider: argb(0x649e9e9e),
+  /** The search page's search box: white at alpha 50. */
+  searchBox: argb(0x32ffffff),
 } as const;
 
 export interface TextStyle extends CSSProperties {
