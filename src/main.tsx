@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
+import { registerServiceWorker } from './platform/service_worker';
 
 function main(): void {
   const container = document.getElementById('root');
@@ -10,6 +11,9 @@ function main(): void {
       <MyApp />
     </StrictMode>,
   );
+  // The dev server serves no worker: only built apps work offline.
+  if (import.meta.env.PROD)
+    registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL);
 }
 
 main();
