@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { SearchPageController } from '../common/page_controller';
-import { AppColors, argb } from '../common/styles';
+import { AppColors } from '../common/styles';
 import { appNavigator, usePut } from '../platform/navigator';
 import { setStatusBarStyle } from '../platform/status_bar';
 import { SearchRecordWidget } from '../widgets/search_record_widget';
@@ -15,8 +15,8 @@ export const searchHint = '林晚星 新歌首唱';
 /** The two fixed records, a keyword and a nickname each; nothing keeps records. */
 export const searchRecords = ['探店 阿柚同学', '晚霞 南风知意'] as const;
 
-const searchBoxColor = argb(0x32ffffff);
-const dividerColor = argb(0x649e9e9e);
+const searchBoxColor = AppColors.searchBox;
+const dividerColor = AppColors.divider;
 
 /** "/search": a search box that takes no input, "取消", and two fixed records. */
 export function SearchPage() {
