@@ -6,25 +6,19 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { VideoRecord } from '../contract/wire';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const mediaDir = join(root, 'server', 'media');
 const imagesDir = join(root, 'public', 'assets', 'images');
 
-interface VideoEntry {
-  videoId: string;
+interface VideoEntry extends VideoRecord {
   file: string;
   img: string;
   width: number;
   height: number;
-  time: string;
-  title: string;
-  summary: string;
-  type: string;
-  tags: string;
-  hot: string;
 }
-type ExpressEntry = Omit<VideoEntry, 'file' | 'img' | 'width' | 'height'>;
+type ExpressEntry = VideoRecord;
 interface Manifest {
   videos: VideoEntry[];
   express: ExpressEntry[];
@@ -66,7 +60,7 @@ const SIZES: Record<string, [number, number]> = {
   '1:1': [480, 480],
 };
 
-const RECORD_KEYS = ['videoId', 'time', 'title', 'summary', 'type', 'tags', 'hot'] as const;
+const RECORD_KEYS = Object.keys(VideoRecord.properties) as Array<keyof VideoRecord>;
 const CHINESE = /[\u4e00-\u9fff]/;
 
 function mediaFile(relative: string): string {

@@ -5,6 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { HelmetOptions } from 'helmet';
+import { ADVICE_BODY_LIMIT } from '../contract/wire';
 import { DEFAULT_MEDIA_DIR, loadCatalogue } from './catalogue/catalogue';
 import {
   type ConnectionLimits,
@@ -21,7 +22,6 @@ import { adviceRoutes } from './routes/advice';
 import { documentRoutes } from './routes/documents';
 import { feedRoutes } from './routes/feeds';
 import { mediaRoutes } from './routes/media';
-import { ADVICE_BODY_LIMIT } from './routes/schemas';
 import { tabRoutes } from './routes/tabs';
 import { helmetHeaders, securityHeaders, setHeaders } from './security_headers';
 import type { PoolOptions } from './store/postgres_store';

@@ -1,12 +1,14 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import { ErrorReply } from '../contract/wire';
 import type { HeaderList } from './security_headers';
 
 /** Every error reply of the service has this one shape. */
-export interface ErrorBody {
-  error: string;
-}
+export type ErrorBody = ErrorReply;
+
+/** Reply schemas for a route's error statuses. */
+export const errorReplies = { '4xx': ErrorReply, '5xx': ErrorReply } as const;
 
 /** An error whose message is ours and safe to show the client. */
 export class HttpError extends Error {

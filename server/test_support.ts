@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { VideoRecord } from '../contract/wire';
 import { buildService, type ServiceOptions } from './app';
 import { DEFAULT_MEDIA_DIR, MANIFEST_NAME } from './catalogue/catalogue';
 
@@ -44,7 +45,7 @@ export function readManifest(mediaDir = DEFAULT_MEDIA_DIR): ManifestJson {
   return JSON.parse(readFileSync(path.join(mediaDir, MANIFEST_NAME), 'utf8')) as ManifestJson;
 }
 
-export const RECORD_KEYS = ['videoId', 'time', 'title', 'summary', 'type', 'tags', 'hot'] as const;
+export const RECORD_KEYS = Object.keys(VideoRecord.properties) as ReadonlyArray<keyof VideoRecord>;
 
 export function pickRecord(entry: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(RECORD_KEYS.map((k) => [k, entry[k]]));

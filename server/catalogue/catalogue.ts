@@ -1,22 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-/** The seven members the app maps for every video; all strings on the wire. */
-export interface VideoRecord {
-  videoId: string;
-  time: string;
-  title: string;
-  summary: string;
-  type: string;
-  tags: string;
-  hot: string;
-}
-
-export interface TabRecord {
-  tag: string;
-  tab: string;
-}
+import { type TabRecord, VideoRecord } from '../../contract/wire';
 
 /** A playable video: its record plus where its stream and picture live under the media folder. */
 export interface CatalogueVideo {
@@ -41,7 +26,7 @@ export interface Catalogue {
 export const DEFAULT_MEDIA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'media');
 export const MANIFEST_NAME = 'catalogue.json';
 
-const RECORD_KEYS = ['videoId', 'time', 'title', 'summary', 'type', 'tags', 'hot'] as const;
+const RECORD_KEYS = Object.keys(VideoRecord.properties) as Array<keyof VideoRecord>;
 const ID_PATTERN = /^[a-z][0-9]{3}$/;
 
 export class CatalogueError extends Error {

@@ -1,14 +1,8 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { badRequest, HttpError } from '../errors';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { ADVICE_BODY_LIMIT, ADVICE_MAX, AdviceBody, AdviceReply, USER_ID_MAX } from '../../contract/wire';
+import { badRequest, errorReplies, HttpError } from '../errors';
 import type { AdviceStore } from '../store/store';
-import {
-  ADVICE_BODY_LIMIT,
-  ADVICE_MAX,
-  type AdviceBody,
-  adviceBodySchema,
-  adviceReplySchema,
-  USER_ID_MAX,
-} from './schemas';
 
 export interface AdviceOptions {
   store: AdviceStore;
@@ -41,7 +35,7 @@ class TooMany extends HttpError {
   }
 }
 
-export const adviceRoutes: FastifyPluginAsync<AdviceOptions> = async (
+export const adviceRoutes: FastifyPluginAsyncTypebox<AdviceOptions> = async (
   app,
   { store, perMinute, totalPerMinute },
 ) => {
@@ -75,11 +69,11 @@ export const adviceRoutes: FastifyPluginAsync<AdviceOptions> = async (
     for (const limiter of taken) await limiter(request, { refund: true });
   };
 
-  app.post<{ Body: AdviceBody }>(
+  app.post(
     '/advice',
     {
       bodyLimit: ADVICE_BODY_LIMIT,
-      schema: { body: adviceBodySchema, response: { 200: adviceReplySchema } },
+      schema: { body: AdviceBody, response: { 200: AdviceReply, ...errorReplies } },
       // The schema's type coercion would turn {"advice": 42} into "42"; a field must arrive as a string.
       preValidation: async (request) => {
         const body = request.body as unknown as Record<string, unknown> | null;

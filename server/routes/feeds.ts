@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, preValidationHookHandler } from 'fastify';
-import type { Catalogue, VideoRecord } from '../catalogue/catalogue';
-import { badRequest } from '../errors';
-import { MAX_WINDOW, videoListReplySchema, type WindowQuery, windowQuerySchema } from './schemas';
+import { MAX_WINDOW, VideoListReply, type VideoRecord, WindowQuery } from '../../contract/wire';
+import type { Catalogue } from '../catalogue/catalogue';
+import { badRequest, errorReplies } from '../errors';
 
 export interface FeedsOptions {
   catalogue: Catalogue;
@@ -118,7 +118,7 @@ export const feedRoutes: FastifyPluginAsync<FeedsOptions> = async (app, { catalo
     reply.type('application/json; charset=utf-8').send(json);
 
   const routeOptions = {
-    schema: { querystring: windowQuerySchema, response: { 200: videoListReplySchema } },
+    schema: { querystring: WindowQuery, response: { 200: VideoListReply, ...errorReplies } },
     preValidation: plainIndices,
   };
 

@@ -1,9 +1,10 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { HelmetOptions } from 'helmet';
+import { ImageQuery, VideoQuery } from '../../contract/wire';
 import type { Catalogue } from '../catalogue/catalogue';
-import { sendError } from '../errors';
+import { errorReplies, sendError } from '../errors';
 import { usableRange } from './byte_ranges';
-import { mediaQuerySchema } from './schemas';
 
 export interface MediaOptions {
   catalogue: Catalogue;
@@ -27,7 +28,7 @@ const sendOptions = {
   highWaterMark: 256 * 1024,
 } as const;
 
-export const mediaRoutes: FastifyPluginAsync<MediaOptions> = async (
+export const mediaRoutes: FastifyPluginAsyncTypebox<MediaOptions> = async (
   app,
   { catalogue, mediaDir, crossOrigin },
 ) => {
@@ -53,15 +54,15 @@ export const mediaRoutes: FastifyPluginAsync<MediaOptions> = async (
     return reply.sendFile(entry[pick], mediaDir, sendOptions);
   };
 
-  app.get<{ Querystring: { videoId: string } }>(
+  app.get(
     '/video',
-    { schema: { querystring: mediaQuerySchema('videoId') }, config: { securityHeaders } },
+    { schema: { querystring: VideoQuery, response: errorReplies }, config: { securityHeaders } },
     async (request, reply) => serve(request, reply, request.query.videoId, 'file', 'video'),
   );
 
-  app.get<{ Querystring: { imgId: string } }>(
+  app.get(
     '/img',
-    { schema: { querystring: mediaQuerySchema('imgId') }, config: { securityHeaders } },
+    { schema: { querystring: ImageQuery, response: errorReplies }, config: { securityHeaders } },
     async (request, reply) => serve(request, reply, request.query.imgId, 'img', 'picture'),
   );
 };

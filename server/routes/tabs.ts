@@ -1,8 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { TabsReply } from '../../contract/wire';
 import type { Catalogue } from '../catalogue/catalogue';
-import { tabsReplySchema } from './schemas';
+import { errorReplies } from '../errors';
 
-export const tabRoutes: FastifyPluginAsync<{ catalogue: Catalogue }> = async (app, { catalogue }) => {
-  const body = { data: catalogue.tabs };
-  app.get('/explore_tab', { schema: { response: { 200: tabsReplySchema } } }, async () => body);
+export const tabRoutes: FastifyPluginAsyncTypebox<{ catalogue: Catalogue }> = async (app, { catalogue }) => {
+  const body = { data: [...catalogue.tabs] };
+  app.get('/explore_tab', { schema: { response: { 200: TabsReply, ...errorReplies } } }, async () => body);
 };

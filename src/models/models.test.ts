@@ -1,7 +1,8 @@
+import type { TabRecord, VideoListReply, VideoRecord } from '../../contract/wire';
 import { MyTabModel, MyTabsModel } from './tab_model';
 import { VideoListModel, VideoModel } from './video_model';
 
-const video = {
+const video: VideoRecord = {
   videoId: 'v001',
   time: '2026-11-03 18:20',
   title: '标题',
@@ -10,6 +11,16 @@ const video = {
   tags: '明星',
   hot: '56.2万',
 };
+
+describe('the models and the wire records', () => {
+  it('have a field for every member the service sends (checked by the type checker)', () => {
+    expectTypeOf<Exclude<keyof VideoRecord, keyof VideoModel>>().toEqualTypeOf<never>();
+    expectTypeOf<Exclude<keyof VideoListReply['data'], keyof VideoListModel>>().toEqualTypeOf<never>();
+    expectTypeOf<Exclude<keyof TabRecord, keyof MyTabModel>>().toEqualTypeOf<never>();
+    // And a full record maps member for member.
+    expect({ ...VideoModel.fromJson(video) }).toEqual(video);
+  });
+});
 
 describe('VideoListModel.fromJson', () => {
   it('maps a full page, keeping the order of the videos', () => {

@@ -1,6 +1,7 @@
+import type { TabRecord } from '../../contract/wire';
 import { asObject, mapArray, readString } from './json';
 
-export class MyTabModel {
+export class MyTabModel implements Partial<TabRecord> {
   tag?: string;
   tab?: string;
 

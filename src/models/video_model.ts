@@ -1,6 +1,8 @@
+import type { VideoListReply, VideoRecord } from '../../contract/wire';
 import { asObject, mapArray, readInt, readString } from './json';
 
-export class VideoModel {
+/** A video as the feeds send it; a reply may lack any member, so each is read and checked here. */
+export class VideoModel implements Partial<VideoRecord> {
   videoId?: string;
   time?: string;
   title?: string;
@@ -23,7 +25,7 @@ export class VideoModel {
   }
 }
 
-export class VideoListModel {
+export class VideoListModel implements Partial<Omit<VideoListReply['data'], 'videoList'>> {
   type?: string;
   begin?: number;
   offset?: number;

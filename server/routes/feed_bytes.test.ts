@@ -1,0 +1,64 @@
+import Fastify from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_INDEX, MAX_WINDOW, VideoListReply } from '../../contract/wire';
+import { readManifest, removeDir, startService, type TestService, tempDir } from '../test_support';
+
+const manifest = readManifest();
+
+let service: TestService;
+let dataDir: string;
+let serialize: (data: Record<string, unknown>) => string;
+
+beforeAll(async () => {
+  dataDir = tempDir();
+  service = await startService(dataDir);
+  // The serializer Fastify compiles from the declared reply schema, which the feeds bypass.
+  const helper = Fastify();
+  helper.get('/', async (_request, reply) => {
+    serialize = reply.compileSerializationSchema(JSON.parse(JSON.stringify(VideoListReply)), '200');
+    return '';
+  });
+  await helper.inject({ url: '/' });
+  await helper.close();
+});
+afterAll(async () => {
+  await service.close();
+  removeDir(dataDir);
+});
+
+const lengthOf = {
+  recommend: manifest.videos.length,
+  express: manifest.express.length,
+};
+
+describe('pre-encoded feed replies', () => {
+  // Every distinct window: each start within one turn of the list, each size, and far-off indices.
+  const cases: Array<[route: string, type: string, length: number]> = [
+    ['recommend', 'ent', lengthOf.recommend],
+    ['recommend', '你"\\\u2028</script>', lengthOf.recommend],
+    ['express', 'ent', lengthOf.express],
+    ...manifest.tabs.map(({ tag }): [string, string, number] => [
+      'explore',
+      tag,
+      manifest.videos.filter((v) => v.type === tag).length,
+    ]),
+    ['explore', 'no-such-tab', 1],
+  ];
+
+  it.each(cases)('%s (type %s) gives exactly the bytes of the reply schema', async (route, type, length) => {
+    const begins = [...Array.from({ length }, (_, i) => i), MAX_INDEX - MAX_WINDOW];
+    let compared = 0;
+    for (const begin of begins) {
+      for (let size = 0; size <= MAX_WINDOW; size++) {
+        const url = `/api/${route}?userId=0&type=${encodeURIComponent(type)}&begin=${begin}&offset=${begin + size}`;
+        const res = await service.app.inject({ url });
+        expect(res.statusCode, url).toBe(200);
+        if (res.body !== serialize(JSON.parse(res.body))) {
+          expect(res.body, url).toBe(serialize(JSON.parse(res.body)));
+        }
+        compared++;
+      }
+    }
+    expect(compared).toBe(begins.length * (MAX_WINDOW + 1));
+  });
+});
