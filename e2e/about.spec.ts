@@ -3,7 +3,6 @@ import pkg from '../package.json' with { type: 'json' };
 import { expect, test } from './fixtures';
 
 async function openAbout(page: Page) {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.privacyContract', 'true'));
   await page.goto('/main');
   await page.getByRole('navigation').getByRole('button', { name: '我', exact: true }).tap();
   await page.getByRole('button', { name: '关于' }).tap();

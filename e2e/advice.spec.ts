@@ -10,7 +10,6 @@ const NOT_SENT = '发送失败，您的意见没有送达，请稍后再试';
 
 async function openAdvice(page: Page, origin = '') {
   await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.privacyContract', 'true');
     // Every toast, in order, however briefly it shows.
     const toasts: string[] = [];
     (window as unknown as { toasts: string[] }).toasts = toasts;

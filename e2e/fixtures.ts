@@ -11,15 +11,17 @@ export interface RunningService {
 
 const ROOT = resolve(import.meta.dirname, '..');
 
-/** A service of its own, for a test that must stop it. */
-export async function startService(): Promise<{ service: RunningService; stop: () => Promise<void> }> {
+/** Starts the service with the built app; on `port` when given (a restart), else on a free one. */
+export async function startService(
+  port = 0,
+): Promise<{ service: RunningService; stop: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumaro-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
       HOST: '127.0.0.1',
-      PORT: '0',
+      PORT: String(port),
       DATA_DIR: dataDir,
       APP_DIR: join(ROOT, 'dist'),
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
@@ -118,6 +120,29 @@ export async function touchTap(page: Page, x: number, y: number) {
   const client = await page.context().newCDPSession(page);
   try {
     await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await client.detach();
+  }
+}
+
+export interface DragOptions {
+  from: { x: number; y: number };
+  to: { x: number; y: number };
+  steps?: number;
+  durationMs?: number;
+}
+
+/** A touch drag in any direction (touchStart, touchMoves, touchEnd) through the DevTools protocol. */
+export async function touchDrag(page: Page, { from, to, steps = 8, durationMs = 240 }: DragOptions) {
+  const client = await page.context().newCDPSession(page);
+  try {
+    await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    for (let i = 1; i <= steps; i++) {
+      await page.waitForTimeout(durationMs / steps);
+      const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+      await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    }
     await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {
     await client.detach();

@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 async function openProfile(page: Page) {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.privacyContract', 'true'));
   await page.goto('/main');
   await page.getByRole('navigation').getByRole('button', { name: '我', exact: true }).tap();
   await expect(page.getByText('ID号：1357091')).toBeVisible();

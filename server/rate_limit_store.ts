@@ -148,6 +148,7 @@ export async function openRateLimitBacking(
   const link = new Link(redis, log);
   try {
     await redis.connect();
+    log.info({ redis: `${redis.options.host}:${redis.options.port}` }, 'rate limits shared through Redis');
   } catch (error) {
     link.lost(error instanceof Error ? error.message : String(error));
   }

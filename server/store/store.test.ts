@@ -1,3 +1,4 @@
+import net from 'node:net';
 import Database from 'better-sqlite3';
 import postgres from 'postgres';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -197,6 +198,23 @@ describeWith([postgresMissing], 'PostgreSQL feedback store, server side', () => 
     expect(error?.message).not.toMatch(/\n|s3cret/);
   });
 
+  it('gives up on a server that accepts the connection but never answers, after the connect time-out', async () => {
+    const silent = net.createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as net.AddressInfo;
+    try {
+      const databaseUrl = `postgres://postgres@127.0.0.1:${port}/feedbackdb`;
+      // Under the default time-out (30 s) this would outlast the test's own limit.
+      await expect(
+        openAdviceStore({ dataDir: '', databaseUrl, pool: { connectTimeoutS: 1 } }),
+      ).rejects.toThrow(
+        /^cannot connect to PostgreSQL database "feedbackdb" on 127\.0\.0\.1:\d+: .*CONNECT_TIMEOUT/,
+      );
+    } finally {
+      silent.close();
+    }
+  }, 20_000);
+
   it('migrates once when several instances start together', async () => {
     const config = { dataDir: '', databaseUrl: await server.createDatabase() };
     const stores = await Promise.all([1, 2, 3, 4].map(() => openAdviceStore(config)));
@@ -254,7 +272,14 @@ describeWith([postgresMissing], 'PostgreSQL feedback store, server side', () => 
     server.crashAndRestart();
     crashed = true;
     await Promise.all(writers);
-    await store.close().catch(() => undefined);
+    // A connection that died with the server fails once (unacknowledged); then the pool reconnects.
+    let again: number | null = null;
+    for (let attempt = 0; attempt < 3 && again === null; attempt++) {
+      again = await store.add(first).catch(() => null);
+    }
+    expect(again).not.toBeNull();
+    if (again !== null) acknowledged.push(again);
+    await store.close();
 
     const reader = await openAdviceStore({ dataDir: '', databaseUrl });
     try {

@@ -18,6 +18,12 @@ export const AppColors = {
   blue: argb(0xff2196f3),
   red: argb(0xfff44336),
   deepOrange: argb(0xffff6e40),
+  /** The explore page's app bar: black at 12 %. */
+  barShade: argb(0x1f000000),
+  /** Unselected tab labels: white at 54 %. */
+  whiteDim: argb(0x8affffff),
+  /** Cards and summary boxes: white at 10 %. */
+  surface: argb(0x1affffff),
   /** The policy page's back arrow: white at 12 %. */
   faintWhite: argb(0x1fffffff),
   /** The feedback page's submit button. */

@@ -49,3 +49,8 @@ export function mapArray<T>(value: unknown, what: string, map: (item: JsonObject
   });
   return out;
 }
+
+/** The member "data" of a reply (undefined when the reply is not an object). */
+export function replyData(reply: unknown): unknown {
+  return reply !== null && typeof reply === 'object' ? (reply as { data?: unknown }).data : undefined;
+}

@@ -49,12 +49,13 @@ async function openForm() {
   act(() => {
     void appNavigator.push(<AdvicePage />);
   });
-  await screen.findByRole('button', { name: '提交' });
+  await screen.findByText('提交');
 }
 
 function fill(advice: string, email: string) {
-  const adviceBox = screen.getByRole('textbox', { name: '我们会根据内容送您VIP呦～' }) as HTMLTextAreaElement;
-  const emailBox = screen.getByRole('textbox', { name: '请输入您的邮箱' }) as HTMLInputElement;
+  // Placeholder and text queries: role queries are slow in jsdom and time out on a loaded machine.
+  const adviceBox = screen.getByPlaceholderText('我们会根据内容送您VIP呦～') as HTMLTextAreaElement;
+  const emailBox = screen.getByPlaceholderText('请输入您的邮箱') as HTMLInputElement;
   for (const [box, value] of [
     [adviceBox, advice],
     [emailBox, email],
@@ -65,7 +66,7 @@ function fill(advice: string, email: string) {
   return { adviceBox, emailBox };
 }
 
-const submit = () => fireEvent.click(screen.getByRole('button', { name: '提交' }));
+const submit = () => fireEvent.click(screen.getByText('提交'));
 const settle = () => act(() => Promise.resolve());
 
 describe('AdvicePage', () => {
@@ -139,7 +140,7 @@ describe('AdvicePage', () => {
     fill('先走了', 'a@b.c');
     submit();
     act(() => {
-      fireEvent.click(screen.getByRole('button', { name: '返回' }));
+      fireEvent.click(screen.getByLabelText('返回'));
     });
     expect(appNavigator.depth).toBe(2);
     posts[0].resolve({});

@@ -1,5 +1,95 @@
-import { PlaceholderPage } from './placeholder_page';
+import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { Url } from '../common/api';
+import { AppColors } from '../common/styles';
+import { replyData } from '../models/json';
+import { type MyTabModel, MyTabsModel } from '../models/tab_model';
+import { useRoute } from '../platform/navigator';
+import { setStatusBarStyle } from '../platform/status_bar';
+import { TabBar, TabController, TabView } from '../platform/tab_view';
+import { HttpUtil } from '../utils/http_util';
+import styles from './explore_page.module.css';
+import { ExploreTabPage } from './explore_tab_page';
 
+async function _getTabTitle(): Promise<MyTabsModel> {
+  const reply = await HttpUtil.instance.get(Url.explore_tab);
+  return MyTabsModel.fromJson(replyData(reply));
+}
+
+interface Tabs {
+  records: readonly MyTabModel[];
+  labels: readonly string[];
+  pages: readonly ReactElement[];
+  controller: TabController;
+}
+
+const selectedLabel = { color: AppColors.white, fontSize: 16, fontWeight: 700 } as const;
+const unselectedLabel = { color: AppColors.whiteDim, fontSize: 16, fontWeight: 400 } as const;
+
+/** "发现": the service's categories as tabs, each a grid of its videos. */
 export function ExplorePage() {
-  return <PlaceholderPage title="发现" />;
+  const [tabs, setTabs] = useState<Tabs | null>(null);
+
+  // One request per state, also when StrictMode runs the effect twice; a reply after the
+  // page is gone is dropped.
+  const request = useRef<Promise<MyTabsModel> | null>(null);
+  useEffect(() => {
+    let disposed = false;
+    function initTab() {
+      request.current ??= _getTabTitle();
+      request.current
+        .then((model) => {
+          const records = model.tabList ?? [];
+          if (disposed || records.length === 0) return;
+          setTabs({
+            records,
+            labels: records.map((r) => r.tab ?? ''),
+            // Tabs are positions: two records may share a key.
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above.
+            pages: records.map((r, i) => <ExploreTabPage key={i} type={r.tag ?? ''} />),
+            controller: new TabController(records.length, 0),
+          });
+        })
+        // Nothing to show: the page stays empty (HttpUtil has logged the failure).
+        .catch(() => {});
+    }
+    initTab();
+    return () => {
+      disposed = true;
+    };
+  }, []);
+
+  // A light bar: the status bar shows dark icons. Set again when a page above closes.
+  const { isCurrent } = useRoute();
+  const shown = tabs !== null;
+  useEffect(() => {
+    if (shown && isCurrent)
+      setStatusBarStyle({ color: AppColors.background, iconBrightness: 'dark' }).catch(() => {});
+  }, [shown, isCurrent]);
+
+  if (!tabs) return <section className={styles.page} aria-label="发现" />;
+
+  function _getBar(current: Tabs) {
+    return (
+      <header className={styles.appBar} style={{ background: AppColors.barShade }}>
+        <div className={styles.title}>
+          <TabBar
+            controller={current.controller}
+            labels={current.labels}
+            selectedStyle={selectedLabel}
+            unselectedStyle={unselectedLabel}
+            indicatorColor={AppColors.white}
+          />
+        </div>
+      </header>
+    );
+  }
+
+  return (
+    <section className={styles.page} aria-label="发现">
+      <div className={styles.body}>
+        <TabView controller={tabs.controller} renderPage={(i) => tabs.pages[i]} />
+      </div>
+      {_getBar(tabs)}
+    </section>
+  );
 }

@@ -1,5 +1,146 @@
-import { PlaceholderPage } from './placeholder_page';
+import ChevronLeft from 'lucide-react/icons/chevron-left';
+import { observable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Url } from '../common/api';
+import { AppColors, MyTextStyles } from '../common/styles';
+import { replyData } from '../models/json';
+import { VideoListModel, type VideoModel } from '../models/video_model';
+import { RefreshController } from '../platform/refresh_list';
+import { type Window, WindowedList } from '../platform/windowed_list';
+import { HttpUtil } from '../utils/http_util';
+import { EmptyListLine, RefreshListWidget } from '../widgets/refresh_list_widget';
+import styles from './express_page.module.css';
 
-export function ExpressPage() {
-  return <PlaceholderPage title="快讯" />;
+async function _getVideosList({ begin, offset }: Window): Promise<VideoModel[]> {
+  const reply = await HttpUtil.instance.get(Url.express, {
+    parameters: { userId: '', type: 'ent', begin, offset },
+  });
+  return VideoListModel.fromJson(replyData(reply)).videoList ?? [];
 }
+
+/** "快讯": the news-flash list, refreshable and endless, each summary shown on demand. */
+export function ExpressPage() {
+  const [list] = useState(() => new WindowedList<VideoModel>(_getVideosList));
+  const [refreshController] = useState(() => new RefreshController());
+  // Indexes of the rows whose summary is shown; appending keeps them valid, a refresh does not.
+  const [expanded] = useState(() => observable.set<number>());
+
+  const _loadData = useCallback(
+    (more: boolean) => {
+      list
+        .request(more ? 'more' : 'refresh', {
+          applied: () => {
+            if (more) {
+              refreshController.loadComplete();
+            } else {
+              expanded.clear();
+              refreshController.refreshCompleted();
+            }
+          },
+          failed: () => (more ? refreshController.loadFailed() : refreshController.refreshFailed()),
+        })
+        .catch(() => {});
+    },
+    [list, refreshController, expanded],
+  );
+
+  // One first load per state, also when StrictMode runs the effect twice.
+  const started = useRef(false);
+  useEffect(() => {
+    const detach = list.attach();
+    if (!started.current) {
+      started.current = true;
+      _loadData(false);
+    }
+    return detach;
+  }, [list, _loadData]);
+
+  return (
+    <section className={styles.page} aria-label="快讯">
+      <RefreshListWidget
+        controller={refreshController}
+        onRefresh={() => _loadData(false)}
+        onLoading={() => _loadData(true)}
+      >
+        <Rows list={list} expanded={expanded} />
+      </RefreshListWidget>
+    </section>
+  );
+}
+
+const Rows = observer(function Rows({
+  list,
+  expanded,
+}: {
+  list: WindowedList<VideoModel>;
+  expanded: Set<number>;
+}) {
+  void list.revision;
+  const items = list.items;
+  if (items.length === 0) return list.inFlight > 0 || list.failed ? null : <EmptyListLine />;
+  return (
+    <ul className={styles.list}>
+      {items.map((item, index) => (
+        // Rows are positions: the same item may come twice.
+        // biome-ignore lint/suspicious/noArrayIndexKey: see above.
+        <ItemRow key={`${list.generation}:${index}`} item={item} index={index} expanded={expanded} />
+      ))}
+    </ul>
+  );
+});
+
+const chevronColor = AppColors.secondary;
+
+const ItemRow = observer(function ItemRow({
+  item,
+  index,
+  expanded,
+}: {
+  item: VideoModel;
+  index: number;
+  expanded: Set<number>;
+}) {
+  const open = expanded.has(index);
+
+  function _getHot() {
+    return (
+      <div className={styles.hot}>
+        {index === 0 && <span style={MyTextStyles.textGray14}>热度</span>}
+        <span style={MyTextStyles.textGray14}>{item.hot}</span>
+      </div>
+    );
+  }
+
+  function toggle() {
+    if (expanded.has(index)) expanded.delete(index);
+    else expanded.add(index);
+  }
+
+  return (
+    <li className={styles.row}>
+      {_getHot()}
+      <div className={styles.main}>
+        <p className={styles.title} style={MyTextStyles.textWhite16}>
+          {item.title}
+        </p>
+        {open && (
+          <p className={styles.summary} style={{ ...MyTextStyles.textGray14, background: AppColors.surface }}>
+            {item.summary}
+          </p>
+        )}
+        <button type="button" className={styles.toggle} aria-expanded={open} onClick={toggle}>
+          <span style={MyTextStyles.textGray14}>{open ? '隐藏' : '展开'}</span>
+          <ChevronLeft
+            size={16}
+            color={chevronColor}
+            strokeWidth={2.5}
+            absoluteStrokeWidth
+            className={open ? styles.down : styles.up}
+            aria-hidden
+          />
+        </button>
+      </div>
+    </li>
+  );
+});

@@ -1,0 +1,204 @@
+// Explore grid benchmark, in headless Chromium in the phone context against the real service:
+// the first tab's grid is grown to 300 cards (the service's windows never run dry), then scrolled
+// by touch from top to bottom and back while every frame is timed.
+//  - cards mounted: the most card elements in the page at any sampled moment (target < 40);
+//  - frame times while scrolling: p95 of the intervals between animation frames (target ≤ 16.7 ms),
+//    beside the same scroll over a hand-written page of 300 plain, fixed-size cards (no script), the
+//    lower bound of this machine.
+// Uses the built app in dist/ (builds nothing).
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type CDPSession, chromium, type Page } from '@playwright/test';
+import { type Running, startProcess } from './lib/processes';
+import { median } from './lib/stats';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const DIST = path.join(ROOT, 'dist');
+const CARDS = 300;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const READY = /listening on (http:\/\/\S+\/)/;
+const CARD = '[data-tab="0"] [data-index]';
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
+}
+
+// Run inside the page as plain text (the bench's own compiler would add helpers the page lacks):
+// counts frame intervals and the most cards mounted at once until stopped.
+const START_SAMPLING = (selector: string) => `(() => {
+  const state = { frames: [], mounted: 0, running: true };
+  window.benchSampling = state;
+  let last = -1;
+  const tick = (now) => {
+    if (!state.running) return;
+    if (last >= 0) state.frames.push(now - last);
+    last = now;
+    state.mounted = Math.max(state.mounted, document.querySelectorAll(${JSON.stringify(selector)}).length);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+const STOP_SAMPLING = `(() => {
+  const state = window.benchSampling;
+  state.running = false;
+  return { frames: state.frames, mounted: state.mounted };
+})()`;
+
+/** Touch scrolls over the element at (180, 400): `times` swipes of `distance` (negative = towards the end). */
+async function touchScroll(client: CDPSession, distance: number, times: number) {
+  await client.send('Input.synthesizeScrollGesture', {
+    x: 180,
+    y: 400,
+    yDistance: distance,
+    speed: 1600,
+    gestureSourceType: 'touch',
+    repeatCount: times,
+    repeatDelayMs: 0,
+  });
+}
+
+async function scrollRun(page: Page, client: CDPSession, selector: string, scroller: string) {
+  await page.evaluate(START_SAMPLING(selector));
+  const height = await page.$eval(scroller, (el) => el.scrollHeight - el.clientHeight);
+  const swipes = Math.ceil(height / 500) + 1;
+  await touchScroll(client, -500, swipes);
+  await touchScroll(client, 500, swipes);
+  const result = (await page.evaluate(STOP_SAMPLING)) as { frames: number[]; mounted: number };
+  const reached = await page.$eval(scroller, (el) => el.scrollTop);
+  return { ...result, swipes, reached };
+}
+
+function baselineHtml(): string {
+  const cards = Array.from(
+    { length: CARDS },
+    (_, i) =>
+      `<div class="c" style="height:${180 + ((i * 37) % 140)}px"><div class="p"></div><span>第${i}张卡片的标题</span></div>`,
+  ).join('');
+  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<style>html,body{margin:0;height:100%;background:#151723;color:#9e9e9e;font:16px sans-serif}
+#s{position:fixed;inset:74px 0 48px 0;overflow-y:auto;columns:2;column-gap:8px;padding:8px}
+.c{break-inside:avoid;margin-bottom:16px;border-radius:8px;background:#ffffff1a;overflow:hidden}
+.p{height:70%;background:linear-gradient(#4a6,#36a)}</style></head>
+<body><div id="s">${cards}</div></body></html>`;
+}
+
+async function main() {
+  if (!existsSync(path.join(DIST, 'index.html')))
+    throw new Error('dist/ is missing: run `npm run build` first');
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumaro-bench-grid-'));
+  const baselineDir = mkdtempSync(path.join(os.tmpdir(), 'lumaro-bench-grid-page-'));
+  const baselineFile = path.join(baselineDir, 'baseline.html');
+  writeFileSync(baselineFile, baselineHtml());
+  let service: Running | null = null;
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || undefined,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    service = await startProcess(
+      process.execPath,
+      ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')],
+      {
+        env: {
+          ...process.env,
+          HOST: '127.0.0.1',
+          PORT: '0',
+          DATA_DIR: dataDir,
+          APP_DIR: DIST,
+          LOG_LEVEL: 'warn',
+        },
+        ready: READY,
+      },
+    );
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 780 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacyContract', 'true'));
+    const page = await context.newPage();
+    const client = await context.newCDPSession(page);
+    await page.goto(`${service.url}main`);
+    await page.getByRole('navigation').getByRole('button', { name: '发现', exact: true }).tap();
+    await page.waitForSelector(CARD);
+    const scroller = '[data-tab="0"] > div';
+
+    // Grow the grid window by window: each arrival at the end asks for the next ten.
+    const grown = Date.now();
+    for (let i = 0; ; i++) {
+      const highest = await page.$$eval(CARD, (els) =>
+        Math.max(...els.map((el) => Number(el.getAttribute('data-index')))),
+      );
+      if (highest >= CARDS - 1) break;
+      if (i > 200) throw new Error(`the grid stopped growing at ${highest + 1} cards`);
+      await page.$eval(scroller, (el) => {
+        el.scrollTop = Math.max(0, el.scrollTop - 50);
+        el.scrollTop = el.scrollHeight;
+      });
+      await page.waitForTimeout(150);
+    }
+    console.log(`grid grown to ${CARDS}+ cards in ${((Date.now() - grown) / 1000).toFixed(1)} s`);
+    await page.$eval(scroller, (el) => {
+      el.scrollTop = 0;
+    });
+    await page.waitForTimeout(500);
+
+    const basePage = await context.newPage();
+    const baseClient = await context.newCDPSession(basePage);
+    await basePage.goto(`file://${baselineFile}`);
+
+    const grid: number[] = [];
+    const base: number[] = [];
+    // A frame interval past 1.5 vsyncs is a dropped frame.
+    const dropped = (frames: number[]) =>
+      (100 * frames.filter((f) => f > 25).length) / Math.max(1, frames.length);
+    const gridDropped: number[] = [];
+    const baseDropped: number[] = [];
+    let mounted = 0;
+    for (let round = 1; round <= ROUNDS; round++) {
+      await page.bringToFront();
+      const g = await scrollRun(page, client, CARD, scroller);
+      await basePage.bringToFront();
+      const b = await scrollRun(basePage, baseClient, '.c', '#s');
+      mounted = Math.max(mounted, g.mounted);
+      grid.push(percentile(g.frames, 95));
+      base.push(percentile(b.frames, 95));
+      gridDropped.push(dropped(g.frames));
+      baseDropped.push(dropped(b.frames));
+      console.log(
+        `  round ${round}: grid ${g.frames.length} frames, p95 ${grid.at(-1)?.toFixed(1)} ms, ` +
+          `${gridDropped.at(-1)?.toFixed(2)} % dropped, ` +
+          `${g.mounted} cards mounted at most (${g.swipes} swipes each way); ` +
+          `hand-written page p95 ${base.at(-1)?.toFixed(1)} ms, ${baseDropped.at(-1)?.toFixed(2)} % dropped`,
+      );
+    }
+    const p95 = median(grid);
+    const floor = median(base);
+    console.log(`| Figure | Result | Target |`);
+    console.log(`|---|---|---|`);
+    console.log(`| cards mounted (of ${CARDS}) | ${mounted} | < 40 ${mounted < 40 ? 'met' : 'MISSED'} |`);
+    console.log(
+      `| scroll frame p95 (median of ${ROUNDS}) | ${p95.toFixed(1)} ms | ≤ 16.7 ms ${p95 <= 16.7 ? 'met' : 'MISSED'} |`,
+    );
+    console.log(`| hand-written page, same scroll | ${floor.toFixed(1)} ms | (lower bound) |`);
+    console.log(
+      `| frames dropped (> 25 ms), grid / hand-written | ${median(gridDropped).toFixed(2)} % / ${median(baseDropped).toFixed(2)} % | — |`,
+    );
+  } finally {
+    await browser.close();
+    await service?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(baselineDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

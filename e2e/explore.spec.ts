@@ -1,0 +1,226 @@
+import type { Page, Request } from '@playwright/test';
+import { expect, startService, swipe, test, touchDrag } from './fixtures';
+
+interface Tab {
+  tag: string;
+  tab: string;
+}
+
+function windowOf(request: Request) {
+  const url = new URL(request.url());
+  return {
+    path: url.pathname,
+    type: url.searchParams.get('type'),
+    userId: url.searchParams.get('userId'),
+    begin: Number(url.searchParams.get('begin')),
+    offset: Number(url.searchParams.get('offset')),
+  };
+}
+
+/** Windows asked of one API path, in the order sent. */
+function watch(page: Page, path: string) {
+  const seen: Array<ReturnType<typeof windowOf>> = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === path) seen.push(windowOf(request));
+  });
+  return seen;
+}
+
+async function openExplore(page: Page) {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.privacyContract', 'true'));
+  await page.goto('/');
+  await page.getByRole('navigation').getByRole('button', { name: '发现', exact: true }).tap();
+}
+
+const tabPage = (page: Page, i: number) => page.locator(`[data-tab="${i}"]`);
+const cards = (page: Page, i = 0) => tabPage(page, i).locator('[data-index]');
+const scrollerOf = (page: Page, i = 0) => tabPage(page, i).locator('> div').first();
+
+/** Scrolls a tab's grid to its end, as a fling would. */
+async function scrollToEnd(page: Page, i = 0) {
+  await scrollerOf(page, i).evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+}
+
+async function highestIndex(page: Page, i = 0) {
+  const indexes = await cards(page, i).evaluateAll((els) =>
+    els.map((el) => Number(el.getAttribute('data-index'))),
+  );
+  return Math.max(...indexes);
+}
+
+test('tabs come in reply order with the first selected; a sideways swipe moves the selection, a vertical pull does not', async ({
+  page,
+  request,
+}) => {
+  const tabs = ((await (await request.get('/api/explore_tab')).json()) as { data: Tab[] }).data;
+  await openExplore(page);
+  const labels = page.getByRole('tab');
+  await expect(labels).toHaveText(tabs.map((t) => t.tab));
+  await expect(labels.nth(0)).toHaveAttribute('aria-selected', 'true');
+  // Looks: bar 44 high on black at 12 %, the selected label white 16 bold, others dimmed.
+  const bar = page.locator('header');
+  expect((await bar.boundingBox())?.height).toBe(44);
+  expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0.12)');
+  const styleOf = (i: number) =>
+    labels.nth(i).evaluate((el) => {
+      const s = getComputedStyle(el);
+      return [s.color, s.fontSize, s.fontWeight];
+    });
+  expect(await styleOf(0)).toEqual(['rgb(255, 255, 255)', '16px', '700']);
+  expect(await styleOf(1)).toEqual(['rgba(255, 255, 255, 0.54)', '16px', '400']);
+  // More labels than fit: the bar scrolls sideways instead of shrinking them.
+  const overflow = await page
+    .getByRole('tablist')
+    .evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
+  expect(overflow.scroll).toBeGreaterThan(overflow.client);
+  // The grid starts 74 below the top of the page.
+  expect((await tabPage(page, 0).boundingBox())?.y).toBe(74);
+  await expect(cards(page).first()).toBeVisible();
+
+  // A pull down inside the grid is no tab swipe.
+  await swipe(page, { x: 180, fromY: 200, toY: 500 });
+  await page.waitForTimeout(500);
+  await expect(labels.nth(0)).toHaveAttribute('aria-selected', 'true');
+
+  await touchDrag(page, { from: { x: 320, y: 400 }, to: { x: 40, y: 420 } });
+  await expect(labels.nth(1)).toHaveAttribute('aria-selected', 'true');
+  await expect(labels.nth(0)).toHaveAttribute('aria-selected', 'false');
+  // And a tap on a label brings its grid in.
+  await labels.nth(0).tap();
+  await expect(labels.nth(0)).toHaveAttribute('aria-selected', 'true');
+  await expect(async () => {
+    expect((await tabPage(page, 0).boundingBox())?.x).toBe(0);
+  }).toPass();
+});
+
+test('the grid loads windows from its count: first 0/10, the end 10/20 appended, a pull 20/30 replacing', async ({
+  page,
+  request,
+}) => {
+  const tabs = ((await (await request.get('/api/explore_tab')).json()) as { data: Tab[] }).data;
+  const seen = watch(page, '/api/explore');
+  const first = () => seen.filter((w) => w.type === tabs[0]?.tag);
+  await openExplore(page);
+  await expect(cards(page).first()).toBeVisible();
+  expect(first()).toEqual([
+    { path: '/api/explore', type: tabs[0]?.tag, userId: 'test', begin: 0, offset: 10 },
+  ]);
+
+  // Two uneven columns: both used, of different heights.
+  const boxes = await cards(page).evaluateAll((els) =>
+    els.map((el) => ({ lane: el.getAttribute('data-lane'), height: el.getBoundingClientRect().height })),
+  );
+  expect(new Set(boxes.map((b) => b.lane))).toEqual(new Set(['0', '1']));
+  await page.screenshot({ path: 'test-results/explore-grid.png' });
+
+  await scrollToEnd(page);
+  await expect.poll(() => first().length).toBe(2);
+  expect(first()[1]).toMatchObject({ begin: 10, offset: 20 });
+  // Appended under the cards in view (mounted within the overscan below the end).
+  await expect.poll(() => highestIndex(page)).toBeGreaterThanOrEqual(10);
+  // Asked once for that arrival at the end, not once per scroll event.
+  expect(first().length).toBe(2);
+  await scrollToEnd(page);
+  await expect.poll(() => first().length).toBe(3);
+  await expect.poll(() => highestIndex(page)).toBeGreaterThanOrEqual(20);
+  const loaded = first().length;
+
+  await scrollerOf(page).evaluate((el) => {
+    el.scrollTop = 0;
+  });
+  await page.waitForTimeout(300);
+  await swipe(page, { x: 180, fromY: 200, toY: 600, steps: 10, durationMs: 400 });
+  await expect.poll(() => first().length).toBe(loaded + 1);
+  const pulled = first()[loaded];
+  expect(pulled?.begin).toBe(loaded * 10);
+  expect(pulled?.offset).toBe(loaded * 10 + 10);
+  // The reply replaced the list: cards of a new generation (the first load was the first).
+  await expect(cards(page).first()).toHaveAttribute('data-key', '2:0');
+  await scrollToEnd(page);
+  await page.waitForTimeout(300);
+  expect(await highestIndex(page)).toBeLessThanOrEqual(19);
+});
+
+test('a card opens the list page at its video; the list grows near its end; back returns to the grid as it was', async ({
+  page,
+}) => {
+  const recommend = watch(page, '/api/recommend');
+  await openExplore(page);
+  await expect(cards(page)).not.toHaveCount(0);
+  const title = await page.locator('[data-tab="0"] [data-index="2"] span').first().textContent();
+  await page.locator('[data-tab="0"] [data-index="2"] button').tap();
+
+  const list = page.getByRole('region', { name: '视频列表' });
+  await expect(list).toBeVisible();
+  await expect(list.getByText(title ?? '', { exact: true }).first()).toBeVisible();
+  // Eight pages: the tapped card and the seven after it.
+  const pager = list.locator('[data-page-view]');
+  await expect.poll(() => pager.evaluate((el) => Math.round(el.scrollHeight / el.clientHeight))).toBe(8);
+  // Black strip of 48 under the videos, back chevron at the top left.
+  const box = await pager.boundingBox();
+  expect(box && 780 - (box.y + box.height)).toBe(48);
+  await page.screenshot({ path: 'test-results/explore-list.png' });
+  await list.getByRole('button', { name: '返回' }).tap();
+  await expect(list).toHaveCount(0);
+
+  // From the first card: ten videos; index 8 asks for 10/20 once, index 9 nothing more.
+  const before = recommend.length;
+  const grid = scrollerOf(page);
+  await grid.evaluate((el) => {
+    el.scrollTop = 200;
+  });
+  await page.waitForTimeout(200);
+  const scrolled = await grid.evaluate((el) => el.scrollTop);
+  await page.locator('[data-tab="0"] [data-index="0"] button').evaluate((el) => (el as HTMLElement).click());
+  await expect(list).toBeVisible();
+  for (let i = 1; i <= 9; i++) {
+    await swipe(page, { x: 180, fromY: 600, toY: 100 });
+    await expect.poll(() => pager.evaluate((el) => Math.round(el.scrollTop / el.clientHeight))).toBe(i);
+  }
+  const asked = recommend.slice(before);
+  expect(asked.map((w) => [w.begin, w.offset])).toEqual([[10, 20]]);
+  expect(asked[0]).toMatchObject({ userId: '0', type: 'ent' });
+  await expect.poll(() => pager.evaluate((el) => Math.round(el.scrollHeight / el.clientHeight))).toBe(20);
+  await swipe(page, { x: 180, fromY: 600, toY: 100 });
+  await expect.poll(() => pager.evaluate((el) => Math.round(el.scrollTop / el.clientHeight))).toBe(10);
+
+  await list.getByRole('button', { name: '返回' }).tap();
+  await expect(list).toHaveCount(0);
+  await expect(cards(page).first()).toBeVisible();
+  expect(await grid.evaluate((el) => el.scrollTop)).toBe(scrolled);
+});
+
+test('with the service gone during a load-more the grid keeps its cards and shows a retry line, which recovers once it is back', async ({
+  page,
+}) => {
+  let running = await startService();
+  const port = Number(new URL(running.service.url).port);
+  try {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.privacyContract', 'true'));
+    await page.goto(running.service.url);
+    await page.getByRole('navigation').getByRole('button', { name: '发现', exact: true }).tap();
+    await expect(cards(page).first()).toBeVisible();
+
+    await running.stop();
+    await scrollToEnd(page);
+    const retry = page.getByRole('button', { name: '加载失败，点击重试' });
+    await expect(retry).toBeVisible();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    // The ten cards stay: scrolled to the end, the last of them is there.
+    expect(await highestIndex(page)).toBe(9);
+    // In view, above the bottom bar, where the footer spinner was.
+    const line = await retry.boundingBox();
+    expect(line && line.y + line.height).toBeLessThanOrEqual(780 - 48);
+    await page.screenshot({ path: 'test-results/explore-retry.png' });
+
+    running = await startService(port);
+    await retry.tap();
+    await expect(retry).toHaveCount(0);
+    await scrollToEnd(page);
+    await expect.poll(() => highestIndex(page)).toBeGreaterThanOrEqual(10);
+  } finally {
+    await running.stop();
+  }
+});

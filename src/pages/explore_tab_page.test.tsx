@@ -1,0 +1,97 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { VideoModel } from '../models/video_model';
+import { appNavigator } from '../platform/navigator';
+import { deferred } from '../test/deferred';
+import { stubImages } from '../test/image_stub';
+import { fakeScrollGeometry, touchDragOn } from '../test/scroll_geometry';
+import { HttpUtil } from '../utils/http_util';
+import { ExploreTabPage } from './explore_tab_page';
+
+type Params = { userId: string; type: string; begin: number; offset: number };
+
+let asked: Params[];
+let replies: Array<Promise<unknown>>;
+let restoreImages: () => void;
+
+function windowReply(begin: number, count = 10) {
+  const videoList = Array.from({ length: count }, (_, i) => ({
+    videoId: `v${begin + i}`,
+    title: `视频${begin + i}`,
+  }));
+  return { data: { type: 'pet', begin, offset: begin + 10, videoList } };
+}
+
+beforeEach(() => {
+  asked = [];
+  replies = [];
+  restoreImages = stubImages();
+  vi.spyOn(HttpUtil.instance, 'get').mockImplementation((_url, options) => {
+    const params = options?.parameters as Params;
+    asked.push(params);
+    return replies.shift() ?? Promise.resolve(windowReply(params.begin));
+  });
+});
+afterEach(() => {
+  restoreImages();
+  vi.restoreAllMocks();
+});
+
+async function renderGrid() {
+  const view = render(<ExploreTabPage type="pet" />);
+  await screen.findByText('视频0');
+  const scroller = view.container.firstElementChild as HTMLElement;
+  return { scroller, scrollTo: fakeScrollGeometry(scroller, { view: 600, content: 3000 }) };
+}
+
+describe('ExploreTabPage', () => {
+  it('asks for windows of its category at the count: 0/10 first, 10/20 at the end, 20/30 on a pull', async () => {
+    const { scroller, scrollTo } = await renderGrid();
+    await act(async () => scrollTo(2400));
+    await act(async () => {});
+    scrollTo(0);
+    await act(async () => touchDragOn(scroller, 0, 300));
+    await act(async () => {});
+    expect(asked).toEqual([
+      { userId: 'test', type: 'pet', begin: 0, offset: 10 },
+      { userId: 'test', type: 'pet', begin: 10, offset: 20 },
+      { userId: 'test', type: 'pet', begin: 20, offset: 30 },
+    ]);
+    expect(await screen.findByText('视频20')).toBeInTheDocument();
+    expect(screen.queryByText('视频0')).toBeNull();
+  });
+
+  it('keeps its cards through a failed refresh, ending the header as failed with a retry line', async () => {
+    const { scroller } = await renderGrid();
+    const failing = deferred<unknown>();
+    replies.push(failing.promise);
+    await act(async () => touchDragOn(scroller, 0, 300));
+    expect(screen.getByLabelText('正在刷新')).toBeInTheDocument();
+    await act(async () => failing.reject(new Error('offline')));
+    expect(document.querySelector('[role="progressbar"]')).toBeNull();
+    expect(screen.getByText('视频0')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('加载失败，点击重试'));
+    expect(await screen.findByText('视频10')).toBeInTheDocument();
+    expect(asked.map((p) => p.begin)).toEqual([0, 10, 10]);
+  });
+
+  it('opens the list page on a new list from the tapped card to the end', async () => {
+    await renderGrid();
+    const push = vi.spyOn(appNavigator, 'push').mockResolvedValue(undefined);
+    fireEvent.click(screen.getByText('视频2'));
+    const page = push.mock.calls[0]?.[0] as ReactElement<{ videoList: VideoModel[] }>;
+    expect(page.props.videoList.map((v) => v.videoId)).toEqual([
+      'v2',
+      'v3',
+      'v4',
+      'v5',
+      'v6',
+      'v7',
+      'v8',
+      'v9',
+    ]);
+    // The grid's own list is left as it was.
+    expect(screen.getByText('视频0')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,158 @@
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Url } from '../common/api';
+import { AppColors, MyTextStyles } from '../common/styles';
+import { replyData } from '../models/json';
+import { VideoListModel, type VideoModel } from '../models/video_model';
+import { type ImageSize, imageSize } from '../platform/image_size';
+import { useInkRipple } from '../platform/ink';
+import { Masonry } from '../platform/masonry';
+import { appNavigator } from '../platform/navigator';
+import { RefreshController, useScroller } from '../platform/refresh_list';
+import { type Window, WindowedList } from '../platform/windowed_list';
+import { HttpUtil } from '../utils/http_util';
+import { EmptyListLine, RefreshListWidget } from '../widgets/refresh_list_widget';
+import styles from './explore_tab_page.module.css';
+import { VideoListPage } from './video_list_page';
+
+async function getVideosList(type: string, { begin, offset }: Window): Promise<VideoModel[]> {
+  const reply = await HttpUtil.instance.get(Url.explore_data, {
+    parameters: { userId: 'test', type, begin, offset },
+  });
+  return VideoListModel.fromJson(replyData(reply)).videoList ?? [];
+}
+
+const cardStyle = { background: AppColors.surface, color: AppColors.white };
+
+const pictureUrl = (video: VideoModel | undefined) => Url.img + (video?.videoId ?? '');
+
+/** One explore tab: a refreshable, endless two-column grid of the category's videos. */
+export function ExploreTabPage({ type }: { type: string }) {
+  const [list] = useState(() => new WindowedList<VideoModel>((window) => getVideosList(type, window)));
+  const [refreshController] = useState(() => new RefreshController());
+
+  const loadData = useCallback(
+    (more: boolean) => {
+      list
+        .request(more ? 'more' : 'refresh', {
+          applied: () => (more ? refreshController.loadComplete() : refreshController.refreshCompleted()),
+          failed: () => (more ? refreshController.loadFailed() : refreshController.refreshFailed()),
+        })
+        .catch(() => {});
+    },
+    [list, refreshController],
+  );
+
+  // One first load per state, also when StrictMode runs the effect twice.
+  const started = useRef(false);
+  useEffect(() => {
+    const detach = list.attach();
+    if (!started.current) {
+      started.current = true;
+      loadData(false);
+    }
+    return detach;
+  }, [list, loadData]);
+
+  return (
+    <RefreshListWidget
+      controller={refreshController}
+      onRefresh={() => loadData(false)}
+      onLoading={() => loadData(true)}
+    >
+      <Grid list={list} />
+    </RefreshListWidget>
+  );
+}
+
+const Grid = observer(function Grid({ list }: { list: WindowedList<VideoModel> }) {
+  const scroller = useScroller();
+  const { revision, generation } = list;
+  const videos = list.items;
+  // Records carry no picture sizes: a card is laid out once its picture's size is known,
+  // so nothing moves when the picture appears.
+  const [sizes, setSizes] = useState<ReadonlyMap<string, ImageSize | null>>(() => new Map());
+
+  const [requested] = useState(() => new Set<string>());
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `revision` marks a change to the list's items.
+  useEffect(() => {
+    let live = true;
+    for (const url of new Set(videos.map(pictureUrl))) {
+      if (requested.has(url)) continue;
+      requested.add(url);
+      imageSize(url).then((size) => {
+        if (live) setSizes((known) => new Map(known).set(url, size));
+        else requested.delete(url);
+      });
+    }
+    return () => {
+      live = false;
+    };
+  }, [revision, videos, requested]);
+
+  let ready = 0;
+  while (ready < videos.length && sizes.has(pictureUrl(videos[ready]))) ready++;
+
+  const itemKey = useCallback((i: number) => `${generation}:${i}`, [generation]);
+  const estimateHeight = useCallback(
+    (i: number, cardWidth: number) => {
+      const video = videos[i];
+      const size = sizes.get(pictureUrl(video));
+      const picture =
+        size && size.width > 0 ? (Math.min(size.width, cardWidth) * size.height) / size.width : 0;
+      const perLine = Math.max(1, Math.floor((cardWidth - 8) / 16));
+      return picture + 24 * Math.ceil((video?.title?.length ?? 0) / perLine);
+    },
+    [videos, sizes],
+  );
+
+  function openList(index: number) {
+    appNavigator.push(<VideoListPage videoList={videos.slice(index)} />);
+  }
+
+  if (videos.length === 0 && list.inFlight > 0) return null;
+  if (videos.length === 0) return list.failed ? null : <EmptyListLine />;
+  return (
+    <Masonry
+      count={ready}
+      itemKey={itemKey}
+      estimateHeight={estimateHeight}
+      scrollElement={scroller}
+      renderItem={(i) => (
+        <VideoCard
+          video={videos[i] as VideoModel}
+          size={sizes.get(pictureUrl(videos[i])) ?? null}
+          onTap={() => openList(i)}
+        />
+      )}
+    />
+  );
+});
+
+function VideoCard({ video, size, onTap }: { video: VideoModel; size: ImageSize | null; onTap: () => void }) {
+  const { ripples, onPointerDown } = useInkRipple();
+  return (
+    <button
+      type="button"
+      className={styles.card}
+      style={cardStyle}
+      onClick={onTap}
+      onPointerDown={onPointerDown}
+    >
+      {size && size.width > 0 && (
+        <img
+          className={styles.picture}
+          src={pictureUrl(video)}
+          width={size.width}
+          height={size.height}
+          alt=""
+          draggable={false}
+        />
+      )}
+      <span className={styles.title} style={MyTextStyles.textGray16}>
+        {video.title}
+      </span>
+      {ripples}
+    </button>
+  );
+}

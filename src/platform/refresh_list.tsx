@@ -1,0 +1,251 @@
+// Pull-to-refresh and load-more around a scrolling column. A pull down at the top
+// refreshes; reaching the end loads more (or a pull up when the content does not
+// fill the view). Neither ends until the page tells the controller, and only one
+// of them runs at a time.
+import { makeAutoObservable } from 'mobx';
+import { Observer } from 'mobx-react-lite';
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import styles from './refresh_list.module.css';
+
+export type RefreshPhase = 'idle' | 'refreshing' | 'loading';
+
+export class RefreshController {
+  phase: RefreshPhase = 'idle';
+  /** Which indicator last ended as failed; cleared when that kind next succeeds or starts. */
+  failed: 'refresh' | 'load' | null = null;
+
+  constructor() {
+    makeAutoObservable(this);
+  }
+
+  /** Starts a refresh unless one of the two already runs. */
+  beginRefresh(): boolean {
+    if (this.phase !== 'idle') return false;
+    this.phase = 'refreshing';
+    this.failed = null;
+    return true;
+  }
+
+  /** Starts a load-more unless one of the two already runs. */
+  beginLoad(): boolean {
+    if (this.phase !== 'idle') return false;
+    this.phase = 'loading';
+    this.failed = null;
+    return true;
+  }
+
+  refreshCompleted(): void {
+    if (this.phase === 'refreshing') this.phase = 'idle';
+    if (this.failed === 'refresh') this.failed = null;
+  }
+
+  refreshFailed(): void {
+    if (this.phase === 'refreshing') this.phase = 'idle';
+    if (this.phase === 'idle') this.failed = 'refresh';
+  }
+
+  loadComplete(): void {
+    if (this.phase === 'loading') this.phase = 'idle';
+    if (this.failed === 'load') this.failed = null;
+  }
+
+  loadFailed(): void {
+    if (this.phase === 'loading') this.phase = 'idle';
+    if (this.phase === 'idle') this.failed = 'load';
+  }
+}
+
+/** The scrolling element of the enclosing list (null until it is mounted). */
+const ScrollerContext = createContext<HTMLElement | null>(null);
+
+export function useScroller(): HTMLElement | null {
+  return useContext(ScrollerContext);
+}
+
+// Movement before the axis of a touch is decided; a sideways one is left to the page.
+const AXIS_SLOP = 6;
+// How far the content must follow the finger (after resistance) to start.
+export const PULL_TRIGGER = 64;
+const PULL_MAX = 140;
+const RESISTANCE = 0.5;
+// The end counts as in view within this distance (sub-pixel scroll positions).
+const END_SLACK = 2;
+// Height of the footer under the content (see the style sheet).
+const FOOTER_HEIGHT = 56;
+
+export interface RefreshListProps {
+  controller: RefreshController;
+  onRefresh: () => void;
+  onLoading: () => void;
+  children: ReactNode;
+  texts: RefreshTexts;
+  className?: string;
+}
+
+export interface RefreshTexts {
+  /** The line shown where a failed refresh or load-more ended; a tap on it tries again. */
+  retry: string;
+  /** Names of the two running indicators, for assistive technology. */
+  refreshing: string;
+  loading: string;
+}
+
+type Drag = { x: number; y: number; axis: 'x' | 'y' | null; mode: 'down' | 'up' | null; pull: number };
+
+export function RefreshList({
+  controller,
+  onRefresh,
+  onLoading,
+  children,
+  texts,
+  className,
+}: RefreshListProps) {
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+  const callbacks = useRef({ onRefresh, onLoading });
+  callbacks.current = { onRefresh, onLoading };
+
+  useEffect(() => {
+    const el = scroller;
+    const content = contentRef.current;
+    if (!el || !content) return;
+    let drag: Drag | null = null;
+
+    const filling = () => el.scrollHeight > el.clientHeight + END_SLACK;
+    const startRefresh = () => {
+      if (controller.beginRefresh()) callbacks.current.onRefresh();
+    };
+    const startLoad = () => {
+      if (controller.beginLoad()) callbacks.current.onLoading();
+    };
+    const show = (pull: number, dragging: boolean) => {
+      content.style.transform = pull === 0 ? '' : `translate3d(0, ${pull}px, 0)`;
+      content.style.transition = dragging ? 'none' : '';
+      el.style.setProperty('--pull-progress', String(Math.min(Math.abs(pull) / PULL_TRIGGER, 1)));
+    };
+
+    let lastTop = el.scrollTop;
+    const onScroll = () => {
+      // Only a scroll towards the end brings it into view: content that shrinks under a
+      // resting view (the browser then moves the scroll back) does not ask again.
+      const forward = el.scrollTop > lastTop;
+      lastTop = el.scrollTop;
+      if (!forward || controller.phase !== 'idle' || controller.failed === 'load' || !filling()) return;
+      // The end of the content is in view once the footer under it starts to show.
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - FOOTER_HEIGHT + END_SLACK) startLoad();
+    };
+    const onTouchStart = (e: TouchEvent) => {
+      const touch = e.touches[0];
+      drag =
+        e.touches.length === 1 && touch
+          ? { x: touch.clientX, y: touch.clientY, axis: null, mode: null, pull: 0 }
+          : null;
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      const touch = e.touches[0];
+      if (!drag || !touch) return;
+      const dx = touch.clientX - drag.x;
+      const dy = touch.clientY - drag.y;
+      if (drag.axis === null) {
+        if (Math.max(Math.abs(dx), Math.abs(dy)) < AXIS_SLOP) return;
+        drag.axis = Math.abs(dx) > Math.abs(dy) ? 'x' : 'y';
+        if (drag.axis === 'y' && controller.phase === 'idle') {
+          if (dy > 0 && el.scrollTop <= 0) drag.mode = 'down';
+          else if (dy < 0 && !filling()) drag.mode = 'up';
+        }
+      }
+      if (!drag.mode) return;
+      if (e.cancelable) e.preventDefault();
+      const toward = drag.mode === 'down' ? Math.max(dy, 0) : Math.min(dy, 0);
+      drag.pull = Math.max(-PULL_MAX, Math.min(PULL_MAX, toward * RESISTANCE));
+      show(drag.pull, true);
+    };
+    const onTouchEnd = () => {
+      const ended = drag;
+      drag = null;
+      if (!ended?.mode) return;
+      show(0, false);
+      if (Math.abs(ended.pull) < PULL_TRIGGER) return;
+      if (ended.mode === 'down') startRefresh();
+      else startLoad();
+    };
+
+    el.addEventListener('scroll', onScroll, { passive: true });
+    el.addEventListener('touchstart', onTouchStart, { passive: true });
+    el.addEventListener('touchmove', onTouchMove, { passive: false });
+    el.addEventListener('touchend', onTouchEnd);
+    el.addEventListener('touchcancel', onTouchEnd);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('touchstart', onTouchStart);
+      el.removeEventListener('touchmove', onTouchMove);
+      el.removeEventListener('touchend', onTouchEnd);
+      el.removeEventListener('touchcancel', onTouchEnd);
+      show(0, false);
+    };
+  }, [scroller, controller]);
+
+  const retry = (kind: 'refresh' | 'load') => {
+    if (kind === 'refresh' ? controller.beginRefresh() : controller.beginLoad()) {
+      if (kind === 'refresh') callbacks.current.onRefresh();
+      else callbacks.current.onLoading();
+    }
+  };
+
+  return (
+    <div ref={setScroller} className={className ? `${styles.scroller} ${className}` : styles.scroller}>
+      <div ref={contentRef} className={styles.content}>
+        <Observer>
+          {() => (
+            <>
+              <div
+                className={styles.header}
+                data-phase={controller.phase === 'refreshing' ? 'running' : 'pull'}
+                aria-hidden
+              >
+                <Spinner />
+              </div>
+              {controller.phase === 'refreshing' && (
+                <div className={styles.running} role="progressbar" aria-label={texts.refreshing}>
+                  <Spinner />
+                </div>
+              )}
+              {controller.failed === 'refresh' && (
+                <button type="button" className={styles.retry} onClick={() => retry('refresh')}>
+                  {texts.retry}
+                </button>
+              )}
+            </>
+          )}
+        </Observer>
+        <ScrollerContext.Provider value={scroller}>{children}</ScrollerContext.Provider>
+        <Observer>
+          {() => (
+            // Always there, so the spinner shows in it the moment a load-more starts.
+            <div className={styles.footer}>
+              {controller.phase === 'loading' && (
+                <div className={styles.running} role="progressbar" aria-label={texts.loading}>
+                  <Spinner />
+                </div>
+              )}
+              {controller.failed === 'load' && (
+                <button type="button" className={styles.retry} onClick={() => retry('load')}>
+                  {texts.retry}
+                </button>
+              )}
+            </div>
+          )}
+        </Observer>
+      </div>
+    </div>
+  );
+}
+
+/** The circular progress mark: an arc that follows the pull, spinning while it runs. */
+function Spinner() {
+  return (
+    <svg className={styles.spinner} viewBox="0 0 28 28" width="28" height="28" aria-hidden>
+      <circle className={styles.arc} cx="14" cy="14" r="11" pathLength="100" />
+    </svg>
+  );
+}

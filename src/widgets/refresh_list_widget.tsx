@@ -1,0 +1,22 @@
+import type { ReactNode } from 'react';
+import { RefreshList, type RefreshListProps, type RefreshTexts } from '../platform/refresh_list';
+import styles from './refresh_list_widget.module.css';
+
+/** The line that ends a failed request; tapping it asks again. */
+export const retryText = '加载失败，点击重试';
+
+const refreshTexts: RefreshTexts = {
+  retry: retryText,
+  refreshing: '正在刷新',
+  loading: '正在加载',
+};
+
+/** The app's refresh wrapper: its texts and look. */
+export function RefreshListWidget(props: Omit<RefreshListProps, 'texts' | 'className'>) {
+  return <RefreshList {...props} texts={refreshTexts} className={styles.list} />;
+}
+
+/** What an empty list shows instead of a blank screen. */
+export function EmptyListLine({ children = '暂无内容，下拉刷新' }: { children?: ReactNode }) {
+  return <p className={styles.empty}>{children}</p>;
+}
