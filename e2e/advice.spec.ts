@@ -6,7 +6,7 @@ import { expect, type RunningService, startService, test } from './fixtures';
 const TOO_SHORT = '您的意见太短或者太长啦';
 const BAD_EMAIL = '您的邮箱不正确';
 const RECEIVED = '我们收到您的意见啦～';
-const NOT_SENT = '发送失败，您的意见没有送达，请稍后再试';
+const NOT_SENT = '发送失败，请稍后重试';
 
 async function openAdvice(page: Page, origin = '') {
   await page.addInitScript(() => {
@@ -128,6 +128,7 @@ test('with the service stopped, the form says it was not sent and keeps both tex
     await own.stop();
   }
   await submitAndExpectNotSent(page);
+  await page.screenshot({ path: 'test-results/advice-not-sent.png' });
 });
 
 for (const { name, fail } of [

@@ -18,7 +18,7 @@ export const adviceToasts = {
   badEmail: '您的邮箱不正确',
   received: '我们收到您的意见啦～',
   // The first toast already thanked the user: a failed send must say so.
-  notSent: '发送失败，您的意见没有送达，请稍后再试',
+  notSent: '发送失败，请稍后重试',
 } as const;
 
 /** The feedback form: advice and an e-mail address, checked and posted to the service. */

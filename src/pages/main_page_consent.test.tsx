@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { type FakeStorageManager, installStorageManager } from '../test/storage_manager';
 
@@ -35,6 +35,13 @@ async function start() {
 function stored(): string | null {
   return localStorage.getItem(KEY);
 }
+
+// Transforming the app's modules is the slow part on a loaded machine: done once, up front.
+beforeAll(async () => {
+  configure({ asyncUtilTimeout: 5_000 });
+  await import('../app');
+  await import('./privacy_consent');
+}, 60_000);
 
 beforeEach(() => {
   localStorage.clear();

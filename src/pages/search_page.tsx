@@ -15,9 +15,6 @@ export const searchHint = '林晚星 新歌首唱';
 /** The two fixed records, a keyword and a nickname each; nothing keeps records. */
 export const searchRecords = ['探店 阿柚同学', '晚霞 南风知意'] as const;
 
-const searchBoxColor = AppColors.searchBox;
-const dividerColor = AppColors.divider;
-
 /** "/search": a search box that takes no input, "取消", and two fixed records. */
 export function SearchPage() {
   // Registered under this page's route and removed with it.
@@ -41,7 +38,7 @@ export function SearchPage() {
   function _getAppBarLayout() {
     return (
       <div className={styles.appBarRow}>
-        <div className={styles.searchBox} style={{ background: searchBoxColor }}>
+        <div className={styles.searchBox} style={{ background: AppColors.searchBox }}>
           <TintedImage src={searchImage} width={24} height={24} color={AppColors.grey} />
           <span className={styles.hint} style={{ color: AppColors.grey }}>
             {searchHint}
@@ -70,7 +67,7 @@ export function SearchPage() {
         <p className={styles.allRecords} style={{ color: AppColors.secondary }}>
           全部搜索记录
         </p>
-        <hr className={styles.divider} style={{ borderTopColor: dividerColor }} />
+        <hr className={styles.divider} style={{ borderTopColor: AppColors.divider }} />
       </div>
     );
   }

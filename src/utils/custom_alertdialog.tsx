@@ -27,7 +27,7 @@ export function CustomAlertDialog({
   const ownId = useId();
   const titleId = useModalTitleId() ?? ownId;
   return (
-    <div className={styles.dialog}>
+    <div className={styles.dialog} style={{ background: AppColors.white }}>
       <h2 id={titleId} className={styles.title} style={MyTextStyles.textBlack18}>
         {title}
       </h2>
