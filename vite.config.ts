@@ -1,12 +1,64 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const serviceTarget = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080';
 
-export default defineConfig({
-  plugins: [react()],
-  build: { outDir: 'dist', sourcemap: false, target: 'es2022', manifest: true },
-  server: {
-    proxy: { '/api/': { target: serviceTarget, changeOrigin: false } },
-  },
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** Card pictures, at the service's base URL (same-origin "/api/" unless the build names another). */
+function cardPictures(rootUrl: string | undefined): RegExp {
+  if (!rootUrl) return /\/api\/img\?imgId=/;
+  const root = rootUrl.endsWith('/') ? rootUrl : `${rootUrl}/`;
+  return new RegExp(`^${escapeRegExp(root)}img\\?imgId=`);
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  return {
+    plugins: [
+      react(),
+      // The offline shell: a worker precaches the built page, scripts, styles and the app's own
+      // pictures, so an installed app opens without a network. A new build installs in the
+      // background and waits: it takes over at the next start, never under a running session.
+      VitePWA({
+        // Registered by the app (src/platform/service_worker.ts) once the page has loaded.
+        injectRegister: false,
+        // public/manifest.webmanifest is the one manifest, linked from index.html.
+        manifest: false,
+        devOptions: { enabled: false },
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,webmanifest,png,jpg,jpeg,webp,gif,ico,svg,woff2}'],
+          globIgnores: ['.vite/**', 'sw.js', 'workbox-*.js'],
+          skipWaiting: false,
+          clientsClaim: false,
+          cleanupOutdatedCaches: true,
+          // The app's routes ("/main", "/search") open the precached page; the service's own
+          // addresses (replies, streams, documents) are never answered with it.
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist: [/^\/api\//],
+          // Streams and replies skip the worker altogether (see public/sw-routes.js).
+          importScripts: ['sw-routes.js'],
+          runtimeCaching: [
+            {
+              urlPattern: cardPictures(env.VITE_ROOT_URL),
+              handler: 'CacheFirst',
+              options: {
+                cacheName: 'card-pictures',
+                // Only real pictures (opaque cross-origin replies would count several MB each).
+                cacheableResponse: { statuses: [200] },
+                expiration: { maxEntries: 200, maxAgeSeconds: 7 * 24 * 3600, purgeOnQuotaError: true },
+              },
+            },
+          ],
+        },
+      }),
+    ],
+    build: { outDir: 'dist', sourcemap: false, target: 'es2022', manifest: true },
+    server: {
+      proxy: { '/api/': { target: serviceTarget, changeOrigin: false } },
+    },
+  };
 });

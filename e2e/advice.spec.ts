@@ -131,6 +131,27 @@ test('with the service stopped, the form says it was not sent and keeps both tex
   await page.screenshot({ path: 'test-results/advice-not-sent.png' });
 });
 
+test('a Chinese input method composes freely at the limit; only what it commits is held to 100', async ({
+  page,
+}) => {
+  await openAdvice(page);
+  const box = adviceBox(page);
+  await box.fill('好'.repeat(98));
+  await box.press('End');
+  const client = await page.context().newCDPSession(page);
+  const compose = (text: string) =>
+    client.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
+  await compose('n');
+  await compose('ni');
+  await compose('nihao');
+  // Five letters of pinyin stand past the limit while composing.
+  await expect(box).toHaveValue(`${'好'.repeat(98)}nihao`);
+  await client.send('Input.insertText', { text: '你好呀' });
+  await expect(box).toHaveValue(`${'好'.repeat(98)}你好`);
+  await expect(page.getByText('100/100')).toBeVisible();
+  await client.detach();
+});
+
 for (const { name, fail } of [
   { name: 'the service refuses the text (400)', fail: 400 },
   { name: 'too many posts (429)', fail: 429 },

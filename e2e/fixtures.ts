@@ -11,19 +11,33 @@ export interface RunningService {
 
 const ROOT = resolve(import.meta.dirname, '..');
 
-/** Starts the service with the built app; on `port` when given (a restart), else on a free one. */
+export interface ServiceOptions {
+  /** The built app to serve; dist/ by default. */
+  appDir?: string;
+  /** 0 picks a free port; a fixed one lets a test start the service again where it was. */
+  port?: number;
+  /** Kept by the caller (a restarted service keeps its feedback). */
+  dataDir?: string;
+}
+
+/**
+ * A service of its own with the built app, for a test that must stop it; a number is the port
+ * (a restart where it was), else a free one.
+ */
 export async function startService(
-  port = 0,
-): Promise<{ service: RunningService; stop: () => Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lumaro-e2e-'));
+  opts: ServiceOptions | number = {},
+): Promise<{ service: RunningService; stop: (signal?: NodeJS.Signals) => Promise<void> }> {
+  const options = typeof opts === 'number' ? { port: opts } : opts;
+  const ownDataDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'lumaro-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
       HOST: '127.0.0.1',
-      PORT: String(port),
+      PORT: String(options.port ?? 0),
       DATA_DIR: dataDir,
-      APP_DIR: join(ROOT, 'dist'),
+      APP_DIR: options.appDir ?? join(ROOT, 'dist'),
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -51,15 +65,16 @@ export async function startService(
       reject(new Error(`service exited with ${code}\n${stdout}\n${stderr}`));
     });
   });
-  const stop = async () => {
+  // SIGKILL stands for a service that dies without closing its connections.
+  const stop = async (signal: NodeJS.Signals = 'SIGTERM') => {
     if (child.exitCode === null) {
       const exited = new Promise<void>((r) => child.once('exit', () => r()));
-      child.kill('SIGTERM');
+      child.kill(signal);
       const forced = setTimeout(() => child.kill('SIGKILL'), 5_000);
       await exited;
       clearTimeout(forced);
     }
-    rmSync(dataDir, { recursive: true, force: true });
+    if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
   };
   return { service: { url, dataDir }, stop };
 }

@@ -1,8 +1,10 @@
 import styles from './app.module.css';
 import { Routers } from './common/router_manager';
 import { MainPage } from './pages/main_page';
+import { ErrorBoundary } from './platform/error_boundary';
 import { type NamedRoute, NavigatorRoot } from './platform/navigator';
 import { lazyAppPage } from './widgets/load_retry_widget';
+import { ReloadScreen } from './widgets/reload_screen';
 
 // Not on the first screen: loaded when first opened.
 const SearchPage = lazyAppPage(() => import('./pages/search_page'), 'SearchPage');
@@ -18,7 +20,9 @@ export function MyApp() {
   return (
     <div className={styles.app}>
       <div className={styles.screen} data-screen="">
-        <NavigatorRoot routes={RouterManager.routes} initialRoute={Routers.main} />
+        <ErrorBoundary fallback={<ReloadScreen />}>
+          <NavigatorRoot routes={RouterManager.routes} initialRoute={Routers.main} />
+        </ErrorBoundary>
       </div>
     </div>
   );

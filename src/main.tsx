@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { applyAppColors } from './common/styles';
+import { registerServiceWorker } from './platform/service_worker';
 
 function main(): void {
   const container = document.getElementById('root');
@@ -12,6 +13,9 @@ function main(): void {
       <MyApp />
     </StrictMode>,
   );
+  // The dev server serves no worker: only built apps work offline.
+  if (import.meta.env.PROD)
+    registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL);
 }
 
 main();

@@ -76,4 +76,55 @@ describe('HomePageController', () => {
     expect(controller.videoList).toHaveLength(1);
     expect(requests()).toHaveLength(2);
   });
+
+  it.each([
+    ['an error status', json({ error: 'boom' }, 500)],
+    [
+      'an HTML error page',
+      { status: 500, headers: { ...cors, 'content-type': 'text/html' }, body: '<h1>500</h1>' },
+    ],
+    ['a reply without "data"', json({})],
+    ['"data" a list where the record belongs', json({ data: [] })],
+    ['a record without its list', json({ data: { type: 'ent' } })],
+    ['an object where the list belongs', json({ data: { videoList: {} } })],
+    ['a member of the wrong type', json({ data: { videoList: [{ videoId: 'v009', hot: 5 }] } })],
+    ['"begin" as a text', json({ data: { begin: '0', videoList: [] } })],
+    [
+      'truncated JSON',
+      { status: 200, headers: { ...cors, 'content-type': 'application/json' }, body: '{"data":{"vid' },
+    ],
+  ])(
+    'marks the feed failed for %s; a retry asks for the window after the end and recovers',
+    async (_name, reply) => {
+      next = [windowOf(['v001']), reply];
+      const { HomePageController } = await load();
+      const controller = new HomePageController();
+      await vi.waitFor(() => expect(controller.videoList).toHaveLength(1));
+      expect(controller.failed).toBe(false);
+      await expect(controller.getRecommendVideoList(1, 11)).rejects.toBeInstanceOf(Error);
+      expect(controller.failed).toBe(true);
+
+      next = [windowOf(['v002'])];
+      // Taps during a retry join it rather than sending another request.
+      const first = controller.retry();
+      expect(controller.retrying).toBe(true);
+      expect(controller.retry()).toBe(first);
+      await first;
+      expect(controller.videoList.map((v) => v.videoId)).toEqual(['v001', 'v002']);
+      expect(controller).toMatchObject({ failed: false, retrying: false });
+      expect(requests().slice(1)).toEqual([
+        '?userId=0&type=ent&begin=1&offset=11',
+        '?userId=0&type=ent&begin=1&offset=11',
+      ]);
+    },
+  );
+
+  it('an empty window is no failure', async () => {
+    next = [json({}), windowOf([])];
+    const { HomePageController } = await load();
+    const controller = new HomePageController();
+    await vi.waitFor(() => expect(controller.failed).toBe(true));
+    await controller.getRecommendVideoList(0, 10);
+    expect(controller.failed).toBe(false);
+  });
 });

@@ -51,23 +51,62 @@ export class SearchPageController {
 export class HomePageController {
   /** Only ever grows, at its end. */
   readonly videoList: VideoModel[] = [];
+  /** The latest window failed and none has arrived since: the feed offers a retry. */
+  failed = false;
+  /** A retry is on its way. */
+  retrying = false;
+
+  private _retry: Promise<void> | null = null;
 
   constructor() {
-    makeAutoObservable(this, { videoList: observable.shallow, getRecommendVideoList: false });
-    // The first window is asked for at once; a failure leaves the feed empty (HttpUtil has logged it).
+    makeAutoObservable<this, '_retry'>(this, {
+      videoList: observable.shallow,
+      getRecommendVideoList: false,
+      retry: false,
+      _retry: false,
+    });
+    // The first window is asked for at once; on a failure the feed offers a retry (HttpUtil has logged it).
     this.getRecommendVideoList(0, 10).catch(() => {});
   }
 
   /** Fetches the window [begin, offset) and appends its videos in reply order. */
   async getRecommendVideoList(begin: number, offset: number): Promise<void> {
-    const reply = await HttpUtil.instance.get(Url.recommend, {
-      parameters: { userId: 0, type: 'ent', begin, offset },
-    });
-    const data = reply !== null && typeof reply === 'object' ? (reply as { data?: unknown }).data : undefined;
-    const videos = VideoListModel.fromJson(data).videoList;
-    if (!videos || videos.length === 0) return;
+    let videos: VideoModel[];
+    try {
+      const reply = await HttpUtil.instance.get(Url.recommend, {
+        parameters: { userId: 0, type: 'ent', begin, offset },
+      });
+      const data =
+        reply !== null && typeof reply === 'object' ? (reply as { data?: unknown }).data : undefined;
+      const list = VideoListModel.fromJson(data).videoList;
+      if (!list) throw new TypeError('"videoList" is missing');
+      videos = list;
+    } catch (error) {
+      runInAction(() => {
+        this.failed = true;
+      });
+      throw error;
+    }
     runInAction(() => {
-      this.videoList.push(...videos);
+      this.failed = false;
+      if (videos.length > 0) this.videoList.push(...videos);
     });
+  }
+
+  /** Asks again for the window after the list's end; one retry at a time. */
+  retry(): Promise<void> {
+    if (!this._retry) {
+      const length = this.videoList.length;
+      runInAction(() => {
+        this.retrying = true;
+      });
+      this._retry = this.getRecommendVideoList(length, length + 10).finally(() => {
+        this._retry = null;
+        runInAction(() => {
+          this.retrying = false;
+        });
+      });
+    }
+    return this._retry;
   }
 }

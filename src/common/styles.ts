@@ -28,6 +28,8 @@ export const AppColors = {
   faintWhite: argb(0x1fffffff),
   /** The feedback page's submit button. */
   yellow: argb(0xffface15),
+  /** Text on the light search box, where the grey reads too faint. */
+  lightGrey: argb(0xffbdbdbd),
   /** Border of the multi-line input. */
   inputBorder: argb(0xffdedede),
   /** Underline of a text field without the focus, and with it. */

@@ -108,7 +108,8 @@ export function AdvicePage() {
         <button
           type="button"
           className={styles.submit}
-          style={{ background: AppColors.yellow, color: AppColors.white }}
+          // Dark text: white on this yellow is unreadable (contrast 1.5:1).
+          style={{ background: AppColors.yellow, color: AppColors.background }}
           onClick={onSubmit}
         >
           提交

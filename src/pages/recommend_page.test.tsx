@@ -166,6 +166,34 @@ describe('RecommendPage', () => {
     expect(recommendRequests()[3]).toBe('?userId=0&type=ent&begin=20&offset=30');
   });
 
+  it('shows a retry line over black when a window fails; a tap or the next swipe recovers', async () => {
+    const failure: Reply = { status: 500, headers: cors, body: 'down' };
+    next = [failure];
+    const { home, scrollToPage } = await renderFeed();
+    const retry = await screen.findByRole('button', { name: '加载失败，点击重试' });
+    next = [windowOf(0, 5)];
+    fireEvent.click(retry);
+    await screen.findByText('第1个');
+    expect(screen.queryByRole('button', { name: '加载失败，点击重试' })).toBeNull();
+    expect(recommendRequests()).toEqual([
+      '?userId=0&type=ent&begin=0&offset=10',
+      '?userId=0&type=ent&begin=0&offset=10',
+    ]);
+
+    // A later window fails: the feed keeps its videos, and the next swipe asks again.
+    next = [failure];
+    act(() => scrollToPage(2));
+    await vi.waitFor(() => expect(home.failed).toBe(true));
+    next = [windowOf(5, 10)];
+    act(() => scrollToPage(3));
+    await vi.waitFor(() => expect(home.videoList).toHaveLength(15));
+    expect(recommendRequests().slice(2)).toEqual([
+      '?userId=0&type=ent&begin=5&offset=15',
+      '?userId=0&type=ent&begin=5&offset=15',
+    ]);
+    expect(home.failed).toBe(false);
+  });
+
   describe('the first video started by the page before the app ran', () => {
     // What public/boot.js leaves on the window, with an element playing `url`.
     function earlyVideo(url: string, soundRefused = false) {

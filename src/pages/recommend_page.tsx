@@ -9,6 +9,7 @@ import { type AdRegistrationSettings, register } from '../platform/ad_sdk';
 import { logger } from '../platform/logger';
 import { find } from '../platform/registry';
 import { handOverEarlyVideo, holdEarlyVideo, useVideoPool } from '../platform/video';
+import { RetryLine } from '../widgets/retry_line';
 import { VideoPagerWidget } from '../widgets/video_pager_widget';
 
 /** How many videos before the end of the list the next window is asked for. */
@@ -90,12 +91,33 @@ export const RecommendPage = observer(function RecommendPage() {
   function onPageChanged(index: number) {
     const length = homePageController.videoList.length;
     const next = nextWindow(index, length);
-    if (!next) return;
-    logger.info(`推荐页请求视频 ${index}/${length}`);
-    homePageController.getRecommendVideoList(next.begin, next.offset).catch(() => {});
+    if (next) {
+      logger.info(`推荐页请求视频 ${index}/${length}`);
+      homePageController.getRecommendVideoList(next.begin, next.offset).catch(() => {});
+    } else if (homePageController.failed) {
+      // After a failed window the next swipe asks again, so the feed recovers by itself.
+      _retry();
+    }
+  }
+
+  function _retry() {
+    homePageController.retry().catch(() => {});
   }
 
   const videoList: readonly VideoModel[] = homePageController.videoList.slice();
+  const { failed, retrying } = homePageController;
   logger.info(`video length ${videoList.length}`);
-  return <VideoPagerWidget videoList={videoList} initialPage={0} onPageChanged={onPageChanged} />;
+  const retryLine = <RetryLine cover busy={retrying} onRetry={_retry} />;
+  return (
+    <>
+      <VideoPagerWidget
+        videoList={videoList}
+        initialPage={0}
+        onPageChanged={onPageChanged}
+        // A failed window leaves a last page holding the retry line.
+        trailingPage={failed && videoList.length > 0 ? retryLine : undefined}
+      />
+      {failed && videoList.length === 0 && retryLine}
+    </>
+  );
 });

@@ -40,7 +40,7 @@ export function SearchPage() {
       <div className={styles.appBarRow}>
         <div className={styles.searchBox} style={{ background: AppColors.searchBox }}>
           <TintedImage src={searchImage} width={24} height={24} color={AppColors.grey} />
-          <span className={styles.hint} style={{ color: AppColors.grey }}>
+          <span className={styles.hint} style={{ color: AppColors.lightGrey }}>
             {searchHint}
           </span>
         </div>

@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { prefersReducedMotion } from './motion';
 import styles from './page_view.module.css';
 
 // A vertical pager by whole viewports over CSS scroll snap. Only the pages that
@@ -168,7 +169,10 @@ export function PageView({
 
   useLayoutEffect(() => {
     const el = scrollerRef.current;
-    if (el && pinned !== null) el.scrollTo({ top: pinned * el.clientHeight, behavior: 'smooth' });
+    if (el && pinned !== null) {
+      // With reduced motion a step jumps instead of sliding.
+      el.scrollTo({ top: pinned * el.clientHeight, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
+    }
   }, [pinned]);
 
   useLayoutEffect(() => {

@@ -1,5 +1,5 @@
 import { closedPort, type LoopbackServer, startLoopbackServer } from '../test/loopback_server.mjs';
-import { HttpError, HttpUtil } from './http_util';
+import { HttpError, HttpUtil, requestTimeoutMs } from './http_util';
 
 let server: LoopbackServer;
 let base: string;
@@ -156,5 +156,21 @@ describe('HttpUtil', () => {
     await expect(HttpUtil.instance.get(`${base}bad-json`)).rejects.toBeInstanceOf(SyntaxError);
     expect(lines[3]).toBe(errorBanner);
     expect(lines[4]).toMatch(/^message =.*JSON/);
+  });
+});
+
+describe('requestTimeoutMs', () => {
+  it.each([
+    [undefined, 15_000],
+    ['', 15_000],
+    ['8', 8_000],
+    ['2.5', 2_500],
+    ['0', 15_000],
+    ['-3', 15_000],
+    ['soon', 15_000],
+    // Never beyond the transport's ten minutes.
+    ['3600', 600_000],
+  ])('setting %j gives %d ms', (setting, ms) => {
+    expect(requestTimeoutMs(setting)).toBe(ms);
   });
 });

@@ -10,6 +10,19 @@ const ERROR_BANNER = '========================请求错误===================';
 // browser gives up. A request may ask for a shorter one.
 const RECEIVE_TIMEOUT_MS = 600_000;
 
+// A phone user gives up long before ten minutes: a request ends as failed after this long
+// (the setting VITE_REQUEST_TIMEOUT_S, in seconds), never later than the receive time-out.
+const DEFAULT_REQUEST_TIMEOUT_S = 15;
+
+/** The request time-out in ms from its setting in seconds; a missing or unusable value gives the default. */
+export function requestTimeoutMs(setting: unknown): number {
+  const seconds = typeof setting === 'string' && setting.trim() !== '' ? Number(setting) : Number.NaN;
+  const usable = Number.isFinite(seconds) && seconds > 0 ? seconds : DEFAULT_REQUEST_TIMEOUT_S;
+  return Math.min(Math.round(usable * 1000), RECEIVE_TIMEOUT_MS);
+}
+
+const DEFAULT_TIMEOUT_MS = requestTimeoutMs(import.meta.env.VITE_REQUEST_TIMEOUT_S);
+
 export interface RequestOptions {
   /** Bounds the whole request, reply body included. */
   timeoutMs?: number;
@@ -56,7 +69,8 @@ function decodeReply(text: string, contentType: string | null): unknown {
 
 function failure(error: unknown, timeoutMs: number): Error {
   if (error instanceof HttpError) return error;
-  if (error instanceof Error && error.name === 'TimeoutError') {
+  // By name: the deadline's DOMException may come from another realm than this Error.
+  if (typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'TimeoutError') {
     return new HttpError(`timeout of ${timeoutMs}ms exceeded`, null, { cause: error });
   }
   // fetch reports an unreachable host or a refused CORS check as a bare TypeError.
@@ -100,15 +114,22 @@ export class HttpUtil {
     method: 'GET' | 'POST',
     url: string,
     data: Record<string, unknown> | undefined,
-    timeoutMs = RECEIVE_TIMEOUT_MS,
+    timeoutMs = DEFAULT_TIMEOUT_MS,
   ): Promise<unknown> {
     print(REQUEST_BANNER);
     print(`url=${url}`);
     print(`params=${plainText(data)}`);
+    // A timer of the page's own (not AbortSignal.timeout), so the page's clock decides.
+    const limitMs = Math.min(timeoutMs, RECEIVE_TIMEOUT_MS);
+    const deadline = new AbortController();
+    const timer = setTimeout(
+      () => deadline.abort(new DOMException(`timeout of ${limitMs}ms`, 'TimeoutError')),
+      limitMs,
+    );
     try {
       const response = await fetch(url, {
         method,
-        signal: AbortSignal.timeout(timeoutMs),
+        signal: deadline.signal,
         ...(data === undefined
           ? {}
           : { body: JSON.stringify(data), headers: { 'content-type': 'application/json; charset=utf-8' } }),
@@ -124,10 +145,12 @@ export class HttpUtil {
       print(`response=${plainText(body)}`);
       return body;
     } catch (error) {
-      const reported = failure(error, timeoutMs);
+      const reported = failure(error, limitMs);
       print(ERROR_BANNER);
       print(`message =${reported.message}`);
       throw reported;
+    } finally {
+      clearTimeout(timer);
     }
   }
 }

@@ -24,6 +24,14 @@ export const appearEnd = 0.1;
 /** t at which a heart starts fading out. */
 export const fadeStart = 0.8;
 
+/** With reduced motion a heart neither appears nor swells: it shows and fades out, briefly. */
+export const calmHeartDurationMs = 400;
+
+/** Opacity of such a calm heart at animation value t in [0, 1]. */
+export function calmHeartOpacity(t: number): number {
+  return 0.9 * (1 - t);
+}
+
 /** Largest tilt either way, in radians (18 degrees). */
 const maxTilt = Math.PI / 10;
 

@@ -157,6 +157,17 @@ describe('LikeGestureWidget taps', () => {
     expect(screen.getAllByTestId('heart')).toHaveLength(1);
   });
 
+  it('is a named button: Enter and Space toggle like a single tap, with no heart', () => {
+    const onTapOnce = vi.fn();
+    render(<LikeGestureWidget label="暂停" onTapOnce={onTapOnce} child={<div />} />);
+    const area = screen.getByRole('button', { name: '暂停' });
+    fireEvent.keyDown(area, { key: 'Enter' });
+    fireEvent.keyDown(area, { key: ' ' });
+    fireEvent.keyDown(area, { key: 'a' });
+    expect(onTapOnce).toHaveBeenCalledTimes(2);
+    expect(screen.queryAllByTestId('heart')).toHaveLength(0);
+  });
+
   it('counts only the primary pointer with the main button', () => {
     const { onTapOnce, picture } = setup();
     fireEvent.pointerDown(picture, { pointerId: 1, isPrimary: true, button: 2, clientX: 5, clientY: 5 });
@@ -192,6 +203,27 @@ describe('LikeGestureWidget hearts', () => {
     await tap(picture, 20, 20);
     expect(onTapOnce).toHaveBeenCalledTimes(2);
     expect(screen.queryAllByTestId('heart')).toHaveLength(0);
+  });
+
+  it('with reduced motion, a heart does not spring: it only fades, briefly', async () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes('reduce'), media: query }));
+    const { picture } = setup();
+    await tap(picture, 100, 100);
+    await wait(100);
+    await tap(picture, 150, 400, 10);
+    const heart = screen.getByTestId('heart');
+    const seen: { opacity: number; scale: number }[] = [];
+    for (let i = 0; i < 4; i++) {
+      seen.push(stateOf(heart));
+      await wait(100);
+    }
+    expect(seen.every((s) => s.scale === 1)).toBe(true);
+    const opacities = seen.map((s) => s.opacity);
+    expect(opacities).toEqual([...opacities].sort((a, b) => b - a));
+    expect(opacities[0]).toBeCloseTo(0.9, 5);
+    await wait(100);
+    expect(stateOf(heart).opacity).toBe(0);
+    vi.unstubAllGlobals();
   });
 
   it('keeps hearts at the same point apart, and starts a new one there afresh', async () => {

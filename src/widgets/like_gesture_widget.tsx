@@ -1,5 +1,6 @@
 import {
   type CSSProperties,
+  type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
   useEffect,
@@ -8,7 +9,10 @@ import {
   useState,
 } from 'react';
 import { AppColors } from '../common/styles';
+import { prefersReducedMotion } from '../platform/motion';
 import {
+  calmHeartDurationMs,
+  calmHeartOpacity,
   heartBox,
   heartDurationMs,
   heartIconSize,
@@ -30,6 +34,8 @@ export interface LikeGestureWidgetProps {
   child: ReactNode;
   /** Called for each single tap. */
   onTapOnce?: () => void;
+  /** Names what a single tap does: the area is a button that Enter and Space press as a single tap. */
+  label?: string;
 }
 
 interface HeartEntry extends Offset {
@@ -55,7 +61,7 @@ interface PendingTap {
  * feed's scroll and cancels it) neither toggles nor likes. The rule is still
  * measured from the previous release to this press.
  */
-export function LikeGestureWidget({ child, onTapOnce }: LikeGestureWidgetProps) {
+export function LikeGestureWidget({ child, onTapOnce, label }: LikeGestureWidgetProps) {
   const gestureKey = useRef<HTMLDivElement>(null);
   // Held outside React state: a finished heart leaves the list without a rebuild.
   const hearts = useRef<HeartEntry[]>([]);
@@ -146,10 +152,23 @@ export function LikeGestureWidget({ child, onTapOnce }: LikeGestureWidgetProps) 
     ));
   }
 
+  function _onKeyDown(event: ReactKeyboardEvent<HTMLDivElement>): void {
+    if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) {
+      return;
+    }
+    event.preventDefault();
+    onTapOnce?.();
+  }
+
   return (
+    // biome-ignore lint/a11y/useSemanticElements: the area holds the video's layers, which a <button> may not.
     <div
       ref={gestureKey}
       className={styles.area}
+      role="button"
+      aria-label={label}
+      tabIndex={0}
+      onKeyDown={_onKeyDown}
       onPointerDown={_onPointerDown}
       onPointerMove={_onPointerMove}
       onPointerUp={_onPointerUp}
@@ -207,7 +226,10 @@ export interface QuenzoFavoriteAnimationIconProps {
   onDone?: () => void;
 }
 
-/** One heart: tilted, tinted, fading in, swelling and blowing up as it fades, over one second. */
+/**
+ * One heart: tilted, tinted, fading in, swelling and blowing up as it fades, over one second.
+ * With reduced motion it only fades out, in a shorter time.
+ */
 export function QuenzoFavoriteAnimationIcon({
   origin,
   iconSize = heartIconSize,
@@ -215,6 +237,8 @@ export function QuenzoFavoriteAnimationIcon({
 }: QuenzoFavoriteAnimationIconProps) {
   const [value, setValue] = useState(0);
   const [angle] = useState(() => heartTilt(Math.random()));
+  // Decided when the heart appears; a heart never changes its kind halfway.
+  const [calm] = useState(prefersReducedMotion);
   const onDoneRef = useRef(onDone);
 
   useEffect(() => {
@@ -222,7 +246,10 @@ export function QuenzoFavoriteAnimationIcon({
   });
 
   useEffect(() => {
-    const animationController = createAnimationController(heartDurationMs, setValue);
+    const animationController = createAnimationController(
+      calm ? calmHeartDurationMs : heartDurationMs,
+      setValue,
+    );
     let disposed = false;
     async function startAnimation(): Promise<void> {
       await animationController.forward();
@@ -235,10 +262,10 @@ export function QuenzoFavoriteAnimationIcon({
       disposed = true;
       animationController.dispose();
     };
-  }, []);
+  }, [calm]);
 
-  const opacity = heartOpacity(value);
-  const scale = heartScale(value);
+  const opacity = calm ? calmHeartOpacity(value) : heartOpacity(value);
+  const scale = calm ? 1 : heartScale(value);
   const live = value < 1;
 
   function _getChild(): CSSProperties {

@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Url } from '../common/api';
 import type { VideoModel } from '../models/video_model';
 import { PageView } from '../platform/page_view';
@@ -24,10 +24,14 @@ export interface VideoPagerWidgetProps {
   onPageChanged?: (index: number) => void;
   /** The page shown first; read once, at mount. */
   initialPage?: number;
+  /** A last page after the videos (say, a retry line where the next ones would be). */
+  trailingPage?: ReactNode;
   /** Black space kept above and below the pages, inside the widget's box. */
   insetTop?: Inset;
   insetBottom?: Inset;
 }
+
+const nowPlayingText = '正在播放：';
 
 const css = (inset: Inset | undefined) => (typeof inset === 'number' ? `${inset}px` : inset);
 
@@ -59,6 +63,7 @@ export function VideoPagerWidget({
   videoList,
   onPageChanged,
   initialPage = 0,
+  trailingPage,
   insetTop,
   insetBottom,
 }: VideoPagerWidgetProps) {
@@ -86,17 +91,24 @@ export function VideoPagerWidget({
   }
 
   const style: CSSProperties = { paddingTop: css(insetTop), paddingBottom: css(insetBottom) };
+  const extra = trailingPage === undefined ? 0 : 1;
   return (
     <div className={styles.pager} style={style}>
       <div className={styles.pages}>
         <PageView
-          count={videoList.length}
+          count={videoList.length + extra}
           initialPage={initialPage}
           onPageChanged={pageChanged}
-          renderPage={(i) => <VideoWidget video={videoList[i]} />}
-          renderAdjacent={(i) => <ReadyPage url={streamOf(videoList[i])} />}
+          renderPage={(i) => (i < videoList.length ? <VideoWidget video={videoList[i]} /> : trailingPage)}
+          renderAdjacent={(i) =>
+            i < videoList.length ? <ReadyPage url={streamOf(videoList[i])} /> : trailingPage
+          }
         />
       </div>
+      {/* Screen readers hear the title of each video a swipe arrives at. */}
+      <p className={styles.announcer} aria-live="polite">
+        {current < videoList.length ? `${nowPlayingText}${videoList[current]?.title ?? ''}` : ''}
+      </p>
     </div>
   );
 }

@@ -195,7 +195,11 @@ export function VideoWidget({ video }: VideoWidgetProps) {
 
   return (
     <div ref={rootRef} className={styles.view} data-testid="video-view">
-      <LikeGestureWidget child={_getVideoPlayer(box?.boxWidth, box?.boxHeight)} onTapOnce={_playOrPause} />
+      <LikeGestureWidget
+        child={_getVideoPlayer(box?.boxWidth, box?.boxHeight)}
+        onTapOnce={_playOrPause}
+        label={playing ? '暂停' : '播放'}
+      />
       {muted && videoId && (
         <button type="button" className={styles.unmute} aria-label="打开声音" onClick={_onUnmute}>
           <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">

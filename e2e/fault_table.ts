@@ -1,0 +1,144 @@
+import type { Locator, Page, Route } from '@playwright/test';
+import { expect } from './fixtures';
+
+/** A decoded reply to change into a faulty one (the real reply, fetched from the service). */
+type Json = Record<string, unknown>;
+
+export interface Fault {
+  name: string;
+  /** Answers one request to the routed endpoint. */
+  serve(route: Route): Promise<void>;
+  /** The reply never comes: the app's own time-out must end the request. */
+  hangs?: boolean;
+}
+
+export interface ReplyShape {
+  /** Turns a real reply into one with a member of the wrong type. */
+  wrongTypes: ReadonlyArray<readonly [string, (reply: Json) => void]>;
+  /** Puts an object where the reply's list belongs. */
+  objectForList: (reply: Json) => void;
+}
+
+const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
+
+async function realReply(route: Route): Promise<Json> {
+  const response = await route.fetch();
+  return (await response.json()) as Json;
+}
+
+function changed(change: (reply: Json) => void): Fault['serve'] {
+  return async (route) => {
+    const reply = await realReply(route);
+    change(reply);
+    // Headers of our own: a faulty reply must not land in the browser's cache.
+    await route.fulfill({ status: 200, headers: JSON_TYPE, body: JSON.stringify(reply) });
+  };
+}
+
+/** Replies that break whatever the endpoint sends: no usable reply at all. */
+export const transportFaults: Fault[] = [
+  {
+    name: 'truncated JSON',
+    serve: async (route) => {
+      const text = JSON.stringify(await realReply(route));
+      await route.fulfill({ status: 200, headers: JSON_TYPE, body: text.slice(0, text.length >> 1) });
+    },
+  },
+  {
+    name: 'an HTML 500 page',
+    serve: (route) =>
+      route.fulfill({
+        status: 500,
+        headers: { 'content-type': 'text/html' },
+        body: '<html><body><h1>500 Internal Server Error</h1></body></html>',
+      }),
+  },
+  {
+    name: '404',
+    serve: (route) => route.fulfill({ status: 404, headers: JSON_TYPE, body: '{"error":"not found"}' }),
+  },
+  { name: 'the service down', serve: (route) => route.abort('connectionrefused') },
+  // Held until the page is gone; the app gives up on its own.
+  { name: 'a reply that never comes', serve: () => new Promise<void>(() => {}), hangs: true },
+];
+
+/** Well-formed replies whose records are not what they should be. */
+export function shapeFaults(shape: ReplyShape): Fault[] {
+  return [
+    ...shape.wrongTypes.map(([name, change]) => ({ name, serve: changed(change) })),
+    {
+      name: '"data" missing',
+      serve: changed((reply) => {
+        delete reply.data;
+      }),
+    },
+    { name: 'an object where a list belongs', serve: changed(shape.objectForList) },
+  ];
+}
+
+/** The replies a phone meets on a bad day, for one endpoint's record shape. */
+export function faultTable(shape: ReplyShape): Fault[] {
+  return [...shapeFaults(shape), ...transportFaults];
+}
+
+/** The video list record's shape (recommend, explore, express). */
+export const videoListShape: ReplyShape = {
+  wrongTypes: [
+    [
+      '"hot": 5',
+      (reply) => {
+        const data = reply.data as { videoList: Json[] };
+        (data.videoList[0] as Json).hot = 5;
+      },
+    ],
+    [
+      '"begin": "0"',
+      (reply) => {
+        (reply.data as Json).begin = '0';
+      },
+    ],
+  ],
+  objectForList: (reply) => {
+    (reply.data as Json).videoList = { 0: (reply.data as { videoList: unknown[] }).videoList[0] };
+  },
+};
+
+/** Longer than the app waits for any reply (its request time-out), well short of the transport's. */
+export const PAST_REQUEST_TIMEOUT_MS = 31_000;
+
+export interface FaultRun {
+  page: Page;
+  /** The endpoint, as a Playwright URL pattern. */
+  endpoint: string | RegExp;
+  /** Opens the screen; the endpoint is already routed. */
+  open(): Promise<void>;
+  retryLine: Locator;
+  /** What the screen shows once it has its data again. */
+  recovered: Locator;
+}
+
+/**
+ * One row of the table: the screen shows its retry line without a page error, and a tap on the
+ * line recovers once the endpoint answers properly again, without a reload.
+ */
+export async function expectRecovery(fault: Fault, run: FaultRun): Promise<void> {
+  const { page } = run;
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  // Time in the page is ours to move: a reply that never comes is given up at the app's time-out.
+  await page.clock.install();
+  await page.route(run.endpoint, (route) => fault.serve(route));
+  await run.open();
+  if (fault.hangs) {
+    await expect(run.retryLine).toHaveCount(0);
+    await page.clock.fastForward(PAST_REQUEST_TIMEOUT_MS);
+  }
+  await expect(run.retryLine).toBeVisible();
+  await expect(run.recovered).toHaveCount(0);
+
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await run.retryLine.click();
+  await expect(run.recovered.first()).toBeVisible();
+  await expect(run.retryLine).toHaveCount(0);
+  expect(errors).toEqual([]);
+}
