@@ -10,6 +10,8 @@ export function argb(value: number): string {
 export const AppColors = {
   /** The app's dark background: theme, bars, blocks. */
   background: argb(0xff151723),
+  /** The theme's accent: focus rings, text on the dark background. */
+  accent: argb(0xffffffff),
   /** Secondary texts and icons. */
   secondary: argb(0x96ffffff),
   white: argb(0xffffffff),
