@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { HelmetOptions } from 'helmet';
 import { ADVICE_BODY_LIMIT } from '../contract/wire';
+import { AppPage, feedPageRoute } from './app_page';
 import { DEFAULT_MEDIA_DIR, loadCatalogue } from './catalogue/catalogue';
 import {
   type ConnectionLimits,
@@ -152,6 +153,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     logController: new RequestLog(),
     // Idle keep-alive sockets must not hold a shutdown open.
     forceCloseConnections: 'idle',
+    // Fastify's own 503 while closing has another shape and no security headers; ours follows.
+    return503OnClosing: false,
     // Both reply before any hook runs, so they set the security headers themselves.
     frameworkErrors: (error, _request, reply) => {
       setHeaders(reply, baseHeaders);
@@ -174,6 +177,16 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
     await app.register(securityHeaders, { defaults: policy });
 
+    // Requests still arriving on open connections while the service drains go elsewhere.
+    let closing = false;
+    app.addHook('preClose', async () => {
+      closing = true;
+    });
+    app.addHook('onRequest', (_request, reply, done) => {
+      if (closing) sendError(reply.header('connection', 'close'), 503, 'the service is shutting down');
+      else done();
+    });
+
     // Without configured origins the app is served from here and nothing is cross-origin.
     if (origins.length > 0) {
       await app.register(cors, { origin: origins, methods: ['GET', 'HEAD', 'POST'], maxAge: 600 });
@@ -189,6 +202,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       await app.register(fastifyStatic, {
         root: appDir,
         wildcard: false,
+        // The page itself comes from AppPage, for "/" as for the app's other routes.
+        index: false,
         decorateReply: false,
         cacheControl: false,
         dotfiles: 'deny',
@@ -214,14 +229,15 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     });
     await app.register(documentRoutes, { prefix: API_PREFIX, frameOrigins: origins });
 
-    const indexRoot = appDir;
+    const appPage = appDir ? new AppPage(appDir, catalogue, API_PREFIX) : null;
+    if (appPage) feedPageRoute(app, appPage);
     app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
       const allow = allowedMethods(request.method, request.url);
       if (allow) return sendError(reply.header('allow', allow), 405, 'method not allowed');
-      if (indexRoot && wantsAppPage(request)) {
+      if (appPage && wantsAppPage(request)) {
         // Client-side routes such as /main and /search load the app, which routes itself.
         reply.header('cache-control', 'no-cache');
-        return reply.sendFile('index.html', indexRoot, { cacheControl: false });
+        return reply.type('text/html; charset=utf-8').send(appPage.html(request.url.split('?')[0] ?? '/'));
       }
       return sendError(reply, 404, 'not found');
     });
