@@ -2,6 +2,10 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { registerServiceWorker } from './platform/service_worker';
+import { earlyVideoFrame } from './platform/video';
+
+/** The longest the first render waits for the early video's first frame. */
+const FIRST_FRAME_WAIT_MS = 300;
 
 function main(): void {
   const container = document.getElementById('root');
@@ -16,4 +20,5 @@ function main(): void {
     registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL);
 }
 
-main();
+// The video the page started before the bundle ran shows its first frame before the app renders.
+void earlyVideoFrame(FIRST_FRAME_WAIT_MS).then(main);

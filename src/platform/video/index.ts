@@ -23,4 +23,4 @@ export function useVideoPool(): VideoPool {
   return useContext(VideoPoolContext) ?? appVideoPool();
 }
 
-export { type EarlyVideo, handOverEarlyVideo, holdEarlyVideo } from './early_video';
+export { type EarlyVideo, earlyVideoFrame, handOverEarlyVideo, holdEarlyVideo } from './early_video';
