@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearBootScript, runBootScript, writeFirstWindowLink } from '../../test/boot_script';
 import { type MediaStub, stubMediaElements } from '../../test/media_element';
-import { earlyVideoFrame, handOverEarlyVideo } from './early_video';
+import { earlyVideoFrame } from './early_frame';
+import { handOverEarlyVideo } from './early_video';
 import { VideoPool } from './element_pool';
 
 let media: MediaStub;

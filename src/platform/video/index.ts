@@ -23,4 +23,5 @@ export function useVideoPool(): VideoPool {
   return useContext(VideoPoolContext) ?? appVideoPool();
 }
 
-export { type EarlyVideo, earlyVideoFrame, handOverEarlyVideo, holdEarlyVideo } from './early_video';
+export { earlyVideoFrame } from './early_frame';
+export { type EarlyVideo, handOverEarlyVideo, holdEarlyVideo } from './early_video';
