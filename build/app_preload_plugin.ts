@@ -5,11 +5,15 @@
 // running waits.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
-type ChunkInfo = { imports: string[]; viteMetadata?: { importedCss: Set<string> } };
+type ChunkInfo = { imports: string[]; isEntry?: boolean; viteMetadata?: { importedCss: Set<string> } };
 
 export function appPreloadPlugin(startModule = '/src/app_start.tsx'): Plugin {
+  let base = '/';
   return {
     name: 'lumaro-app-preload',
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
@@ -18,7 +22,7 @@ export function appPreloadPlugin(startModule = '/src/app_start.tsx'): Plugin {
         const start = Object.values(bundle).find(
           (item) => item.type === 'chunk' && item.facadeModuleId?.endsWith(startModule),
         );
-        if (!start || start.type !== 'chunk') throw new Error(`no chunk for ${startModule} in the build`);
+        if (start?.type !== 'chunk') throw new Error(`no chunk for ${startModule} in the build`);
         const scripts: string[] = [];
         const styles = new Set<string>();
         const visit = (fileName: string) => {
@@ -29,18 +33,20 @@ export function appPreloadPlugin(startModule = '/src/app_start.tsx'): Plugin {
           for (const imported of chunk?.imports ?? []) visit(imported);
         };
         visit(start.fileName);
-        const base = ctx.server ? '/' : ctx.path.startsWith('/') ? '/' : './';
         const tags: HtmlTagDescriptor[] = [
           ...[...styles].map((css) => ({
             tag: 'link',
             attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${css}` },
             injectTo: 'head' as const,
           })),
-          ...scripts.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
-            injectTo: 'head' as const,
-          })),
+          // The entry itself is the page's module script already.
+          ...scripts
+            .filter((file) => !(bundle[file] as unknown as ChunkInfo).isEntry)
+            .map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+              injectTo: 'head' as const,
+            })),
         ];
         return tags;
       },
