@@ -13,7 +13,10 @@ import { ExploreTabPage } from './explore_tab_page';
 
 async function _getTabTitle(): Promise<MyTabsModel> {
   const reply = await HttpUtil.instance.get(Url.explore_tab);
-  return MyTabsModel.fromJson(replyData(reply));
+  const model = MyTabsModel.fromJson(replyData(reply));
+  // A reply without its list is a failed one, not an empty list.
+  if (!model.tabList) throw new TypeError('"data" holds no tab list');
+  return model;
 }
 
 interface Tabs {
