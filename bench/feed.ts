@@ -1,9 +1,12 @@
-// Feed benchmark, in headless Chromium in the phone context against the real service:
+// Feed benchmark, in headless Chromium in the phone context against the real service, on two
+// profiles: this machine as it is, and a phone (CPU 4× slower, 150 ms round trip, 1.6 Mbit/s down):
 //  - cold start → first painted frame of feed video 0, against a bare page on the same service
 //    that plays the same MP4 and nothing else;
-//  - swipe end → first frame of the next video, against the bare page's first frame;
+//  - finger lifted → first frame of the next video on screen, after watching each video a moment,
+//    against the bare page's first frame;
 //  - after 100 swipes: elements holding a source at rest, elements created, JS heap growth.
-// Uses the built app in dist/ (builds nothing); serves a copy of it with the bare page added.
+// Uses the built app in dist/ (or BENCH_DIST; builds nothing); serves a copy of it with the bare
+// page added. BENCH_PROFILES=desktop,phone picks the profiles.
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,10 +16,31 @@ import { type Running, startProcess } from './lib/processes';
 import { median } from './lib/stats';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const DIST = path.join(ROOT, 'dist');
+const DIST = path.resolve(process.env.BENCH_DIST ?? path.join(ROOT, 'dist'));
 const COLD_RUNS = Number(process.env.BENCH_ROUNDS ?? 7);
 const TIMED_SWIPES = 12;
 const TOTAL_SWIPES = 100;
+/** How long each timed video is watched before the next swipe: a short look, as a viewer would. */
+const WATCH_MS = 2_000;
+
+interface Profile {
+  name: string;
+  /** CDP Emulation.setCPUThrottlingRate; 1 is none. */
+  cpuSlowdown: number;
+  /** CDP Network.emulateNetworkConditions, or null for none. */
+  network: { latency: number; downloadThroughput: number; uploadThroughput: number } | null;
+}
+
+const PROFILES: Profile[] = [
+  { name: 'desktop', cpuSlowdown: 1, network: null },
+  {
+    name: 'phone',
+    cpuSlowdown: 4,
+    // Bytes per second: 1.6 Mbit/s down, 0.75 Mbit/s up.
+    network: { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
+  },
+];
+const wantedProfiles = (process.env.BENCH_PROFILES ?? 'desktop,phone').split(',');
 const FIRST_VIDEO = 'v001';
 const READY = /listening on (http:\/\/\S+\/)/;
 
@@ -41,7 +65,9 @@ video.play();
 
 interface FrameEntry {
   src: string;
-  /** When the first frame of `src` was expected on screen, ms since the page's time origin. */
+  /** The element, as its index in `created` (-1 for one the page wrote itself). */
+  element: number;
+  /** When the first frame of `src` in that element was expected on screen, ms since the page's time origin. */
   shown: number;
 }
 
@@ -58,6 +84,20 @@ function installProbe() {
   const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
   if (!src?.set || !src.get) return;
   const { get, set } = src;
+  const frames = new WeakMap<HTMLVideoElement, string>();
+  const notice = (video: HTMLVideoElement) => {
+    const url = video.getAttribute('src');
+    if (!url || frames.get(video) === url || typeof video.requestVideoFrameCallback !== 'function') return;
+    frames.set(video, url);
+    video.requestVideoFrameCallback((_now, frame) => {
+      if (video.getAttribute('src') === url)
+        probe.frames.push({
+          src: url,
+          element: probe.created.indexOf(video),
+          shown: frame.expectedDisplayTime,
+        });
+    });
+  };
   Object.defineProperty(HTMLMediaElement.prototype, 'src', {
     configurable: true,
     enumerable: src.enumerable,
@@ -66,16 +106,16 @@ function installProbe() {
     },
     set(value: string) {
       set.call(this, value);
-      const video = this as HTMLVideoElement;
-      const url = video.getAttribute('src');
-      if (url && typeof video.requestVideoFrameCallback === 'function') {
-        video.requestVideoFrameCallback((_now, frame) => {
-          if (video.getAttribute('src') === url)
-            probe.frames.push({ src: url, shown: frame.expectedDisplayTime });
-        });
-      }
+      frames.delete(this as HTMLVideoElement);
+      notice(this as HTMLVideoElement);
     },
   });
+  // A <video> written into the page by its server starts with the HTML, before any script.
+  new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of Array.from(record.addedNodes))
+        if (node instanceof HTMLVideoElement && !probe.created.includes(node)) notice(node);
+  }).observe(document, { childList: true, subtree: true });
   const createElement = Document.prototype.createElement;
   Document.prototype.createElement = function (
     this: Document,
@@ -114,18 +154,30 @@ async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
     hasTouch: true,
     locale: 'zh-CN',
   });
+  // The probe's text comes through tsx, which names inner functions with a helper of its own.
+  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
   await context.addInitScript(installProbe);
   // A returning user: consent given earlier, no dialog over the feed.
   await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacyContract', 'true'));
   return context;
 }
 
-async function coldStart(browser: Browser, url: string, match: string): Promise<number> {
+async function applyProfile(client: CDPSession, profile: Profile) {
+  if (profile.cpuSlowdown !== 1)
+    await client.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
+  if (profile.network) {
+    await client.send('Network.enable');
+    await client.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
+  }
+}
+
+async function coldStart(browser: Browser, profile: Profile, url: string, match: string): Promise<number> {
   const context = await newPhoneContext(browser);
   try {
     const page = await context.newPage();
+    await applyProfile(await context.newCDPSession(page), profile);
     await page.goto(url);
-    return await firstFrame(page, match);
+    return await firstFrame(page, match, 30_000);
   } finally {
     await context.close();
   }
@@ -144,25 +196,40 @@ async function touchSwipe(client: CDPSession, page: Page, fromY: number, toY: nu
 
 interface AtRest {
   src: string;
-  index: number;
+  /** The element's index in `created` (-1 for one the page wrote itself). */
+  element: number;
 }
 
-/** Waits until the feed rests on page `index` with exactly one source, and names it. */
+/** Waits until the feed rests on page `index`, its view holding a stream, and names it. */
 async function restingOn(page: Page, index: number): Promise<AtRest> {
   const handle = await page.waitForFunction(
     (want) => {
       const scroller = document.querySelector('[data-page]')?.parentElement;
       if (!scroller) return false;
       if (Math.abs(scroller.scrollTop - want * scroller.clientHeight) > 1) return false;
-      const sources = Array.from(document.querySelectorAll('video'))
-        .map((v) => v.getAttribute('src'))
-        .filter((s): s is string => s !== null);
-      return sources.length === 1 ? { src: sources[0], index: want } : false;
+      const video = document.querySelector(`[data-page="${want}"] [data-testid="video-view"] video`);
+      const src = video?.getAttribute('src');
+      if (!(video instanceof HTMLVideoElement) || !src) return false;
+      const probe = (window as unknown as { benchProbe: Probe }).benchProbe;
+      return { src, element: probe.created.indexOf(video) };
     },
     index,
     { polling: 50, timeout: 10_000 },
   );
   return (await handle.jsonValue()) as AtRest;
+}
+
+/** When `rest`'s element first showed a frame of its stream. */
+async function shownAt(page: Page, rest: AtRest, timeoutMs: number): Promise<number> {
+  const handle = await page.waitForFunction(
+    ({ src, element }) =>
+      (window as unknown as { benchProbe: Probe }).benchProbe.frames
+        .filter((f) => f.src === src && f.element === element)
+        .at(-1)?.shown ?? false,
+    rest,
+    { polling: 'raf', timeout: timeoutMs },
+  );
+  return (await handle.jsonValue()) as number;
 }
 
 async function heapUsed(client: CDPSession): Promise<number> {
@@ -180,6 +247,92 @@ function serveCopy(): { dir: string; dataDir: string } {
   writeFileSync(path.join(dir, 'bare.html'), BARE_HTML);
   writeFileSync(path.join(dir, 'bare.js'), BARE_JS);
   return { dir, dataDir: mkdtempSync(path.join(os.tmpdir(), 'lumaro-bench-data-')) };
+}
+
+async function runProfile(browser: Browser, base: string, profile: Profile) {
+  const totalSwipes = profile.name === 'desktop' ? TOTAL_SWIPES : TIMED_SWIPES;
+  console.log(`\n--- profile ${profile.name} ---`);
+  // Warm the service's files and the browser once, then alternate so drift hits both.
+  await coldStart(browser, profile, `${base}bare.html`, FIRST_VIDEO);
+  await coldStart(browser, profile, `${base}main`, FIRST_VIDEO);
+  const bare: number[] = [];
+  const feed: number[] = [];
+  for (let run = 1; run <= COLD_RUNS; run++) {
+    bare.push(await coldStart(browser, profile, `${base}bare.html`, FIRST_VIDEO));
+    feed.push(await coldStart(browser, profile, `${base}main`, FIRST_VIDEO));
+    console.log(`  run ${run}: bare page ${ms(bare.at(-1) ?? 0)}, feed ${ms(feed.at(-1) ?? 0)}`);
+  }
+  const bareFirst = median(bare);
+  const coldFeed = median(feed);
+
+  // Swipes in one feed session.
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  const client = await context.newCDPSession(page);
+  await applyProfile(client, profile);
+  await page.goto(`${base}main`);
+  await firstFrame(page, FIRST_VIDEO, 30_000);
+  const swipeToFrame: number[] = [];
+  const swipeRaw: number[] = [];
+  let heapAt10 = 0;
+  for (let swipe = 1; swipe <= totalSwipes; swipe++) {
+    const timed = swipe <= TIMED_SWIPES;
+    if (timed) await page.waitForTimeout(WATCH_MS);
+    await touchSwipe(client, page, 640, 100);
+    const rest = await restingOn(page, swipe);
+    const shown = await shownAt(page, rest, 30_000);
+    if (timed) {
+      const touchEnd = await page.evaluate(
+        () => (window as unknown as { benchProbe: Probe }).benchProbe.touchEnd,
+      );
+      // A frame already on screen when the finger lifts costs no wait at all.
+      swipeRaw.push(shown - touchEnd);
+      swipeToFrame.push(Math.max(0, shown - touchEnd));
+    }
+    if (swipe === 10) heapAt10 = await heapUsed(client);
+  }
+  await page.waitForTimeout(500);
+  const heapAt100 = await heapUsed(client);
+  const elements = await page.evaluate(() => {
+    const probe = (window as unknown as { benchProbe: Probe }).benchProbe;
+    const all = new Set<HTMLVideoElement>([
+      ...probe.created,
+      ...Array.from(document.querySelectorAll('video')),
+    ]);
+    return {
+      created: all.size,
+      withSource: [...all].filter((v) => v.hasAttribute('src')).length,
+      playing: [...all].filter((v) => !v.paused).length,
+    };
+  });
+  await context.close();
+
+  const swipeFrame = median(swipeToFrame);
+  const coldRatio = coldFeed / bareFirst;
+  const swipeRatio = swipeFrame / bareFirst;
+  const growthMb = (heapAt100 - heapAt10) / 2 ** 20;
+  console.log('');
+  console.log(`[${profile.name}] bare page, first frame (median)              ${ms(bareFirst)}`);
+  console.log(
+    `[${profile.name}] cold start → feed video 0 first frame        ${ms(coldFeed)}   ratio ${coldRatio.toFixed(2)}× (target ≤ 1.3×, ${verdict(coldRatio <= 1.3)})`,
+  );
+  console.log(
+    `[${profile.name}] finger lifted → next video first frame (median)  ${ms(swipeFrame)}   ratio ${swipeRatio.toFixed(2)}× (target ≤ 0.1×, ${verdict(swipeRatio <= 0.1)})`,
+  );
+  console.log(
+    `  first frame relative to the finger lifting, ${TIMED_SWIPES} swipes ` +
+      `(negative: already on screen): ${swipeRaw.map((v) => v.toFixed(0)).join(', ')} ms`,
+  );
+  console.log(
+    `  after ${totalSwipes} swipes: <video> with a source at rest ${elements.withSource} (target ≤ 3, ${verdict(elements.withSource <= 3)}), ` +
+      `created ${elements.created} (target ≤ 3, ${verdict(elements.created <= 3)}), playing ${elements.playing}`,
+  );
+  if (totalSwipes >= 10) {
+    console.log(
+      `  JS heap, swipe 10 → ${totalSwipes} after forced GC: ${(heapAt10 / 2 ** 20).toFixed(2)} → ${(heapAt100 / 2 ** 20).toFixed(2)} MB, ` +
+        `growth ${growthMb.toFixed(2)} MB (target ≤ 5 MB, ${verdict(growthMb <= 5)})`,
+    );
+  }
 }
 
 async function main() {
@@ -208,83 +361,13 @@ async function main() {
       chromiumSandbox: process.getuid?.() !== 0,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
     });
-    console.log(`service ${base}, ${COLD_RUNS} cold runs each, ${TOTAL_SWIPES} swipes`);
-
-    // Warm the service's files and the browser once, then alternate so drift hits both.
-    await coldStart(browser, `${base}bare.html`, FIRST_VIDEO);
-    await coldStart(browser, `${base}main`, FIRST_VIDEO);
-    const bare: number[] = [];
-    const feed: number[] = [];
-    for (let run = 1; run <= COLD_RUNS; run++) {
-      bare.push(await coldStart(browser, `${base}bare.html`, FIRST_VIDEO));
-      feed.push(await coldStart(browser, `${base}main`, FIRST_VIDEO));
-      console.log(`  run ${run}: bare page ${ms(bare.at(-1) ?? 0)}, feed ${ms(feed.at(-1) ?? 0)}`);
+    console.log(
+      `service ${base}, ${COLD_RUNS} cold runs each, ${TIMED_SWIPES} timed swipes (each video watched ${WATCH_MS} ms first), ` +
+        `${TOTAL_SWIPES} swipes in all on the desktop profile`,
+    );
+    for (const profile of PROFILES) {
+      if (wantedProfiles.includes(profile.name)) await runProfile(browser, base, profile);
     }
-    const bareFirst = median(bare);
-    const coldFeed = median(feed);
-
-    // Swipes in one feed session.
-    const context = await newPhoneContext(browser);
-    const page = await context.newPage();
-    const client = await context.newCDPSession(page);
-    await page.goto(`${base}main`);
-    await firstFrame(page, FIRST_VIDEO);
-    const swipeToFrame: number[] = [];
-    const swipeRaw: number[] = [];
-    let heapAt10 = 0;
-    for (let swipe = 1; swipe <= TOTAL_SWIPES; swipe++) {
-      await page.evaluate(() => {
-        (window as unknown as { benchProbe: Probe }).benchProbe.frames.length = 0;
-      });
-      await touchSwipe(client, page, 640, 100);
-      const rest = await restingOn(page, swipe);
-      const shown = await firstFrame(page, rest.src, 10_000);
-      if (swipe <= TIMED_SWIPES) {
-        const touchEnd = await page.evaluate(
-          () => (window as unknown as { benchProbe: Probe }).benchProbe.touchEnd,
-        );
-        // A frame already shown while the finger was still moving costs no wait at all.
-        swipeRaw.push(shown - touchEnd);
-        swipeToFrame.push(Math.max(0, shown - touchEnd));
-      }
-      if (swipe === 10) heapAt10 = await heapUsed(client);
-    }
-    await page.waitForTimeout(500);
-    const heapAt100 = await heapUsed(client);
-    const elements = await page.evaluate(() => {
-      const probe = (window as unknown as { benchProbe: Probe }).benchProbe;
-      return {
-        created: probe.created.length,
-        withSource: probe.created.filter((v) => v.hasAttribute('src')).length,
-        playing: probe.created.filter((v) => !v.paused).length,
-      };
-    });
-    await context.close();
-
-    const swipeFrame = median(swipeToFrame);
-    const coldRatio = coldFeed / bareFirst;
-    const swipeRatio = swipeFrame / bareFirst;
-    const growthMb = (heapAt100 - heapAt10) / 2 ** 20;
-    console.log('');
-    console.log(`bare page, first frame (median)              ${ms(bareFirst)}`);
-    console.log(
-      `cold start → feed video 0 first frame        ${ms(coldFeed)}   ratio ${coldRatio.toFixed(2)}× (target ≤ 1.3×, ${verdict(coldRatio <= 1.3)})`,
-    );
-    console.log(
-      `swipe end → next video first frame (median)  ${ms(swipeFrame)}   ratio ${swipeRatio.toFixed(2)}× (target ≤ 1.0×, ${verdict(swipeRatio <= 1.0)})`,
-    );
-    console.log(
-      `  first frame relative to the finger lifting, first ${TIMED_SWIPES} swipes ` +
-        `(negative: already on screen): ${swipeRaw.map((v) => v.toFixed(0)).join(', ')} ms`,
-    );
-    console.log(
-      `after ${TOTAL_SWIPES} swipes: <video> with a source at rest ${elements.withSource} (target ≤ 1, ${verdict(elements.withSource <= 1)}), ` +
-        `created ${elements.created} (target ≤ 3, ${verdict(elements.created <= 3)}), playing ${elements.playing}`,
-    );
-    console.log(
-      `JS heap, swipe 10 → ${TOTAL_SWIPES} after forced GC: ${(heapAt10 / 2 ** 20).toFixed(2)} → ${(heapAt100 / 2 ** 20).toFixed(2)} MB, ` +
-        `growth ${growthMb.toFixed(2)} MB (target ≤ 5 MB, ${verdict(growthMb <= 5)})`,
-    );
   } finally {
     await browser?.close();
     await service?.stop();

@@ -240,7 +240,7 @@ async function benchVideo(service: Running, work: string) {
 }
 
 // Limits far above the load, so every post is stored and counted.
-const UNLIMITED = { ADVICE_PER_MINUTE: '1000000000', ADVICE_TOTAL_PER_MINUTE: '1000000000' };
+const UNLIMITED = { ADVICE_PER_MINUTE: '1000000', ADVICE_TOTAL_PER_MINUTE: '1000000' };
 
 async function benchFeedback(work: string) {
   const body = JSON.stringify({

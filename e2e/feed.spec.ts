@@ -191,7 +191,7 @@ test('the next page holds its stream, paused with a frame, before the swipe; the
 test('the eighth video asks for the next window; back from "我" the feed starts over with all of it', async ({
   page,
 }) => {
-  // The app's own requests, as its request log names them; the page's boot script reads the first window too.
+  // The app's own requests, by their banner lines (the first is answered by the page's preload).
   const windows: string[] = [];
   page.on('console', (message) => {
     const line = message.text();

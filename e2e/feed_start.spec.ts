@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
-// The feed's cold start: the page's boot script plays video 0 before the app's
-// bundle has run, and the feed takes that element over.
+// The feed's cold start: the service writes video 0's element into the page it
+// serves, the page's boot script plays it before the app's bundle has run, and
+// the feed takes that element over.
 
 const BUNDLE = /\/assets\/index-[^/]+\.js$/;
 
@@ -13,15 +14,22 @@ interface Shown {
   currentTime: number;
   rect: { x: number; y: number; width: number; height: number };
   inFeed: boolean;
-  isFirst: boolean;
+  /** The element the service wrote into the page. */
+  isEarly: boolean;
 }
 
-/** Counts the <video> elements made and remembers the first one. */
+/** Counts the <video> elements made, and remembers the one the page came with. */
 async function watchVideos(page: Page) {
   await page.addInitScript(() => {
     localStorage.setItem('CapacitorStorage.privacyContract', 'true');
-    const w = window as unknown as { madeVideos: HTMLVideoElement[] };
+    const w = window as unknown as { madeVideos: HTMLVideoElement[]; earlyVideo?: HTMLVideoElement };
     w.madeVideos = [];
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of Array.from(record.addedNodes))
+          if (node instanceof HTMLVideoElement && node.hasAttribute('data-early-video'))
+            w.earlyVideo ??= node;
+    }).observe(document, { childList: true, subtree: true });
     const createElement = Document.prototype.createElement;
     Document.prototype.createElement = function (
       this: Document,
@@ -38,7 +46,7 @@ async function watchVideos(page: Page) {
 /** The videos holding a source, as the user would see them. */
 function shown(page: Page): Promise<Shown[]> {
   return page.evaluate(() => {
-    const first = (window as unknown as { madeVideos: HTMLVideoElement[] }).madeVideos[0];
+    const w = window as unknown as { earlyVideo?: HTMLVideoElement };
     return Array.from(document.querySelectorAll('video'))
       .filter((v) => v.hasAttribute('src'))
       .map((v) => {
@@ -50,7 +58,7 @@ function shown(page: Page): Promise<Shown[]> {
           currentTime: v.currentTime,
           rect: { x: r.x, y: r.y, width: r.width, height: r.height },
           inFeed: v.closest('[data-testid="video-view"]') !== null,
-          isFirst: v === first,
+          isEarly: v === w.earlyVideo,
         };
       });
   });
@@ -85,10 +93,10 @@ test('video 0 plays before the app has run, where the feed shows it; the feed th
 
   const early = await playingOne(page);
   expect(early.src).toMatch(/\/api\/video\?videoId=v001$/);
-  expect(early.isFirst).toBe(true);
+  expect(early.isEarly).toBe(true);
   expect(early.inFeed).toBe(false);
-  // Over the feed's area (780 less the 44 high bottom bar), the picture at its top.
-  expect(early.rect).toEqual({ x: 0, y: 0, width: 360, height: 736 });
+  // The screen's width at the top: where the feed will show the 9:16 picture.
+  expect(early.rect).toEqual({ x: 0, y: 0, width: 360, height: 640 });
   await expect(page.getByTestId('video-view')).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath('before-the-app.png') });
 
@@ -98,19 +106,20 @@ test('video 0 plays before the app has run, where the feed shows it; the feed th
   // The 9:16 stream's box at the same top, the screen's width.
   expect(taken).toMatchObject({
     src: early.src,
-    isFirst: true,
+    isEarly: true,
     inFeed: true,
     rect: { x: 0, y: 0, width: 360, height: 640 },
   });
   // Sound as the browser allows: muted playback comes with the unmute offer.
   await expect(page.getByRole('button', { name: '打开声音' })).toHaveCount(taken.muted ? 1 : 0);
+  // The early element took the place of one of the pool's three.
   expect(
     await page.evaluate(() => (window as unknown as { madeVideos: unknown[] }).madeVideos.length),
-  ).toBeLessThanOrEqual(3);
+  ).toBeLessThanOrEqual(2);
   await page.screenshot({ path: testInfo.outputPath('feed-took-over.png') });
 });
 
-test("the app's own first-window request is answered from the browser's cache, with its log lines", async ({
+test("the first window crosses the network once, for the page; the app's own request keeps its log lines", async ({
   page,
 }) => {
   await watchVideos(page);
@@ -129,7 +138,7 @@ test("the app's own first-window request is answered from the browser's cache, w
   });
   await page.goto('main');
   const first = await playingOne(page);
-  expect(first).toMatchObject({ isFirst: true, inFeed: true });
+  expect(first).toMatchObject({ isEarly: true, inFeed: true });
 
   const reads = await page.evaluate(() =>
     performance
@@ -140,7 +149,8 @@ test("the app's own first-window request is answered from the browser's cache, w
         bytes: (e as PerformanceResourceTiming).transferSize,
       })),
   );
-  expect(reads).toContainEqual({ by: 'fetch', bytes: 0 });
+  // Read once over the network (the page's preload, which the app's own request is then served from).
+  expect(reads.filter((r) => r.bytes > 0)).toHaveLength(1);
   expect(lines).toContain(
     `url=${new URL('api/recommend?userId=0&type=ent&begin=0&offset=10', page.url()).href}`,
   );

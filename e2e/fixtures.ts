@@ -7,6 +7,8 @@ import { test as base, expect, type Page } from '@playwright/test';
 export interface RunningService {
   url: string;
   dataDir: string;
+  /** What the service has written so far, output and error (its request log at LOG_LEVEL=info). */
+  output(): string;
 }
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -18,6 +20,8 @@ export interface ServiceOptions {
   port?: number;
   /** Kept by the caller (a restarted service keeps its feedback). */
   dataDir?: string;
+  /** Further settings, over the defaults above. */
+  env?: Record<string, string>;
 }
 
 /**
@@ -39,21 +43,24 @@ export async function startService(
       DATA_DIR: dataDir,
       APP_DIR: options.appDir ?? join(ROOT, 'dist'),
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';
+  let stdout = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    stdout += chunk.toString();
+  });
   child.stderr?.on('data', (chunk: Buffer) => {
     stderr += chunk.toString();
   });
   const url = await new Promise<string>((resolveUrl, reject) => {
-    let stdout = '';
     const timer = setTimeout(
       () => reject(new Error(`service did not start in time\n${stdout}\n${stderr}`)),
       30_000,
     );
-    child.stdout?.on('data', (chunk: Buffer) => {
-      stdout += chunk.toString();
+    child.stdout?.on('data', () => {
       const match = /listening on (http:\/\/[^\s]+\/)/.exec(stdout);
       if (match) {
         clearTimeout(timer);
@@ -76,7 +83,7 @@ export async function startService(
     }
     if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
   };
-  return { service: { url, dataDir }, stop };
+  return { service: { url, dataDir, output: () => stdout + stderr }, stop };
 }
 
 export const test = base.extend<{ baseURL: string; consented: boolean }, { service: RunningService }>({

@@ -1,18 +1,15 @@
-// Starts the feed's first video before the app's bundle has run: reads the first
-// recommend window (already preloaded by index.html) and plays its first stream
-// where the feed will show it. The app takes the element over when its own first
-// page asks for the same stream (see src/pages/recommend_page.tsx), so nothing
-// is downloaded twice. A classic script because the service's CSP allows no
-// inline script; it must stay small and must never break the page.
+// Starts the feed's first video before the app's bundle has run, and says so
+// when the bundle cannot be loaded. The first window's address is the link the
+// build wrote into the page (id "lumaro-first-window"), whose data-video is the
+// stream address prefix. When the service has already written the video's
+// element into the page (data-early-video), it is played as it is; otherwise
+// the script reads the first window (preloaded by that link) and makes one.
+// The app takes the element over when its first page asks for the same stream
+// (window.lumaroEarlyVideo), so nothing is downloaded twice. A classic script
+// because the service's CSP allows no inline script; it must never break the page.
 (() => {
-  const FIRST_WINDOW = '/api/recommend?userId=0&type=ent&begin=0&offset=10';
-  const VIDEO_ID = /^[a-z][0-9]{3}$/;
   // Not taken by then (no app, or no feed on top): stop and leave.
   const GIVE_UP_MS = 20_000;
-
-  // Only where the feed is the first thing on screen.
-  const path = location.pathname;
-  if (path !== '/' && path !== '/main') return;
 
   const early = {
     url: null,
@@ -53,25 +50,40 @@
     video.remove();
   }
 
-  function start(url) {
-    const video = document.createElement('video');
-    video.setAttribute('playsinline', '');
-    video.setAttribute('webkit-playsinline', '');
-    video.playsInline = true;
-    video.preload = 'auto';
-    video.loop = true;
-    video.controls = false;
-    video.disablePictureInPicture = true;
-    // Over the feed's area (below the top inset, above the 44 px bottom bar, in
-    // a column at most 480 wide), black like the feed, the picture at its top
-    // at the screen's width, where the feed will show it.
-    video.style.cssText =
-      'position:fixed;z-index:1;top:env(safe-area-inset-top,0px);left:0;right:0;margin:0 auto;' +
-      'display:block;width:100%;max-width:480px;height:calc(100dvh - 44px - env(safe-area-inset-top,0px));' +
-      'background:#000;object-fit:contain;object-position:center top;pointer-events:none';
-    (document.body || document.documentElement).appendChild(video);
-    video.src = url;
-    early.url = url;
+  // The bundle did not load: nothing will take the video over, so it stops now,
+  // and the page offers what can still help.
+  function bundleFailed() {
+    drop();
+    if (document.querySelector('[data-load-failed]')) return;
+    const box = document.createElement('div');
+    box.setAttribute('data-load-failed', '');
+    box.setAttribute('role', 'alert');
+    box.style.cssText =
+      'position:fixed;inset:0;z-index:2;display:flex;flex-direction:column;align-items:center;' +
+      'justify-content:center;gap:16px;background:#151723;color:#fff;font:16px/1.5 sans-serif;text-align:center';
+    const text = document.createElement('p');
+    text.style.margin = '0 24px';
+    text.textContent = '应用加载失败，请检查网络后重新加载';
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.textContent = '重新加载';
+    button.style.cssText =
+      'padding:8px 24px;border:1px solid #fff;border-radius:20px;background:transparent;color:#fff;font:inherit';
+    button.addEventListener('click', () => location.reload());
+    box.append(text, button);
+    (document.body || document.documentElement).appendChild(box);
+  }
+  document.addEventListener(
+    'error',
+    (event) => {
+      const target = event.target;
+      if (target instanceof HTMLScriptElement && target.type === 'module') bundleFailed();
+    },
+    true,
+  );
+
+  function play(video) {
+    early.url = video.src;
     early.video = video;
     timer = setTimeout(drop, GIVE_UP_MS);
     if (document.hidden) return;
@@ -85,15 +97,35 @@
     });
   }
 
-  fetch(FIRST_WINDOW, { credentials: 'same-origin' })
+  // Only where the feed is the first thing on screen.
+  const path = location.pathname;
+  if (path !== '/' && path !== '/main') return;
+
+  const written = document.querySelector('video[data-early-video]');
+  if (written) {
+    play(written);
+    return;
+  }
+
+  const link = document.getElementById('lumaro-first-window');
+  if (!link) return;
+  const streams = link.getAttribute('data-video');
+  fetch(link.href, { credentials: 'same-origin' })
     .then((response) => (response.ok ? response.json() : null))
     .then((reply) => {
-      if (early.closed) return;
-      const first = reply?.data?.videoList?.[0];
-      const id = first?.videoId;
-      if (typeof id === 'string' && VIDEO_ID.test(id)) {
-        start(`${location.origin}/api/video?videoId=${id}`);
-      }
+      if (early.closed || !streams) return;
+      const id = reply?.data?.videoList?.[0]?.videoId;
+      if (typeof id !== 'string' || id === '') return;
+      const video = document.createElement('video');
+      video.setAttribute('data-early-video', '');
+      video.setAttribute('playsinline', '');
+      video.setAttribute('webkit-playsinline', '');
+      video.playsInline = true;
+      video.preload = 'auto';
+      video.loop = true;
+      video.src = new URL(streams + encodeURIComponent(id), location.href).href;
+      (document.body || document.documentElement).appendChild(video);
+      play(video);
     })
     .catch(() => {});
 })();

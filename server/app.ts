@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { HelmetOptions } from 'helmet';
 import { ADVICE_BODY_LIMIT } from '../contract/wire';
+import { AppPage, feedPageRoute } from './app_page';
 import { DEFAULT_MEDIA_DIR, loadCatalogue } from './catalogue/catalogue';
 import {
   type ConnectionLimits,
@@ -189,6 +190,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       await app.register(fastifyStatic, {
         root: appDir,
         wildcard: false,
+        // The page itself comes from AppPage, for "/" as for the app's other routes.
+        index: false,
         decorateReply: false,
         cacheControl: false,
         dotfiles: 'deny',
@@ -214,14 +217,15 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     });
     await app.register(documentRoutes, { prefix: API_PREFIX, frameOrigins: origins });
 
-    const indexRoot = appDir;
+    const appPage = appDir ? new AppPage(appDir, catalogue, API_PREFIX) : null;
+    if (appPage) feedPageRoute(app, appPage);
     app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
       const allow = allowedMethods(request.method, request.url);
       if (allow) return sendError(reply.header('allow', allow), 405, 'method not allowed');
-      if (indexRoot && wantsAppPage(request)) {
+      if (appPage && wantsAppPage(request)) {
         // Client-side routes such as /main and /search load the app, which routes itself.
         reply.header('cache-control', 'no-cache');
-        return reply.sendFile('index.html', indexRoot, { cacheControl: false });
+        return reply.type('text/html; charset=utf-8').send(appPage.html(request.url.split('?')[0] ?? '/'));
       }
       return sendError(reply, 404, 'not found');
     });

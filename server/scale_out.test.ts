@@ -109,5 +109,14 @@ describeWith([postgresMissing, redisMissing], 'two service instances sharing Pos
     ]);
     expect(lines[0]).not.toContain('s3cret');
     expect(existsSync(`${dataDir}/feedback.db`)).toBe(false);
+
+    const listed = runTool('feedback', {
+      DATABASE_URL: `postgres://lumaro:s3cret@127.0.0.1:${port}/lumaro_feedback`,
+      DATABASE_CONNECT_TIMEOUT: '2',
+    });
+    expect(listed.status).toBe(1);
+    expect(listed.stderr.trim()).toMatch(
+      /^feedback: cannot connect to PostgreSQL database "lumaro_feedback" on 127\.0\.0\.1:\d+: [^\n]+$/,
+    );
   }, 30_000);
 });

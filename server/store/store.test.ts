@@ -272,9 +272,10 @@ describeWith([postgresMissing], 'PostgreSQL feedback store, server side', () => 
     server.crashAndRestart();
     crashed = true;
     await Promise.all(writers);
-    // A connection that died with the server fails once (unacknowledged); then the pool reconnects.
+    // Each pooled connection that died with the server fails its next query once (unacknowledged);
+    // then the pool reconnects.
     let again: number | null = null;
-    for (let attempt = 0; attempt < 3 && again === null; attempt++) {
+    for (let attempt = 0; attempt <= 8 && again === null; attempt++) {
       again = await store.add(first).catch(() => null);
     }
     expect(again).not.toBeNull();

@@ -1,24 +1,18 @@
 import { UserModel } from '../models/user_model';
 import { VideoModel } from '../models/video_model';
+import { defaultServicePath, servicePaths, serviceRoot } from './first_window';
 
-function rootUrl(): string {
-  const setting: unknown = import.meta.env.VITE_ROOT_URL;
-  const url = typeof setting === 'string' && setting !== '' ? setting : `${location.origin}/api/`;
-  // Every address below is the base plus a path part.
-  return url.endsWith('/') ? url : `${url}/`;
-}
-
-const root_url = rootUrl();
+const root_url = serviceRoot(import.meta.env.VITE_ROOT_URL, `${location.origin}${defaultServicePath}`);
 
 /** The content service's addresses. */
 export const Url = {
   root_url,
-  recommend: `${root_url}recommend`,
+  recommend: `${root_url}${servicePaths.recommend}`,
   explore_tab: `${root_url}explore_tab`,
   explore_data: `${root_url}explore`,
   express: `${root_url}express`,
   advice: `${root_url}advice`,
-  video: `${root_url}video?videoId=`,
+  video: `${root_url}${servicePaths.video}`,
   img: `${root_url}img?imgId=`,
   /** The documents shown in the policy page. */
   user_contract: `${root_url}user-contract`,

@@ -74,20 +74,22 @@ const Grid = observer(function Grid({ list }: { list: WindowedList<VideoModel> }
   const [sizes, setSizes] = useState<ReadonlyMap<string, ImageSize | null>>(() => new Map());
 
   const [requested] = useState(() => new Set<string>());
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   // biome-ignore lint/correctness/useExhaustiveDependencies: `revision` marks a change to the list's items.
   useEffect(() => {
-    let live = true;
     for (const url of new Set(videos.map(pictureUrl))) {
       if (requested.has(url)) continue;
       requested.add(url);
       imageSize(url).then((size) => {
-        if (live) setSizes((known) => new Map(known).set(url, size));
-        else requested.delete(url);
+        if (mounted.current) setSizes((known) => new Map(known).set(url, size));
       });
     }
-    return () => {
-      live = false;
-    };
   }, [revision, videos, requested]);
 
   let ready = 0;

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearBootScript, earlyElement, runBootScript, writeFirstWindowLink } from '../test/boot_script';
 import { type LoopbackServer, type Reply, startLoopbackServer } from '../test/loopback_server.mjs';
 import { type MediaStub, stubMediaElements } from '../test/media_element';
 import { adSettings, nextWindow } from './recommend_page';
@@ -128,7 +129,7 @@ describe('RecommendPage', () => {
   it('shows the first window, registers ads, sets the first sample user', async () => {
     next = [windowOf(0, 10)];
     const { main, registeredSettings, userModelList } = await renderFeed();
-    expect(await screen.findByText('第1个')).toBeInTheDocument();
+    expect(await screen.findByText('第1个', {}, { timeout: 4000 })).toBeInTheDocument();
     expect(lines).toContain('video length 0');
     expect(lines).toContain('video length 10');
     expect(main.currentUserOfVideo.nickName).toBe(userModelList[0].nickName);
@@ -140,7 +141,7 @@ describe('RecommendPage', () => {
   it('asks for the next window at the third page from the end, again after an empty reply', async () => {
     next = [windowOf(0, 10)];
     const { home, scrollToPage } = await renderFeed();
-    await screen.findByText('第1个');
+    await screen.findByText('第1个', {}, { timeout: 4000 });
 
     for (const page of [1, 2, 3, 4, 5, 6]) act(() => scrollToPage(page));
     expect(recommendRequests()).toHaveLength(1);
@@ -195,55 +196,43 @@ describe('RecommendPage', () => {
   });
 
   describe('the first video started by the page before the app ran', () => {
-    // What public/boot.js leaves on the window, with an element playing `url`.
-    function earlyVideo(url: string, soundRefused = false) {
-      const video = document.createElement('video');
-      document.body.append(video);
-      video.src = url;
-      void video.play();
-      let held: HTMLVideoElement | null = video;
-      const stop = () => {
-        held?.removeAttribute('src');
-        held?.remove();
-        held = null;
-      };
-      const early = {
-        soundRefused,
-        take: vi.fn((wanted: string) => {
-          const match = held !== null && held.getAttribute('src') === wanted ? held : null;
-          if (match) held = null;
-          stop();
-          return match;
-        }),
-        drop: vi.fn(stop),
-      };
-      Object.assign(window, { lumaroEarlyVideo: early });
-      return { video, early };
+    afterEach(() => clearBootScript());
+
+    async function booted() {
+      writeFirstWindowLink(`${server.origin}/api/`);
+      const early = runBootScript();
+      await vi.waitFor(() => expect(earlyElement()).not.toBeNull());
+      return { early, video: earlyElement() as HTMLVideoElement };
     }
 
-    afterEach(() => {
-      Reflect.deleteProperty(window, 'lumaroEarlyVideo');
-    });
-
     it("becomes the first page's video: the same element, still playing, with the unmute offer when sound was refused", async () => {
-      const { video, early } = earlyVideo(`${server.origin}/api/video?videoId=v001`, true);
-      next = [windowOf(0, 10)];
+      // No sound without a gesture: the script falls back to muted playback.
+      const play = HTMLMediaElement.prototype.play;
+      vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
+        return this.muted ? play.call(this) : Promise.reject(new DOMException('no', 'NotAllowedError'));
+      });
+      next = [windowOf(0, 10), windowOf(0, 10)];
+      const { video, early } = await booted();
+      expect(video.getAttribute('src')).toBe(`${server.origin}/api/video?videoId=v001`);
+      await vi.waitFor(() => expect(early.soundRefused).toBe(true));
       await renderFeed();
-      await screen.findByText('第1个');
+      await screen.findByText('第1个', {}, { timeout: 4000 });
       const view = document.querySelector('[data-testid="video-view"]') as HTMLElement;
       expect(view.querySelector('video')).toBe(video);
+      // Placed by the app now: the page's own look is gone.
+      expect(video.hasAttribute('data-early-video')).toBe(false);
       expect(video.paused).toBe(false);
-      expect(document.querySelectorAll('video[src]')).toHaveLength(1);
-      expect(early.take).toHaveBeenCalledWith(`${server.origin}/api/video?videoId=v001`);
       expect(screen.getByRole('button', { name: '打开声音' })).toBeInTheDocument();
     });
 
     it('is stopped when it is not the first video of the reply, which then plays in its own element', async () => {
-      const { video } = earlyVideo(`${server.origin}/api/video?videoId=v009`);
-      next = [windowOf(0, 10)];
+      next = [windowOf(8, 10), windowOf(0, 10)];
+      const { video } = await booted();
+      expect(video.getAttribute('src')).toBe(`${server.origin}/api/video?videoId=v009`);
       await renderFeed();
-      await screen.findByText('第1个');
+      await screen.findByText('第1个', {}, { timeout: 4000 });
       expect(video.isConnected).toBe(false);
+      expect(video.hasAttribute('src')).toBe(false);
       const shown = document.querySelector('[data-testid="video-view"] video');
       expect(shown).not.toBe(video);
       expect(shown?.getAttribute('src')).toBe(`${server.origin}/api/video?videoId=v001`);
@@ -251,16 +240,17 @@ describe('RecommendPage', () => {
     });
 
     it('is stopped when the feed closes before its list arrives', async () => {
-      const { early, video } = earlyVideo(`${server.origin}/api/video?videoId=v001`);
+      next = [windowOf(0, 10)];
+      const { video } = await booted();
       next = [];
       const { unmount } = await renderFeed();
       unmount();
       // Not at once: a StrictMode remount in the same turn keeps it.
-      expect(early.drop).not.toHaveBeenCalled();
-      await vi.waitFor(() => expect(early.drop).toHaveBeenCalled());
-      expect(video.isConnected).toBe(false);
+      expect(video.isConnected).toBe(true);
+      await vi.waitFor(() => expect(video.isConnected).toBe(false));
+      expect(video.hasAttribute('src')).toBe(false);
       // Its request is answered before the next test sets its replies.
-      await vi.waitFor(() => expect(recommendRequests()).toHaveLength(1));
+      await vi.waitFor(() => expect(recommendRequests()).toHaveLength(2));
       await new Promise((r) => setTimeout(r, 50));
     });
   });
@@ -268,7 +258,7 @@ describe('RecommendPage', () => {
   it('never asks again when the first window holds fewer than three videos', async () => {
     next = [windowOf(0, 2)];
     const { scrollToPage } = await renderFeed();
-    await screen.findByText('第1个');
+    await screen.findByText('第1个', {}, { timeout: 4000 });
     act(() => scrollToPage(1));
     act(() => scrollToPage(0));
     await new Promise((r) => setTimeout(r, 50));

@@ -150,7 +150,8 @@ export function RefreshList({
         if (Math.max(Math.abs(dx), Math.abs(dy)) < AXIS_SLOP) return;
         drag.axis = Math.abs(dx) > Math.abs(dy) ? 'x' : 'y';
         if (drag.axis === 'y' && controller.phase === 'idle') {
-          if (dy > 0 && el.scrollTop <= 0) drag.mode = 'down';
+          // A sub-pixel scroll position (device pixel ratio 2) is still the top.
+          if (dy > 0 && el.scrollTop < 1) drag.mode = 'down';
           else if (dy < 0 && !filling()) drag.mode = 'up';
         }
       }

@@ -1,23 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type MediaStub, stubMediaElements } from '../../test/media_element';
 import { POOL_SIZE, RECENT_MS, VideoPool } from './element_pool';
 
-// jsdom has no media engine: a tiny stand-in that keeps play/pause state and
-// lets a test decide what play() answers.
-type PlayAnswer = () => Promise<void>;
-let playAnswer: PlayAnswer;
-const calls: { play: HTMLMediaElement[]; pause: HTMLMediaElement[]; load: HTMLMediaElement[] } = {
-  play: [],
-  pause: [],
-  load: [],
-};
-const playing = new WeakSet<HTMLMediaElement>();
-const proto = HTMLMediaElement.prototype;
-const saved = {
-  play: Object.getOwnPropertyDescriptor(proto, 'play'),
-  pause: Object.getOwnPropertyDescriptor(proto, 'pause'),
-  load: Object.getOwnPropertyDescriptor(proto, 'load'),
-  paused: Object.getOwnPropertyDescriptor(proto, 'paused'),
-};
+let media: MediaStub;
 
 function setHidden(hidden: boolean) {
   Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
@@ -36,49 +21,13 @@ let pool: VideoPool;
 
 beforeEach(() => {
   pool = new VideoPool();
-  playAnswer = () => Promise.resolve();
-  calls.play = [];
-  calls.pause = [];
-  calls.load = [];
-  Object.defineProperty(proto, 'play', {
-    configurable: true,
-    value(this: HTMLMediaElement) {
-      calls.play.push(this);
-      const answer = playAnswer();
-      answer.then(
-        () => playing.add(this),
-        () => {},
-      );
-      return answer;
-    },
-  });
-  Object.defineProperty(proto, 'pause', {
-    configurable: true,
-    value(this: HTMLMediaElement) {
-      calls.pause.push(this);
-      playing.delete(this);
-    },
-  });
-  Object.defineProperty(proto, 'load', {
-    configurable: true,
-    value(this: HTMLMediaElement) {
-      calls.load.push(this);
-    },
-  });
-  Object.defineProperty(proto, 'paused', {
-    configurable: true,
-    get(this: HTMLMediaElement) {
-      return !playing.has(this);
-    },
-  });
+  media = stubMediaElements();
 });
 
 afterEach(() => {
   pool.dispose();
   setHidden(false);
-  for (const [name, descriptor] of Object.entries(saved)) {
-    if (descriptor) Object.defineProperty(proto, name, descriptor);
-  }
+  media.restore();
 });
 
 describe('pool', () => {
@@ -122,7 +71,7 @@ describe('player', () => {
     player.setLooping(true);
     player.play();
     expect(player.element).toBeNull();
-    expect(calls.play).toHaveLength(0);
+    expect(media.calls.play).toHaveLength(0);
 
     const size = player.prepare();
     const el = player.element as HTMLVideoElement;
@@ -130,7 +79,7 @@ describe('player', () => {
     expect(el.loop).toBe(true);
     expect(el.hasAttribute('playsinline')).toBe(true);
     expect(el.hasAttribute('webkit-playsinline')).toBe(true);
-    expect(calls.play).toEqual([el]);
+    expect(media.calls.play).toEqual([el]);
 
     metadata(el, 640, 360);
     await expect(size).resolves.toEqual({ width: 640, height: 360 });
@@ -162,17 +111,17 @@ describe('player', () => {
       expect(el.paused).toBe(true);
       expect(host.contains(el)).toBe(false);
       expect(player.element).toBeNull();
-      const playsBefore = calls.play.length;
+      const playsBefore = media.calls.play.length;
       player.play();
       player.pause();
       metadata(el, 1, 1);
-      expect(calls.play).toHaveLength(playsBefore);
+      expect(media.calls.play).toHaveLength(playsBefore);
       expect(onChange).not.toHaveBeenCalled();
 
       // Nobody asks for it again: the stream goes.
       vi.advanceTimersByTime(RECENT_MS);
       expect(el.hasAttribute('src')).toBe(false);
-      expect(calls.load).toContain(el);
+      expect(media.calls.load).toContain(el);
       expect(pool.stats().withSource).toBe(0);
     } finally {
       vi.useRealTimers();
@@ -234,13 +183,14 @@ describe('background', () => {
 
 describe('sound', () => {
   it('falls back to muted playback when sound is refused, and the first gesture unmutes for good', async () => {
-    playAnswer = () => Promise.reject(new DOMException('no sound without a gesture', 'NotAllowedError'));
+    media.playAnswer = () =>
+      Promise.reject(new DOMException('no sound without a gesture', 'NotAllowedError'));
     const onSound = vi.fn();
     pool.sound.subscribe(onSound);
     const player = pool.create('/v/a');
     void player.prepare();
     const el = player.element as HTMLVideoElement;
-    playAnswer = () =>
+    media.playAnswer = () =>
       el.muted ? Promise.resolve() : Promise.reject(new DOMException('refused', 'NotAllowedError'));
     player.play();
     await flush();
@@ -249,7 +199,7 @@ describe('sound', () => {
     expect(el.paused).toBe(false);
     expect(onSound).toHaveBeenCalledTimes(1);
 
-    playAnswer = () => Promise.resolve();
+    media.playAnswer = () => Promise.resolve();
     window.dispatchEvent(new Event('pointerup'));
     expect(pool.sound.muted).toBe(false);
     expect(el.muted).toBe(false);
@@ -281,7 +231,7 @@ describe('preload', () => {
     expect(player.element).toBe(warm);
     await expect(size).resolves.toEqual({ width: 640, height: 360 });
     expect(player.hasFrame).toBe(true);
-    expect(calls.play).toEqual([warm]);
+    expect(media.calls.play).toEqual([warm]);
     expect(pool.stats()).toMatchObject({ elements: 1, withSource: 1 });
 
     // Another URL is not served from it.
@@ -325,7 +275,7 @@ describe('adopt', () => {
     Object.defineProperty(el, 'readyState', { configurable: true, value: 4 });
     metadata(el, 360, 640);
     await el.play();
-    calls.play.length = 0;
+    media.calls.play.length = 0;
     return el;
   }
 
@@ -502,7 +452,7 @@ describe('streams kept ready beside the playing one', () => {
     metadata(next, 360, 640);
     firstFrame(next);
     expect(pool.stats()).toEqual({ elements: 3, withSource: 3, playing: 1 });
-    expect(calls.play).toEqual([current.element]);
+    expect(media.calls.play).toEqual([current.element]);
 
     // A stream made ready is taken as it is by its player, first frame and all.
     const player = pool.create('/v/b');

@@ -60,16 +60,15 @@ function settled(el: HTMLVideoElement): boolean {
   );
 }
 
-/** The pool's settings and look, for its own elements and for adopted ones. */
+/** The pool's settings and look, for its own elements and for adopted ones (whose own look goes). */
 function fitForPool(el: HTMLVideoElement) {
+  for (const name of el.getAttributeNames()) if (name !== 'src') el.removeAttribute(name);
   el.playsInline = true;
   el.setAttribute('playsinline', '');
   el.setAttribute('webkit-playsinline', '');
   el.preload = 'auto';
   el.controls = false;
   el.disablePictureInPicture = true;
-  el.removeAttribute('style');
-  el.removeAttribute('class');
   el.style.display = 'block';
   el.style.width = '100%';
   el.style.height = '100%';

@@ -1,0 +1,34 @@
+// Writes the feed's first window into the built page: a preload link the boot
+// script and the app both read from, so its address exists once and follows
+// VITE_ROOT_URL.
+import type { Plugin } from 'vite';
+import {
+  defaultServicePath,
+  firstWindowLinkId,
+  firstWindowUrl,
+  servicePaths,
+  serviceRoot,
+} from '../src/common/first_window';
+
+export function firstWindowPlugin(env: Record<string, string | undefined>): Plugin {
+  return {
+    name: 'lumaro-first-window',
+    transformIndexHtml() {
+      const root = serviceRoot(env.VITE_ROOT_URL, defaultServicePath);
+      return [
+        {
+          tag: 'link',
+          attrs: {
+            id: firstWindowLinkId,
+            rel: 'preload',
+            as: 'fetch',
+            crossorigin: true,
+            href: firstWindowUrl(root),
+            'data-video': `${root}${servicePaths.video}`,
+          },
+          injectTo: 'head-prepend',
+        },
+      ];
+    },
+  };
+}

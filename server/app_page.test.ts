@@ -1,0 +1,68 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { withEarlyVideo } from './app_page';
+import { loadCatalogue } from './catalogue/catalogue';
+import { removeDir, startService, type TestService, tempDir } from './test_support';
+
+// The link as the build writes it into the page.
+const link = (root: string, begin = 0) =>
+  `<link id="lumaro-first-window" rel="preload" as="fetch" crossorigin href="${root}recommend?userId=0&amp;type=ent&amp;begin=${begin}&amp;offset=${begin + 10}" data-video="${root}video?videoId=">`;
+const page = (head: string) =>
+  `<!doctype html><html><head>${head}<script src="/boot.js" defer></script></head><body>\n<div id="root"></div></body></html>`;
+
+const catalogue = loadCatalogue();
+const ids = catalogue.videoRecords.map((r) => r.videoId);
+const early = (id: string) =>
+  `<video data-early-video preload="auto" playsinline webkit-playsinline loop src="/api/video?videoId=${id}"></video>`;
+
+describe('withEarlyVideo', () => {
+  it.each([
+    ['the first window', 0, ids[0]],
+    ['a window further on, wrapping round the catalogue', ids.length + 2, ids[2]],
+  ])("writes %s's first video right after <body>", (_case, begin, id) => {
+    const html = page(link('/api/', begin));
+    expect(withEarlyVideo(html, catalogue, '/api')).toBe(
+      html.replace('<body>', `<body>${early(id as string)}`),
+    );
+  });
+
+  it.each([
+    ['a build that asks another service', page(link('http://127.0.0.1:9/api/'))],
+    ['a page without the link', page('')],
+    ['a link under another path', page(link('/other/'))],
+  ])('leaves %s as it is', (_case, html) => {
+    expect(withEarlyVideo(html, catalogue, '/api')).toBe(html);
+  });
+});
+
+describe('the page served', () => {
+  let appDir: string;
+  let dataDir: string;
+  let service: TestService;
+  const html = page(link('/api/'));
+
+  beforeAll(async () => {
+    appDir = tempDir();
+    dataDir = tempDir();
+    writeFileSync(path.join(appDir, 'index.html'), html);
+    service = await startService(dataDir, { appDir });
+  });
+  afterAll(async () => {
+    await service.close();
+    removeDir(appDir);
+    removeDir(dataDir);
+  });
+
+  it('holds video 0 where the feed opens, under the same policy, and the plain page elsewhere', async () => {
+    for (const url of ['/', '/main', '/main?x=1']) {
+      const res = await service.app.inject({ url, headers: { accept: 'text/html' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain(`<body>${early(ids[0] as string)}`);
+      expect(res.headers['content-security-policy']).toContain("media-src 'self'");
+      expect(res.headers['cache-control']).toBe('no-cache');
+    }
+    const other = await service.app.inject({ url: '/search', headers: { accept: 'text/html' } });
+    expect(other.body).toBe(html);
+  });
+});

@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearBootScript, runBootScript, writeFirstWindowLink } from '../../test/boot_script';
+import { type MediaStub, stubMediaElements } from '../../test/media_element';
+import { handOverEarlyVideo } from './early_video';
+import { VideoPool } from './element_pool';
+
+let media: MediaStub;
+let pool: VideoPool;
+
+beforeEach(() => {
+  media = stubMediaElements();
+  pool = new VideoPool();
+});
+afterEach(() => {
+  pool.dispose();
+  clearBootScript();
+  media.restore();
+  vi.restoreAllMocks();
+});
+
+/** The element the service writes into the page it serves. */
+function writtenBy(url: string) {
+  const video = document.createElement('video');
+  video.setAttribute('data-early-video', '');
+  video.setAttribute('loop', '');
+  video.src = url;
+  document.body.prepend(video);
+  return video;
+}
+
+describe('the early video', () => {
+  it('written into the page by the service plays at once, without a read of the window, and the player takes it as it is', async () => {
+    const fetch = vi.spyOn(globalThis, 'fetch');
+    writeFirstWindowLink('http://127.0.0.1:9/api/');
+    const url = `${location.origin}/api/video?videoId=x-17`;
+    const video = writtenBy(url);
+    runBootScript();
+    expect(video.paused).toBe(false);
+    expect(fetch).not.toHaveBeenCalled();
+
+    handOverEarlyVideo(pool, url);
+    const player = pool.create(url);
+    void player.prepare();
+    expect(player.element).toBe(video);
+    expect(video.hasAttribute('data-early-video')).toBe(false);
+    expect(video.getAttribute('src')).toBe(url);
+  });
+
+  it('stops at once when the bundle fails to load, and the page offers a reload', () => {
+    writeFirstWindowLink('http://127.0.0.1:9/api/');
+    const video = writtenBy(`${location.origin}/api/video?videoId=v001`);
+    runBootScript();
+    const bundle = document.createElement('script');
+    bundle.type = 'module';
+    document.head.append(bundle);
+    bundle.dispatchEvent(new Event('error'));
+
+    expect(video.paused).toBe(true);
+    expect(video.isConnected).toBe(false);
+    expect(video.hasAttribute('src')).toBe(false);
+    const alert = document.querySelector('[role="alert"]') as HTMLElement;
+    expect(alert.textContent).toContain('应用加载失败');
+    expect(alert.querySelector('button')?.textContent).toBe('重新加载');
+    bundle.remove();
+  });
+
+  it('other script errors leave it playing', () => {
+    writeFirstWindowLink('http://127.0.0.1:9/api/');
+    const video = writtenBy(`${location.origin}/api/video?videoId=v001`);
+    runBootScript();
+    const other = document.createElement('script');
+    document.head.append(other);
+    other.dispatchEvent(new Event('error'));
+    expect(video.paused).toBe(false);
+    expect(document.querySelector('[role="alert"]')).toBeNull();
+    other.remove();
+  });
+});
