@@ -40,8 +40,29 @@ const screens: Screen[] = [
       await expect(page.getByRole('button', { name: '加载失败，点击重试' })).toBeVisible();
     },
   },
-  { name: 'explore', open: (page) => openTab(page, '发现') },
-  { name: 'express', open: (page) => openTab(page, '快讯') },
+  {
+    name: 'explore',
+    open: async (page) => {
+      await openTab(page, '发现');
+      await expect(page.locator('[data-tab="0"] [data-index]').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'the video list page',
+    open: async (page) => {
+      await openTab(page, '发现');
+      await page.locator('[data-tab="0"] [data-index="0"] button').tap();
+      await expect(page.getByRole('region', { name: '视频列表' })).toBeVisible();
+    },
+  },
+  {
+    name: 'express',
+    open: async (page) => {
+      await openTab(page, '快讯');
+      await page.getByRole('button', { name: '展开' }).first().tap();
+      await expect(page.getByRole('button', { name: '隐藏' })).toBeVisible();
+    },
+  },
   {
     name: 'the profile',
     open: async (page) => {

@@ -84,9 +84,14 @@ test('tabs come in reply order with the first selected; a sideways swipe moves t
   await page.waitForTimeout(500);
   await expect(labels.nth(0)).toHaveAttribute('aria-selected', 'true');
 
+  await scrollerOf(page).evaluate((el) => {
+    el.scrollTop = 300;
+  });
   await touchDrag(page, { from: { x: 320, y: 400 }, to: { x: 40, y: 420 } });
   await expect(labels.nth(1)).toHaveAttribute('aria-selected', 'true');
   await expect(labels.nth(0)).toHaveAttribute('aria-selected', 'false');
+  // The grid beside the visible one keeps its cards and its place.
+  expect(await scrollerOf(page).evaluate((el) => el.scrollTop)).toBe(300);
   // And a tap on a label brings its grid in.
   await labels.nth(0).tap();
   await expect(labels.nth(0)).toHaveAttribute('aria-selected', 'true');

@@ -153,6 +153,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     logController: new RequestLog(),
     // Idle keep-alive sockets must not hold a shutdown open.
     forceCloseConnections: 'idle',
+    // Fastify's own 503 while closing has another shape and no security headers; ours follows.
+    return503OnClosing: false,
     // Both reply before any hook runs, so they set the security headers themselves.
     frameworkErrors: (error, _request, reply) => {
       setHeaders(reply, baseHeaders);
@@ -174,6 +176,16 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     app.setErrorHandler(errorHandler);
 
     await app.register(securityHeaders, { defaults: policy });
+
+    // Requests still arriving on open connections while the service drains go elsewhere.
+    let closing = false;
+    app.addHook('preClose', async () => {
+      closing = true;
+    });
+    app.addHook('onRequest', (_request, reply, done) => {
+      if (closing) sendError(reply.header('connection', 'close'), 503, 'the service is shutting down');
+      else done();
+    });
 
     // Without configured origins the app is served from here and nothing is cross-origin.
     if (origins.length > 0) {

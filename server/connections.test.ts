@@ -121,3 +121,38 @@ describe('clients that never finish', () => {
     expect(mostOpen).toBeLessThan(PER_ADDRESS + 10);
   }, 20_000);
 });
+
+describe('a request that arrives while the service closes', () => {
+  it('is answered 503 in the service shape, with the security headers', async () => {
+    const own = await startService(tempDir());
+    try {
+      await own.app.listen({ host: '127.0.0.1', port: 0 });
+      const ownPort = (own.app.server.address() as AddressInfo).port;
+      const socket = net.connect({ host: '127.0.0.1', port: ownPort });
+      let reply = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => {
+        reply += chunk;
+      });
+      const closed = new Promise((resolve) => socket.on('close', resolve));
+      await new Promise((resolve) => socket.on('connect', resolve));
+      // A request whose body is still on its way keeps the connection busy through the close.
+      socket.write(
+        'POST /api/advice HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{',
+      );
+      await new Promise((resolve) => setImmediate(resolve));
+      const closing = own.app.close();
+      socket.write('}GET /api/explore_tab HTTP/1.1\r\nHost: x\r\n\r\n');
+      await Promise.all([closing, closed]);
+      // The first request may or may not have been routed before the close began; the last was not.
+      const replies = reply.split(/(?=HTTP\/1\.1 )/).map(parse);
+      const last = replies.at(-1);
+      expect(last?.status).toBe(503);
+      expect(last?.headers.get('permissions-policy')).toBe(PERMISSIONS_POLICY);
+      expect(JSON.parse(last?.body ?? '')).toEqual({ error: 'the service is shutting down' });
+    } finally {
+      await own.close().catch(() => undefined);
+      removeDir(own.dataDir);
+    }
+  });
+});

@@ -1,5 +1,8 @@
 import { writeSync } from 'node:fs';
 
+const EAGAIN_PAUSE_MS = 5;
+const PAUSE = new Int32Array(new SharedArrayBuffer(4));
+
 // A UTF-16 code unit never takes more than three bytes in UTF-8.
 const MAX_BYTES_PER_UNIT = 3;
 
@@ -18,6 +21,8 @@ export class BatchedLogStream {
     private readonly fd = 2,
     private readonly flushMs = 100,
     private readonly maxBytes = 64 * 1024,
+    /** How long one batch may wait for a full pipe before it is given up (a closed stderr never drains). */
+    private readonly maxWaitMs = 2000,
   ) {
     this.buffer = Buffer.allocUnsafe(maxBytes);
   }
@@ -50,12 +55,18 @@ export class BatchedLogStream {
   }
 
   private writeOut(bytes: Buffer): void {
-    try {
-      // A pipe may take only part of a batch; the rest follows rather than being cut off.
-      let done = 0;
-      while (done < bytes.length) done += writeSync(this.fd, bytes, done, bytes.length - done);
-    } catch {
-      // A closed stderr must not take the service down.
+    // A pipe may take only part of a batch; the rest follows rather than being cut off. A full
+    // non-blocking pipe answers EAGAIN: wait for its reader a while instead of dropping the batch.
+    let done = 0;
+    let waited = 0;
+    while (done < bytes.length) {
+      try {
+        done += writeSync(this.fd, bytes, done, bytes.length - done);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EAGAIN' || waited >= this.maxWaitMs) return;
+        Atomics.wait(PAUSE, 0, 0, EAGAIN_PAUSE_MS);
+        waited += EAGAIN_PAUSE_MS;
+      }
     }
   }
 }

@@ -12,10 +12,20 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) removeDir(dir);
 });
 
-function start(dataDir: string): { child: ChildProcess; url: Promise<string>; stdout: () => string } {
+function start(
+  dataDir: string,
+  logLevel = 'warn',
+): { child: ChildProcess; url: Promise<string>; stdout: () => string; stderr: () => string } {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, APP_DIR: '', LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      APP_DIR: '',
+      LOG_LEVEL: logLevel,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -31,13 +41,31 @@ function start(dataDir: string): { child: ChildProcess; url: Promise<string>; st
     });
     child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${err}`)));
   });
-  return { child, url, stdout: () => out };
+  return { child, url, stdout: () => out, stderr: () => err };
 }
 
 const exited = (child: ChildProcess) =>
   new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
 describe('server/main', () => {
+  it('has written every log line by the time it exits', async () => {
+    const dataDir = tempDir();
+    dirs.push(dataDir);
+    const { child, url, stderr } = start(dataDir, 'info');
+    const base = await url;
+    for (let i = 0; i < 200; i++) await (await fetch(`${base}api/explore_tab?n=${i}`)).arrayBuffer();
+    const exit = exited(child);
+    child.kill('SIGTERM');
+    expect(await exit).toBe(0);
+    const lines = stderr()
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { msg: string; url?: string });
+    const urls = lines.filter((line) => line.msg === 'request').map((line) => line.url);
+    expect(urls).toEqual(Array.from({ length: 200 }, (_, i) => `/api/explore_tab?n=${i}`));
+    expect(lines.at(-1)?.msg).toBe('shutting down');
+  }, 30_000);
+
   it.each(['SIGTERM', 'SIGINT'] as const)(
     'announces its address once, serves, and on %s closes server and database',
     async (signal) => {

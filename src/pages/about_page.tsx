@@ -59,14 +59,14 @@ export function AboutPage() {
   return (
     <div className={styles.page}>
       <BackBarWidget color={AppColors.secondary} />
-      <div className={styles.body}>
+      <main className={styles.body}>
         {_aboutItem(Menu, '服务协议', () => void openPolicyPage(Url.user_contract))}
         {_aboutItem(Fingerprint, '隐私政策', () => void openPolicyPage(Url.privacy))}
         {_versionItem()}
-      </div>
-      <p className={styles.copyright} style={MyTextStyles.textGray12}>
+      </main>
+      <footer className={styles.copyright} style={MyTextStyles.textGray12}>
         {COPYRIGHT}
-      </p>
+      </footer>
     </div>
   );
 }

@@ -79,7 +79,7 @@ export function AdvicePage() {
   return (
     <div className={styles.page}>
       <BackBarWidget color={AppColors.secondary} />
-      <div className={styles.body}>
+      <main className={styles.body}>
         <MyTextInput
           hintText="我们会根据内容送您VIP呦～"
           height={300}
@@ -114,7 +114,7 @@ export function AdvicePage() {
         >
           提交
         </button>
-      </div>
+      </main>
     </div>
   );
 }

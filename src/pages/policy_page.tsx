@@ -14,9 +14,9 @@ export function PolicyPage({ url }: { url: string }) {
   return (
     <div className={styles.page}>
       <BackBarWidget color={AppColors.faintWhite} />
-      <div className={styles.body}>
+      <main className={styles.body}>
         <WebView url={url} title={documentTitles[url] ?? url} />
-      </div>
+      </main>
     </div>
   );
 }

@@ -10,7 +10,7 @@ import { appNavigator } from '../platform/navigator';
 import { setStatusBarStyle } from '../platform/status_bar';
 import { type Window, WindowedList } from '../platform/windowed_list';
 import { HttpUtil } from '../utils/http_util';
-import { retryText } from '../widgets/refresh_list_widget';
+import { RetryLine } from '../widgets/retry_line';
 import { VideoPagerWidget } from '../widgets/video_pager_widget';
 import styles from './video_list_page.module.css';
 
@@ -74,9 +74,9 @@ export const VideoListPage = observer(function VideoListPage({ videoList }: { vi
       {_getVideoPageView()}
       {_getTopBarLayout()}
       {list.failed && (
-        <button type="button" className={styles.retry} onClick={_getVideoList}>
-          {retryText}
-        </button>
+        <div className={styles.retry}>
+          <RetryLine busy={list.inFlight > 0} onRetry={_getVideoList} />
+        </div>
       )}
     </section>
   );

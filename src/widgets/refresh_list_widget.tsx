@@ -1,9 +1,7 @@
 import type { ReactNode } from 'react';
 import { RefreshList, type RefreshListProps, type RefreshTexts } from '../platform/refresh_list';
 import styles from './refresh_list_widget.module.css';
-
-/** The line that ends a failed request; tapping it asks again. */
-export const retryText = '加载失败，点击重试';
+import { retryText } from './retry_line';
 
 const refreshTexts: RefreshTexts = {
   retry: retryText,
