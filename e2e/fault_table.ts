@@ -120,8 +120,8 @@ export const tabListShape: ReplyShape = {
 
 export const RETRY_TEXT = '加载失败，点击重试';
 
-/** Longer than the app waits for any reply (its request time-out), well short of the transport's. */
-export const PAST_REQUEST_TIMEOUT_MS = 31_000;
+/** Just past the app's request time-out (15 s in the default build), far short of the transport's. */
+export const PAST_REQUEST_TIMEOUT_MS = 16_000;
 
 export interface FaultRun {
   page: Page;
@@ -145,7 +145,7 @@ export async function expectRecovery(fault: Fault, run: FaultRun): Promise<void>
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   // Time in the page is ours to move: a reply that never comes is given up at the app's time-out.
-  await page.clock.install();
+  if (fault.hangs) await page.clock.install();
   const arm = () => page.route(run.endpoint, (route) => fault.serve(route));
   // The clock moves on only once the request is out (a lazily loaded page asks late).
   const asked = page.waitForRequest(run.endpoint);
