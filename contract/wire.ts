@@ -71,8 +71,8 @@ export type VideoQuery = Static<typeof VideoQuery>;
 export const ImageQuery = Type.Object({ imgId: Type.String({ minLength: 1, maxLength: MEDIA_ID_MAX }) });
 export type ImageQuery = Static<typeof ImageQuery>;
 
-/** GET user-contract / privacy: any query is ignored. */
-export const DocumentQuery = Type.Object({});
+/** GET explore_tab, user-contract, privacy: they take no parameters, and any query is ignored. */
+export const NoQuery = Type.Object({});
 
 /** Every error reply, whatever the route or status. */
 export const ErrorReply = Type.Object({ error: Type.String() });

@@ -97,6 +97,27 @@ describeWith([redisMissing], 'rate limits through Redis', () => {
     expect(log.messages(/Redis reachable again/)).toHaveLength(1);
   }, 30_000);
 
+  it('keeps answering when Redis hangs, and shares again once it answers', async () => {
+    const log = logged();
+    const service = await start({ redisUrl: redis.url, logger: log.logger });
+    redis.pause();
+    try {
+      const hung: number[] = [];
+      for (let i = 0; i < 4; i++) hung.push((await post(service, '10.5.0.1')).statusCode);
+      expect(hung).toEqual([200, 200, 200, 429]);
+      expect(log.messages(/Redis unreachable/)).toHaveLength(1);
+    } finally {
+      redis.resume();
+    }
+    // Counts go back to Redis with the first answer after the pause.
+    for (let i = 0; i < 100 && log.messages(/Redis reachable again/).length === 0; i++) {
+      await post(service, '10.5.0.2');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(log.messages(/Redis reachable again/)).toHaveLength(1);
+    expect(log.messages(/Redis unreachable/)).toHaveLength(1);
+  }, 30_000);
+
   it('starts and answers when Redis cannot be reached at all, saying so once', async () => {
     const log = logged();
     const service = await start({ redisUrl: `redis://127.0.0.1:${await freePort()}`, logger: log.logger });

@@ -41,24 +41,47 @@ const LocalStore = require('@fastify/rate-limit/store/LocalStore.js') as new (
 export const REDIS_KEY_PREFIX = 'lumaro:rate-limit:';
 const COMMAND_TIMEOUT_MS = 500;
 const CONNECT_TIMEOUT_MS = 2_000;
+// After a failed command, Redis is asked again only this much later, so a hung server delays one
+// request per interval rather than every one.
+const RETRY_AFTER_FAILURE_MS = 1_000;
 
 /** Whether counters currently go to Redis; logs each change once. */
 class Link {
   // Until shown otherwise, so the first failure is the one logged.
   shared = true;
+  private quietUntil = 0;
 
   constructor(
     readonly redis: Redis,
     private readonly log: FastifyBaseLogger,
   ) {
     redis.on('ready', () => {
-      if (this.shared) return;
-      this.shared = true;
-      this.log.info('rate limits: Redis reachable again, counting shared');
+      this.quietUntil = 0;
+      this.restored();
     });
     redis.on('close', () => this.lost('connection closed'));
     // ioredis reports connection errors here; without a listener they would be printed raw.
     redis.on('error', (error: Error) => this.lost(error.message));
+  }
+
+  /** Whether to try Redis for this count. */
+  usable(): boolean {
+    if (this.redis.status !== 'ready') {
+      this.lost(`status ${this.redis.status}`);
+      return false;
+    }
+    return Date.now() >= this.quietUntil;
+  }
+
+  failed(reason: string): void {
+    this.quietUntil = Date.now() + RETRY_AFTER_FAILURE_MS;
+    this.lost(reason);
+  }
+
+  restored(): void {
+    if (this.shared) return;
+    this.shared = true;
+    this.log.info('rate limits: Redis reachable again, counting shared');
   }
 
   lost(reason: string): void {
@@ -76,16 +99,19 @@ class FallbackStore implements CounterStore {
   ) {}
 
   private run(method: Method, key: string, cb: Callback, timeWindow: number, max: number): void {
-    if (this.link.redis.status !== 'ready') {
-      this.link.lost(`status ${this.link.redis.status}`);
+    if (!this.link.usable()) {
       this.local[method](key, cb, timeWindow, max);
       return;
     }
     this.remote[method](
       key,
       (error, result) => {
-        if (!error) return cb(null, result);
-        this.link.lost(error.message);
+        // A slow reply (time-out) fails one count without closing the connection; the next answer restores.
+        if (!error) {
+          this.link.restored();
+          return cb(null, result);
+        }
+        this.link.failed(error.message);
         this.local[method](key, cb, timeWindow, max);
       },
       timeWindow,

@@ -130,6 +130,9 @@ export interface TestRedis {
   /** Stops the server; `start` brings it back on the same port. */
   stop(): Promise<void>;
   start(): Promise<void>;
+  /** Freezes the server (SIGSTOP): connections stay open, nothing is answered. */
+  pause(): void;
+  resume(): void;
   /** Stops it for good and removes its folder. */
   close(): Promise<void>;
 }
@@ -140,7 +143,10 @@ export async function startRedis(): Promise<TestRedis> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'lumaro-redis-'));
   const port = await freePort();
   let child: ChildProcess | null = null;
-  const kill = () => child?.kill('SIGKILL');
+  const kill = () => {
+    child?.kill('SIGCONT');
+    child?.kill('SIGKILL');
+  };
   const start = () =>
     new Promise<void>((resolve, reject) => {
       const proc = spawn(
@@ -174,6 +180,8 @@ export async function startRedis(): Promise<TestRedis> {
     url: `redis://127.0.0.1:${port}`,
     start,
     stop,
+    pause: () => child?.kill('SIGSTOP'),
+    resume: () => child?.kill('SIGCONT'),
     async close() {
       await stop();
       process.off('exit', kill);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyPluginAsync } from 'fastify';
 import type { HelmetOptions } from 'helmet';
-import { DocumentQuery } from '../../contract/wire';
+import { NoQuery } from '../../contract/wire';
 import { errorReplies } from '../errors';
 
 export const DOCUMENTS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'documents');
@@ -40,7 +40,7 @@ export const documentRoutes: FastifyPluginAsync<DocumentsOptions> = async (app, 
     const html = readFileSync(path.join(DOCUMENTS_DIR, file));
     app.get(
       route,
-      { schema: { querystring: DocumentQuery, response: errorReplies }, config: { securityHeaders } },
+      { schema: { querystring: NoQuery, response: errorReplies }, config: { securityHeaders } },
       async (_request, reply) =>
         reply.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=3600').send(html),
     );

@@ -10,6 +10,8 @@ export function argb(value: number): string {
 export const AppColors = {
   /** The app's dark background: theme, bars, blocks. */
   background: argb(0xff151723),
+  /** The theme's accent: focus rings, text on the dark background. */
+  accent: argb(0xffffffff),
   /** Secondary texts and icons. */
   secondary: argb(0x96ffffff),
   white: argb(0xffffffff),
@@ -41,9 +43,43 @@ export const AppColors = {
   underlineFocused: argb(0xff448aff),
   /** Hairline dividers: grey at alpha 100. */
   divider: argb(0x649e9e9e),
-  /** The search page's search box: white at alpha 50. */
+  /** The search box: white at alpha 50. */
   searchBox: argb(0x32ffffff),
+  /** A pressed search record. */
+  pressedRecord: argb(0x29ffffff),
+  /** The buffering ring: its track and its moving head. */
+  spinnerTrack: argb(0x40ffffff),
+  spinnerHead: argb(0xd9ffffff),
+  /** The round unmute button over a video. */
+  unmuteBackground: argb(0x73000000),
+  /** The heart's tint, from its light corner to its body. */
+  heartLight: argb(0xffef6f6f),
+  heartDark: argb(0xfff03e3e),
+  /** The dialog's frame: its hairline and a pressed button. */
+  dialogLine: argb(0x1f000000),
+  dialogPressed: argb(0x14000000),
+  /** A raised surface's shadow, in its three layers. */
+  shadowUmbra: argb(0x33000000),
+  shadowPenumbra: argb(0x24000000),
+  shadowAmbient: argb(0x1f000000),
 } as const;
+
+export type AppColor = keyof typeof AppColors;
+
+/** The CSS custom property that carries `name`: `--color-` and the name in kebab case. */
+export function colorProperty(name: AppColor): string {
+  return `--color-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
+}
+
+/**
+ * Sets every app colour as a custom property on `root`, once at start: style
+ * sheets read them with `var(--color-…)`, so each colour is written only here.
+ */
+export function applyAppColors(root: HTMLElement): void {
+  for (const name of Object.keys(AppColors) as AppColor[]) {
+    root.style.setProperty(colorProperty(name), AppColors[name]);
+  }
+}
 
 export interface TextStyle extends CSSProperties {
   color: string;

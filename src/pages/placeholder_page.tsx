@@ -1,11 +1,12 @@
 import type { CSSProperties } from 'react';
+import { AppColors } from '../common/styles';
 
 const sectionStyle: CSSProperties = {
   height: '100%',
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
-  color: '#fff',
+  color: AppColors.white,
 };
 
 /** A top-level page that so far shows only its title. */

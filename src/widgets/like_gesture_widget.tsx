@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { AppColors } from '../common/styles';
 import { prefersReducedMotion } from '../platform/motion';
 import {
   calmHeartDurationMs,
@@ -291,7 +292,7 @@ export function QuenzoFavoriteAnimationIcon({
           ..._getChild(),
           // Only a heart still animating takes taps; a finished one lingers transparent.
           pointerEvents: live ? 'auto' : 'none',
-          backgroundImage: `radial-gradient(circle ${radius}px at 25% 25%, #EF6F6F, #F03E3E)`,
+          backgroundImage: `radial-gradient(circle ${radius}px at 25% 25%, ${AppColors.heartLight}, ${AppColors.heartDark})`,
         }}
       />
     );

@@ -1,4 +1,5 @@
 import { type CSSProperties, useEffect, useReducer } from 'react';
+import { AppColors } from '../common/styles';
 import type { VideoModel } from '../models/video_model';
 import { screenWidth } from '../utils/screen_utils';
 import styles from './video_bottom_bar_widget.module.css';
@@ -59,7 +60,7 @@ export function VideoBottomBarWidget({ video }: VideoBottomBarWidgetProps) {
   }, []);
 
   function _getTextStyle(): CSSProperties {
-    return { color: '#FFFFFF' };
+    return { color: AppColors.white };
   }
 
   const label = videoTypeLabel(video.type);

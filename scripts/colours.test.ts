@@ -1,0 +1,31 @@
+// The app's colours are written once, in src/common/styles.ts; its style sheets read them as
+// custom properties. A misspelt property would fall back to nothing without a word.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { type AppColor, AppColors, colorProperty } from '../src/common/styles';
+
+const src = join(import.meta.dirname, '..', 'src');
+const sheets = readdirSync(src, { recursive: true, encoding: 'utf8' })
+  .filter((file) => file.endsWith('.css'))
+  .map((file) => ({ file: relative(src, join(src, file)), css: readFileSync(join(src, file), 'utf8') }));
+
+describe("the app's style sheets", () => {
+  it('read only colours that AppColors defines', () => {
+    const defined = new Set((Object.keys(AppColors) as AppColor[]).map(colorProperty));
+    const read = sheets.flatMap(({ file, css }) =>
+      [...css.matchAll(/var\((--color-[\w-]+)/g)].map((m) => ({ file, property: m[1] })),
+    );
+    expect(read.length).toBeGreaterThan(0);
+    expect(read.filter(({ property }) => !defined.has(property))).toEqual([]);
+  });
+
+  it('write no colour of their own (the platform keeps only its neutral defaults)', () => {
+    const literals = sheets
+      .filter(({ file }) => !file.startsWith('platform/'))
+      .flatMap(({ file, css }) =>
+        [...css.matchAll(/#[0-9a-f]{3,8}\b|\b(rgba?|hsla?)\(/gi)].map((m) => `${file}: ${m[0]}`),
+      );
+    expect(literals).toEqual([]);
+  });
+});

@@ -1,0 +1,18 @@
+import { AppColors, applyAppColors, argb } from './styles';
+
+describe('app colours', () => {
+  it.each([
+    [0xff151723, '#151723'],
+    [0x96ffffff, '#ffffff96'],
+    [0x00000000, '#00000000'],
+  ])('argb(%s) is %s', (value, css) => {
+    expect(argb(value)).toBe(css);
+  });
+
+  it('are set once on the root as custom properties, named after them', () => {
+    const root = document.createElement('div');
+    applyAppColors(root);
+    expect(root.style.getPropertyValue('--color-background')).toBe(AppColors.background);
+    expect(root.style.getPropertyValue('--color-unmute-background')).toBe(AppColors.unmuteBackground);
+  });
+});
