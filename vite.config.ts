@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { appPreloadPlugin } from './build/app_preload_plugin';
 import { firstWindowPlugin } from './build/first_window_plugin';
 
 const serviceTarget = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080';
@@ -22,6 +23,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       firstWindowPlugin(env),
+      appPreloadPlugin(),
       // The offline shell: a worker precaches the built page, scripts, styles and the app's own
       // pictures, so an installed app opens without a network. A new build installs in the
       // background and waits: it takes over at the next start, never under a running session.

@@ -6,7 +6,7 @@
 //    against the bare page's first frame;
 //  - after 100 swipes: elements holding a source at rest, elements created, JS heap growth.
 // Uses the built app in dist/ (or BENCH_DIST; builds nothing); serves a copy of it with the bare
-// page added. BENCH_PROFILES=desktop,phone picks the profiles.
+// page added. BENCH_PROFILES=desktop,phone picks the profiles; BENCH_COLD_ONLY=1 skips the swipes.
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -264,6 +264,13 @@ async function runProfile(browser: Browser, base: string, profile: Profile) {
   }
   const bareFirst = median(bare);
   const coldFeed = median(feed);
+  if (process.env.BENCH_COLD_ONLY) {
+    const ratio = coldFeed / bareFirst;
+    console.log(
+      `[${profile.name}] bare ${ms(bareFirst)}, feed ${ms(coldFeed)}, ratio ${ratio.toFixed(2)}× (target ≤ 1.3×, ${verdict(ratio <= 1.3)})`,
+    );
+    return;
+  }
 
   // Swipes in one feed session.
   const context = await newPhoneContext(browser);

@@ -106,35 +106,39 @@ test("starts the feed's video 0 from the service on the other origin, with one r
   await page.screenshot({ path: testInfo.outputPath('other-origin-feed.png') });
 });
 
-test('when the bundle cannot be loaded, the early video stops at once and the page offers a reload that recovers', async ({
-  page,
-}, testInfo) => {
-  const BUNDLE = /\/assets\/index-[^/]+\.js$/;
-  let fail = () => {};
-  const failing = new Promise<void>((resolve) => {
-    fail = resolve;
-  });
-  await page.route(BUNDLE, async (route) => {
-    await failing;
-    await route.abort('connectionrefused');
-  });
-  await page.goto(`${appOrigin}/main`, { waitUntil: 'commit' });
-  const early = () =>
-    page.evaluate(() => {
-      const v = document.querySelector('video');
-      return v ? { src: v.getAttribute('src'), playing: !v.paused, connected: v.isConnected } : null;
+for (const [part, BUNDLE] of [
+  ['the entry script', /\/assets\/index-[^/]+\.js$/],
+  ["the app's code", /\/assets\/app_start-[^/]+\.js$/],
+] as const) {
+  test(`when ${part} cannot be loaded, the early video stops at once and the page offers a reload that recovers`, async ({
+    page,
+  }, testInfo) => {
+    let fail = () => {};
+    const failing = new Promise<void>((resolve) => {
+      fail = resolve;
     });
-  await expect.poll(async () => (await early())?.playing).toBe(true);
+    await page.route(BUNDLE, async (route) => {
+      await failing;
+      await route.abort('connectionrefused');
+    });
+    await page.goto(`${appOrigin}/main`, { waitUntil: 'commit' });
+    const early = () =>
+      page.evaluate(() => {
+        const v = document.querySelector('video');
+        return v ? { src: v.getAttribute('src'), playing: !v.paused, connected: v.isConnected } : null;
+      });
+    await expect.poll(async () => (await early())?.playing).toBe(true);
 
-  fail();
-  const reload = page.getByRole('button', { name: '重新加载' });
-  await expect(reload).toBeVisible();
-  expect(await early()).toBeNull();
-  await expect(page.getByRole('alert')).toContainText('应用加载失败');
-  await page.screenshot({ path: testInfo.outputPath('bundle-failed.png') });
+    fail();
+    const reload = page.getByRole('button', { name: '重新加载' });
+    await expect(reload).toBeVisible();
+    expect(await early()).toBeNull();
+    await expect(page.getByRole('alert')).toContainText('应用加载失败');
+    await page.screenshot({ path: testInfo.outputPath('bundle-failed.png') });
 
-  await page.unroute(BUNDLE);
-  await reload.tap();
-  await expect(page.getByTestId('video-view').first()).toBeVisible();
-  await expect(reload).toHaveCount(0);
-});
+    await page.unroute(BUNDLE);
+    await reload.tap();
+    await expect(page.getByTestId('video-view').first()).toBeVisible();
+    await expect(reload).toHaveCount(0);
+  });
+}

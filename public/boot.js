@@ -33,6 +33,10 @@
     drop() {
       drop();
     },
+    /** Called by the app when its code could not be loaded. */
+    fail() {
+      bundleFailed();
+    },
   };
   window.lumaroEarlyVideo = early;
 

@@ -1,5 +1,6 @@
-// Measures the first screen's JavaScript: the entry chunk and everything it imports
-// statically (lazily imported chunks are not part of the first screen).
+// Measures the first screen's JavaScript: the entry chunk, the chunks the page preloads
+// (the app's code, which the entry starts), and everything they import statically
+// (lazily imported chunks are not part of the first screen).
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -34,6 +35,13 @@ function visit(key) {
   for (const imported of chunk.imports ?? []) visit(imported);
 }
 for (const key of entries) visit(key);
+// The chunks the page itself asks for with the entry.
+const page = readFileSync(join(dist, 'index.html'), 'utf8');
+for (const [, href] of page.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="\/?([^"]+)"/g)) {
+  const key = Object.keys(manifest).find((k) => manifest[k].file === href);
+  if (!key) throw new Error(`size-check: the page preloads ${href}, which the manifest does not name`);
+  visit(key);
+}
 
 let total = 0;
 for (const file of files) {

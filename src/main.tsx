@@ -1,21 +1,17 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { MyApp } from './app';
-import { applyAppColors } from './common/styles';
-import { registerServiceWorker } from './platform/service_worker';
+import { earlyVideoFrame } from './platform/video/early_frame';
 
-function main(): void {
-  const container = document.getElementById('root');
-  if (!container) throw new Error('#root is missing from index.html');
-  applyAppColors(document.documentElement);
-  createRoot(container).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
-  );
-  // The dev server serves no worker: only built apps work offline.
-  if (import.meta.env.PROD)
-    registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL);
-}
+/** The longest the app's start waits for the early video's first frame. */
+const FIRST_FRAME_WAIT_MS = 300;
 
-main();
+// The page downloads the app's code with the entry (the build preloads it), but
+// runs it only once the video the page started before has shown its first
+// frame: the app's start holds the main thread for a while, and that frame is
+// what the user came for.
+earlyVideoFrame(FIRST_FRAME_WAIT_MS)
+  .then(() => import('./app_start'))
+  .then(({ start }) => start())
+  .catch((error: unknown) => {
+    // The app's code did not load: the page says so, as for the entry itself.
+    window.lumaroEarlyVideo?.fail();
+    throw error;
+  });

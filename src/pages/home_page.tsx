@@ -2,21 +2,20 @@ import { useEffect, useState } from 'react';
 import { Application } from '../common/application';
 import { StopPlayEvent } from '../common/event';
 import { HomePageController } from '../common/page_controller';
-import { appNavigator, useRoute } from '../platform/navigator';
-import { find, isRegistered, put } from '../platform/registry';
+import { appNavigator, usePut, useRoute } from '../platform/navigator';
+import { find, isRegistered } from '../platform/registry';
 import styles from './home_page.module.css';
 import { RecommendPage } from './recommend_page';
 
-function homePageController(): HomePageController {
-  // Constructing one sends the first request: only when none is registered yet.
-  return isRegistered(HomePageController)
-    ? find(HomePageController)
-    : put(new HomePageController(), { permanent: true });
-}
-
 /** "首页": the recommend feed below the status area, clipped to the page. */
 export function HomePage() {
-  useState(homePageController);
+  const put = usePut();
+  // Constructing one sends the first request: only when none is registered yet.
+  useState(() =>
+    isRegistered(HomePageController)
+      ? find(HomePageController)
+      : put(new HomePageController(), { permanent: true }),
+  );
   // Opened by a deep link, the main page starts under another page: the feed
   // waits until it is on top, so no video starts where nobody sees it.
   const { isCurrent } = useRoute();

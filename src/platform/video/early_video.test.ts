@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearBootScript, runBootScript, writeFirstWindowLink } from '../../test/boot_script';
 import { type MediaStub, stubMediaElements } from '../../test/media_element';
+import { earlyVideoFrame } from './early_frame';
 import { handOverEarlyVideo } from './early_video';
 import { VideoPool } from './element_pool';
 
@@ -74,5 +75,35 @@ describe('the early video', () => {
     expect(video.paused).toBe(false);
     expect(document.querySelector('[role="alert"]')).toBeNull();
     other.remove();
+  });
+});
+
+describe('earlyVideoFrame', () => {
+  it('waits for the first frame, at most the time given, and not at all without an early video', async () => {
+    vi.useFakeTimers();
+    try {
+      const done = vi.fn();
+      await earlyVideoFrame(300).then(done);
+      expect(done).toHaveBeenCalledTimes(1);
+
+      writeFirstWindowLink('http://127.0.0.1:9/api/');
+      const video = writtenBy(`${location.origin}/api/video?videoId=v001`);
+      runBootScript();
+      void earlyVideoFrame(300).then(done);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(done).toHaveBeenCalledTimes(1);
+      video.dispatchEvent(new Event('loadeddata'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(done).toHaveBeenCalledTimes(2);
+
+      // A frame that never comes holds nothing up for long.
+      void earlyVideoFrame(300).then(done);
+      await vi.advanceTimersByTimeAsync(299);
+      expect(done).toHaveBeenCalledTimes(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toHaveBeenCalledTimes(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -11,6 +11,8 @@ export interface EarlyVideo {
   take(url: string): HTMLVideoElement | null;
   /** The app takes none: it stops. */
   drop(): void;
+  /** The app's code could not be loaded: it stops, and the page offers a reload. */
+  fail(): void;
 }
 
 declare global {

@@ -23,4 +23,5 @@ export function useVideoPool(): VideoPool {
   return useContext(VideoPoolContext) ?? appVideoPool();
 }
 
+export { earlyVideoFrame } from './early_frame';
 export { type EarlyVideo, handOverEarlyVideo, holdEarlyVideo } from './early_video';

@@ -1,0 +1,55 @@
+// The entry starts the app's code (src/app_start.tsx) by a dynamic import, once
+// the page's first video shows a frame. This writes that code's chunks into the
+// page as module preloads (and its styles as stylesheets, as they were with a
+// static import), so the browser fetches them with the page and only the
+// running waits.
+import type { HtmlTagDescriptor, Plugin } from 'vite';
+
+type ChunkInfo = { imports: string[]; isEntry?: boolean; viteMetadata?: { importedCss: Set<string> } };
+
+export function appPreloadPlugin(startModule = '/src/app_start.tsx'): Plugin {
+  let base = '/';
+  return {
+    name: 'lumaro-app-preload',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const start = Object.values(bundle).find(
+          (item) => item.type === 'chunk' && item.facadeModuleId?.endsWith(startModule),
+        );
+        if (start?.type !== 'chunk') throw new Error(`no chunk for ${startModule} in the build`);
+        const scripts: string[] = [];
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          if (scripts.includes(fileName)) return;
+          scripts.push(fileName);
+          const chunk = bundle[fileName] as unknown as ChunkInfo | undefined;
+          for (const css of chunk?.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const imported of chunk?.imports ?? []) visit(imported);
+        };
+        visit(start.fileName);
+        const tags: HtmlTagDescriptor[] = [
+          ...[...styles].map((css) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${css}` },
+            injectTo: 'head' as const,
+          })),
+          // The entry itself is the page's module script already.
+          ...scripts
+            .filter((file) => !(bundle[file] as unknown as ChunkInfo).isEntry)
+            .map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+              injectTo: 'head' as const,
+            })),
+        ];
+        return tags;
+      },
+    },
+  };
+}
