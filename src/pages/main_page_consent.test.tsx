@@ -66,7 +66,7 @@ describe('the consent flow at the start of the main page', () => {
     expect(text.textContent).toBe(TEXT);
     const links = within(text).getAllByRole('link');
     expect(links.map((link) => link.textContent)).toEqual(['《用户服务协议》', '《隐私政策》']);
-    for (const link of links) expect(link).toHaveStyle({ color: 'rgb(33, 150, 243)', fontSize: '15px' });
+    for (const link of links) expect(link).toHaveStyle({ color: 'rgb(25, 118, 210)', fontSize: '15px' });
     expect(links.map((link) => link.getAttribute('href'))).toEqual([
       expect.stringMatching(/\/user-contract$/),
       expect.stringMatching(/\/privacy$/),
@@ -74,9 +74,9 @@ describe('the consent flow at the start of the main page', () => {
 
     const buttons = within(dialog).getAllByRole('button');
     expect(buttons.map((b) => b.textContent)).toEqual(['同意', '放弃']);
-    expect(buttons[0]).toHaveStyle({ color: 'rgb(244, 67, 54)' });
+    expect(buttons[0]).toHaveStyle({ color: 'rgb(211, 47, 47)' });
     expect(buttons[0].firstElementChild).toHaveClass(/confirmText/);
-    expect(buttons[1]).toHaveStyle({ color: 'rgb(158, 158, 158)' });
+    expect(buttons[1]).toHaveStyle({ color: 'rgb(117, 117, 117)' });
     expect(buttons[1].firstElementChild).toHaveClass(/cancelText/);
 
     expect(screen.getByText('home page', { ignore: false })).toBeInTheDocument();
