@@ -11,6 +11,8 @@ interface Screen {
    * has a row of its own).
    */
   sandboxedFrame?: boolean;
+  /** Opened as on a first start: no consent given yet. */
+  firstStart?: boolean;
 }
 
 async function openTab(page: Page, label: string) {
@@ -25,6 +27,14 @@ async function openFromProfile(page: Page, row: string) {
 
 // Every screen on main so far; each new screen gets a row.
 const screens: Screen[] = [
+  {
+    name: 'the consent dialog',
+    firstStart: true,
+    open: async (page) => {
+      await page.goto('/main');
+      await expect(page.getByRole('dialog')).toBeVisible();
+    },
+  },
   {
     name: 'the feed',
     open: async (page) => {
@@ -45,6 +55,14 @@ const screens: Screen[] = [
     open: async (page) => {
       await openTab(page, '发现');
       await expect(page.locator('[data-tab="0"] [data-index]').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'the explore retry line',
+    open: async (page) => {
+      await page.route('**/api/explore_tab', (route) => route.abort('connectionrefused'));
+      await openTab(page, '发现');
+      await expect(page.getByRole('button', { name: '加载失败，点击重试' })).toBeVisible();
     },
   },
   {
@@ -111,24 +129,27 @@ const screens: Screen[] = [
   },
 ];
 
-test.describe('no serious or critical accessibility violation', () => {
-  for (const screen of screens) {
-    test(screen.name, async ({ page }) => {
-      await page.addInitScript(() => localStorage.setItem('CapacitorStorage.privacyContract', 'true'));
-      await screen.open(page);
-      // Past any page transition.
-      await page.waitForFunction(() =>
-        document
-          .getAnimations()
-          .every(
-            (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-          ),
-      );
-      const { violations } = await new AxeBuilder({ page }).setLegacyMode(screen.sandboxedFrame).analyze();
-      const bad = violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => ({ rule: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')) }));
-      expect(bad).toEqual([]);
-    });
-  }
-});
+for (const firstStart of [false, true]) {
+  test.describe(`no serious or critical accessibility violation${firstStart ? ' on a first start' : ''}`, () => {
+    test.use({ consented: !firstStart });
+    for (const screen of screens.filter((s) => (s.firstStart ?? false) === firstStart)) {
+      test(screen.name, async ({ page }) => {
+        await screen.open(page);
+        // Past any page transition.
+        await page.waitForFunction(() =>
+          document
+            .getAnimations()
+            .every(
+              (a) =>
+                a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+            ),
+        );
+        const { violations } = await new AxeBuilder({ page }).setLegacyMode(screen.sandboxedFrame).analyze();
+        const bad = violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => ({ rule: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+        expect(bad).toEqual([]);
+      });
+    }
+  });
+}

@@ -48,8 +48,8 @@ test('the first start shows the consent dialog over the playing feed; "放弃" c
       }),
     ),
   );
-  expect(agree).toMatchObject({ color: 'rgb(244, 67, 54)', size: '18px' });
-  expect(giveUp).toMatchObject({ color: 'rgb(158, 158, 158)', size: '12px' });
+  expect(agree).toMatchObject({ color: 'rgb(211, 47, 47)', size: '18px' });
+  expect(giveUp).toMatchObject({ color: 'rgb(117, 117, 117)', size: '12px' });
   expect(agree.top).toBeLessThan(giveUp.top);
   // The page behind is dimmed and out of reach, and keeps running.
   await expect(page.locator('[data-route="/main"]')).toHaveAttribute('inert', '');

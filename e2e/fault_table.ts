@@ -103,18 +103,37 @@ export const videoListShape: ReplyShape = {
   },
 };
 
-/** Longer than the app waits for any reply (its request time-out), well short of the transport's. */
-export const PAST_REQUEST_TIMEOUT_MS = 31_000;
+/** The explore tab records' shape: "data" is the list itself. */
+export const tabListShape: ReplyShape = {
+  wrongTypes: [
+    [
+      '"tag": 5',
+      (reply) => {
+        ((reply.data as Json[])[0] as Json).tag = 5;
+      },
+    ],
+  ],
+  objectForList: (reply) => {
+    reply.data = { 0: (reply.data as unknown[])[0] };
+  },
+};
+
+export const RETRY_TEXT = '加载失败，点击重试';
+
+/** Just past the app's request time-out (15 s in the default build), far short of the transport's. */
+export const PAST_REQUEST_TIMEOUT_MS = 16_000;
 
 export interface FaultRun {
   page: Page;
   /** The endpoint, as a Playwright URL pattern. */
   endpoint: string | RegExp;
-  /** Opens the screen; the endpoint is already routed. */
+  /** Opens the screen; the endpoint is already routed unless `trigger` is given. */
   open(): Promise<void>;
+  /** Routed only after `open`, then this makes the screen ask (a load further on). */
+  trigger?: () => Promise<void>;
   retryLine: Locator;
-  /** What the screen shows once it has its data again. */
-  recovered: Locator;
+  /** What the screen shows once it has its data again (a locator that becomes visible, or a check). */
+  recovered: Locator | (() => Promise<void>);
 }
 
 /**
@@ -126,19 +145,31 @@ export async function expectRecovery(fault: Fault, run: FaultRun): Promise<void>
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   // Time in the page is ours to move: a reply that never comes is given up at the app's time-out.
-  await page.clock.install();
-  await page.route(run.endpoint, (route) => fault.serve(route));
-  await run.open();
+  if (fault.hangs) await page.clock.install();
+  const arm = () => page.route(run.endpoint, (route) => fault.serve(route));
+  // The clock moves on only once the request is out (a lazily loaded page asks late).
+  const asked = page.waitForRequest(run.endpoint);
+  if (run.trigger) {
+    await run.open();
+    await arm();
+    await run.trigger();
+  } else {
+    await arm();
+    await run.open();
+  }
+  await asked;
   if (fault.hangs) {
     await expect(run.retryLine).toHaveCount(0);
     await page.clock.fastForward(PAST_REQUEST_TIMEOUT_MS);
   }
   await expect(run.retryLine).toBeVisible();
-  await expect(run.recovered).toHaveCount(0);
+  const { recovered } = run;
+  if (typeof recovered !== 'function') await expect(recovered).toHaveCount(0);
 
   await page.unrouteAll({ behavior: 'ignoreErrors' });
   await run.retryLine.click();
-  await expect(run.recovered.first()).toBeVisible();
+  if (typeof recovered === 'function') await recovered();
+  else await expect(recovered.first()).toBeVisible();
   await expect(run.retryLine).toHaveCount(0);
   expect(errors).toEqual([]);
 }

@@ -32,6 +32,10 @@ export const AppColors = {
   yellow: argb(0xffface15),
   /** Text on the light search box, where the grey reads too faint. */
   lightGrey: argb(0xffbdbdbd),
+  // The dialog's white: its blue, red and grey a shade darker, so its texts stay readable (4.5:1).
+  blueOnWhite: argb(0xff1976d2),
+  redOnWhite: argb(0xffd32f2f),
+  greyOnWhite: argb(0xff757575),
   /** Border of the multi-line input. */
   inputBorder: argb(0xffdedede),
   /** Underline of a text field without the focus, and with it. */
@@ -121,6 +125,6 @@ export const MyTextStyles = {
     return named('textBlack15', AppColors.black, 15);
   },
   get textBlue15() {
-    return named('textBlue15', AppColors.blue, 15);
+    return named('textBlue15', AppColors.blueOnWhite, 15);
   },
 };

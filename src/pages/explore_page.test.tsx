@@ -49,17 +49,27 @@ describe('ExplorePage', () => {
     expect(grids).toEqual(['ent', 'tech']);
   });
 
-  it.each([
-    ['an empty list', () => Promise.resolve({ data: [] })],
-    ['a failed request', () => Promise.reject(new Error('offline'))],
-    ['a reply that cannot be mapped', () => Promise.resolve({ data: [{ tag: 1, tab: '娱乐' }] })],
-  ])('stays blank, with no tab bar, after %s', async (_name, reply) => {
-    tabReply = reply();
-    tabReply.catch(() => {});
+  it('stays blank, with no tab bar, after an empty list', async () => {
+    tabReply = Promise.resolve({ data: [] });
     const view = renderPage();
     await act(async () => {});
     expect(screen.queryByRole('tablist')).toBeNull();
     expect(view.container.querySelector('section[aria-label="发现"]')?.childElementCount).toBe(0);
+  });
+
+  it.each([
+    ['a failed request', () => Promise.reject(new Error('offline'))],
+    ['a reply that cannot be mapped', () => Promise.resolve({ data: [{ tag: 1, tab: '娱乐' }] })],
+  ])('offers a retry after %s, which brings the tabs', async (_name, reply) => {
+    tabReply = reply();
+    tabReply.catch(() => {});
+    renderPage();
+    const retry = await screen.findByRole('button', { name: '加载失败，点击重试' });
+    expect(screen.queryByRole('tablist')).toBeNull();
+    tabReply = Promise.resolve({ data: tabs });
+    await act(async () => retry.click());
+    expect(await screen.findAllByRole('tab')).toHaveLength(3);
+    expect(screen.queryByRole('button', { name: '加载失败，点击重试' })).toBeNull();
   });
 
   it('drops a reply that arrives after the page is gone', async () => {

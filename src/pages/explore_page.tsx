@@ -7,12 +7,16 @@ import { useRoute } from '../platform/navigator';
 import { setStatusBarStyle } from '../platform/status_bar';
 import { TabBar, TabController, TabView } from '../platform/tab_view';
 import { HttpUtil } from '../utils/http_util';
+import { RetryLine } from '../widgets/retry_line';
 import styles from './explore_page.module.css';
 import { ExploreTabPage } from './explore_tab_page';
 
 async function _getTabTitle(): Promise<MyTabsModel> {
   const reply = await HttpUtil.instance.get(Url.explore_tab);
-  return MyTabsModel.fromJson(replyData(reply));
+  const model = MyTabsModel.fromJson(replyData(reply));
+  // A reply without its list is a failed one, not an empty list.
+  if (!model.tabList) throw new TypeError('"data" holds no tab list');
+  return model;
 }
 
 interface Tabs {
@@ -28,10 +32,14 @@ const unselectedLabel = { color: AppColors.whiteDim, fontSize: 16, fontWeight: 4
 /** "发现": the service's categories as tabs, each a grid of its videos. */
 export function ExplorePage() {
   const [tabs, setTabs] = useState<Tabs | null>(null);
+  // The tabs failed to load: the page offers a retry instead of staying empty.
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
 
-  // One request per state, also when StrictMode runs the effect twice; a reply after the
+  // One request per attempt, also when StrictMode runs the effect twice; a reply after the
   // page is gone is dropped.
   const request = useRef<Promise<MyTabsModel> | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each attempt asks once more.
   useEffect(() => {
     let disposed = false;
     function initTab() {
@@ -49,14 +57,22 @@ export function ExplorePage() {
             controller: new TabController(records.length, 0),
           });
         })
-        // Nothing to show: the page stays empty (HttpUtil has logged the failure).
-        .catch(() => {});
+        // HttpUtil has logged the failure.
+        .catch(() => {
+          if (!disposed) setFailed(true);
+        });
     }
     initTab();
     return () => {
       disposed = true;
     };
-  }, []);
+  }, [attempt]);
+
+  function _retry() {
+    request.current = null;
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  }
 
   // A light bar: the status bar shows dark icons. Set again when a page above closes.
   const { isCurrent } = useRoute();
@@ -66,7 +82,17 @@ export function ExplorePage() {
       setStatusBarStyle({ color: AppColors.background, iconBrightness: 'dark' }).catch(() => {});
   }, [shown, isCurrent]);
 
-  if (!tabs) return <section className={styles.page} aria-label="发现" />;
+  if (!tabs) {
+    return (
+      <section className={styles.page} aria-label="发现">
+        {failed && (
+          <div className={styles.retry}>
+            <RetryLine onRetry={_retry} />
+          </div>
+        )}
+      </section>
+    );
+  }
 
   function _getBar(current: Tabs) {
     return (

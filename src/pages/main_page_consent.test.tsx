@@ -1,5 +1,6 @@
 import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { StrictMode } from 'react';
+import { stubReducedMotion } from '../test/reduced_motion';
 import { type FakeStorageManager, installStorageManager } from '../test/storage_manager';
 
 // The four pages are features of their own; the home page here only shows that it lives on.
@@ -46,12 +47,7 @@ beforeAll(async () => {
 beforeEach(() => {
   localStorage.clear();
   storage = installStorageManager();
-  window.matchMedia = ((query: string) => ({
-    matches: query.includes('reduce'),
-    media: query,
-    addEventListener() {},
-    removeEventListener() {},
-  })) as unknown as typeof window.matchMedia;
+  stubReducedMotion();
 });
 
 afterEach(() => {
@@ -70,7 +66,7 @@ describe('the consent flow at the start of the main page', () => {
     expect(text.textContent).toBe(TEXT);
     const links = within(text).getAllByRole('link');
     expect(links.map((link) => link.textContent)).toEqual(['《用户服务协议》', '《隐私政策》']);
-    for (const link of links) expect(link).toHaveStyle({ color: 'rgb(33, 150, 243)', fontSize: '15px' });
+    for (const link of links) expect(link).toHaveStyle({ color: 'rgb(25, 118, 210)', fontSize: '15px' });
     expect(links.map((link) => link.getAttribute('href'))).toEqual([
       expect.stringMatching(/\/user-contract$/),
       expect.stringMatching(/\/privacy$/),
@@ -78,9 +74,9 @@ describe('the consent flow at the start of the main page', () => {
 
     const buttons = within(dialog).getAllByRole('button');
     expect(buttons.map((b) => b.textContent)).toEqual(['同意', '放弃']);
-    expect(buttons[0]).toHaveStyle({ color: 'rgb(244, 67, 54)' });
+    expect(buttons[0]).toHaveStyle({ color: 'rgb(211, 47, 47)' });
     expect(buttons[0].firstElementChild).toHaveClass(/confirmText/);
-    expect(buttons[1]).toHaveStyle({ color: 'rgb(158, 158, 158)' });
+    expect(buttons[1]).toHaveStyle({ color: 'rgb(117, 117, 117)' });
     expect(buttons[1].firstElementChild).toHaveClass(/cancelText/);
 
     expect(screen.getByText('home page', { ignore: false })).toBeInTheDocument();
@@ -125,12 +121,7 @@ describe('the consent flow at the start of the main page', () => {
   );
 
   it('asks once for a second tap on "同意" while the dialog fades out', async () => {
-    window.matchMedia = ((query: string) => ({
-      matches: false,
-      media: query,
-      addEventListener() {},
-      removeEventListener() {},
-    })) as unknown as typeof window.matchMedia;
+    stubReducedMotion(false);
     await start();
     const agree = await screen.findByRole('button', { name: '同意' });
     fireEvent.click(agree);

@@ -24,8 +24,8 @@ describe('CustomAlertDialog', () => {
     );
     expect(order).toEqual(['标题', '正文', 'HR', '确定', 'HR', '取消']);
     const [confirm, cancel] = screen.getAllByRole('button');
-    expect(confirm).toHaveStyle({ color: 'rgb(244, 67, 54)' });
-    expect(cancel).toHaveStyle({ color: 'rgb(158, 158, 158)' });
+    expect(confirm).toHaveStyle({ color: 'rgb(211, 47, 47)' });
+    expect(cancel).toHaveStyle({ color: 'rgb(117, 117, 117)' });
 
     fireEvent.click(confirm);
     expect(onConfirm).toHaveBeenCalledTimes(1);

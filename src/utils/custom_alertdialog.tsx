@@ -34,11 +34,21 @@ export function CustomAlertDialog({
       <div className={styles.body}>
         <div className={styles.content}>{content}</div>
         <hr className={styles.divider} />
-        <button type="button" className={styles.button} style={{ color: AppColors.red }} onClick={onConfirm}>
+        <button
+          type="button"
+          className={styles.button}
+          style={{ color: AppColors.redOnWhite }}
+          onClick={onConfirm}
+        >
           {confirmText}
         </button>
         <hr className={styles.divider} />
-        <button type="button" className={styles.button} style={{ color: AppColors.grey }} onClick={onCancel}>
+        <button
+          type="button"
+          className={styles.button}
+          style={{ color: AppColors.greyOnWhite }}
+          onClick={onCancel}
+        >
           {cancelText}
         </button>
       </div>

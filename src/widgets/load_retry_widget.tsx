@@ -1,13 +1,14 @@
 import type { ComponentProps, ComponentType } from 'react';
 import { lazyPage } from '../platform/navigator';
 import styles from './load_retry_widget.module.css';
+import { retryText } from './retry_line';
 
 /** One short line in place of a page whose code did not arrive; a tap loads it again. */
 export function LoadRetryWidget({ onRetry }: { onRetry: () => void }) {
   return (
     <div className={styles.box}>
       <button type="button" className={styles.line} onClick={onRetry}>
-        加载失败，点击重试
+        {retryText}
       </button>
     </div>
   );
