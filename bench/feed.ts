@@ -214,7 +214,7 @@ async function restingOn(page: Page, index: number): Promise<AtRest> {
       return { src, element: probe.created.indexOf(video) };
     },
     index,
-    { polling: 50, timeout: 10_000 },
+    { polling: 50, timeout: 30_000 },
   );
   return (await handle.jsonValue()) as AtRest;
 }
@@ -279,6 +279,8 @@ async function runProfile(browser: Browser, base: string, profile: Profile) {
   await applyProfile(client, profile);
   await page.goto(`${base}main`);
   await firstFrame(page, FIRST_VIDEO, 30_000);
+  // Swipes need the feed itself, not only its first picture.
+  await page.waitForSelector('[data-page="0"] [data-testid="video-view"] video[src]', { timeout: 30_000 });
   const swipeToFrame: number[] = [];
   const swipeRaw: number[] = [];
   let heapAt10 = 0;

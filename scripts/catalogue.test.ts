@@ -7,6 +7,7 @@ import { dirname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { VideoRecord } from '../contract/wire';
+import { videoTypeLabels } from '../src/common/video_type_labels';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const mediaDir = join(root, 'server', 'media');
@@ -26,32 +27,6 @@ interface Manifest {
 }
 
 const manifest = JSON.parse(readFileSync(join(mediaDir, 'catalogue.json'), 'utf8')) as Manifest;
-
-const CATEGORY_LABELS: Record<string, string> = {
-  ent: '娱乐',
-  milite: '军事',
-  world: '国际',
-  tech: '科技',
-  finance: '财经',
-  auto: '汽车',
-  fashion: '时尚',
-  games: '游戏',
-  cul: '文化',
-  nstock: '证券',
-  house: '房产',
-  emotion: '情感',
-  digi: '数码',
-  health: '健康',
-  visit: '旅游',
-  baby: '育儿',
-  pet: '宠物',
-  history: '历史',
-  edu: '教育',
-  licai: '理财',
-  sports: '运动',
-  lifes: '生活',
-  kepu: '科普',
-};
 
 const SIZES: Record<string, [number, number]> = {
   '9:16': [360, 640],
@@ -250,7 +225,7 @@ describe('catalogue manifest', () => {
     expect(manifest.express.length).toBeGreaterThanOrEqual(40);
     expect(manifest.tabs.length).toBeGreaterThanOrEqual(8);
     expect(manifest.tabs[0]).toEqual({ tag: 'ent', tab: '娱乐' });
-    for (const { tag, tab } of manifest.tabs) expect(CATEGORY_LABELS[tag], tag).toBe(tab);
+    for (const { tag, tab } of manifest.tabs) expect(videoTypeLabels[tag], tag).toBe(tab);
     expect(new Set(manifest.tabs.map((t) => t.tag)).size).toBe(manifest.tabs.length);
   });
 

@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import { VideoRecord } from '../contract/wire';
 import { buildService, type ServiceOptions } from './app';
 import { DEFAULT_MEDIA_DIR, MANIFEST_NAME } from './catalogue/catalogue';
@@ -30,6 +31,39 @@ export async function startService(
 ): Promise<TestService> {
   const app = await buildService({ dataDir, ...options });
   return { app, dataDir, close: () => app.close() };
+}
+
+/**
+ * One service for the whole test file: started before its tests over a fresh data folder,
+ * closed and the folder removed after them. Read `app` inside tests, not at load time.
+ */
+export function withTestService(
+  options: Partial<Omit<ServiceOptions, 'dataDir'>> = {},
+): Readonly<Pick<TestService, 'app' | 'dataDir'>> {
+  let service: TestService | undefined;
+  const started = () => {
+    if (!service) throw new Error('the test service is used before it started');
+    return service;
+  };
+  beforeAll(async () => {
+    service = await startService(tempDir(), options);
+  });
+  afterAll(async () => {
+    const done = service;
+    service = undefined;
+    if (done) {
+      await done.close();
+      removeDir(done.dataDir);
+    }
+  });
+  return {
+    get app() {
+      return started().app;
+    },
+    get dataDir() {
+      return started().dataDir;
+    },
+  };
 }
 
 /** The committed manifest read as plain JSON: the tests' own view of what should be served. */

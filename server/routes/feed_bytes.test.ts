@@ -1,17 +1,14 @@
 import Fastify from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { MAX_INDEX, MAX_WINDOW, VideoListReply } from '../../contract/wire';
-import { readManifest, removeDir, startService, type TestService, tempDir } from '../test_support';
+import { readManifest, withTestService } from '../test_support';
 
 const manifest = readManifest();
 
-let service: TestService;
-let dataDir: string;
+const service = withTestService();
 let serialize: (data: Record<string, unknown>) => string;
 
 beforeAll(async () => {
-  dataDir = tempDir();
-  service = await startService(dataDir);
   // The serializer Fastify compiles from the declared reply schema, which the feeds bypass.
   const helper = Fastify();
   helper.get('/', async (_request, reply) => {
@@ -20,10 +17,6 @@ beforeAll(async () => {
   });
   await helper.inject({ url: '/' });
   await helper.close();
-});
-afterAll(async () => {
-  await service.close();
-  removeDir(dataDir);
 });
 
 const lengthOf = {

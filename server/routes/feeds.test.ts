@@ -1,13 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  pickRecord,
-  RECORD_KEYS,
-  readManifest,
-  removeDir,
-  startService,
-  type TestService,
-  tempDir,
-} from '../test_support';
+import { describe, expect, it } from 'vitest';
+import { pickRecord, RECORD_KEYS, readManifest, withTestService } from '../test_support';
 
 const manifest = readManifest();
 const N = manifest.videos.length;
@@ -16,17 +8,7 @@ const allIds = ids(manifest.videos);
 const entIds = ids(manifest.videos.filter((v) => v.type === 'ent'));
 const expressIds = ids(manifest.express);
 
-let service: TestService;
-let dataDir: string;
-
-beforeAll(async () => {
-  dataDir = tempDir();
-  service = await startService(dataDir);
-});
-afterAll(async () => {
-  await service.close();
-  removeDir(dataDir);
-});
+const service = withTestService();
 
 async function get(url: string) {
   const res = await service.app.inject({ method: 'GET', url });

@@ -1,9 +1,9 @@
 import { copyFileSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_MEDIA_DIR } from '../catalogue/catalogue';
-import { readManifest, removeDir, startService, type TestService, tempDir } from '../test_support';
+import { readManifest, removeDir, startService, tempDir, withTestService } from '../test_support';
 
 const manifest = readManifest();
 const first = manifest.videos[0] as (typeof manifest.videos)[number];
@@ -11,17 +11,7 @@ const videoBytes = readFileSync(path.join(DEFAULT_MEDIA_DIR, first.file));
 const imgBytes = readFileSync(path.join(DEFAULT_MEDIA_DIR, first.img));
 const size = statSync(path.join(DEFAULT_MEDIA_DIR, first.file)).size;
 
-let service: TestService;
-let dataDir: string;
-
-beforeAll(async () => {
-  dataDir = tempDir();
-  service = await startService(dataDir);
-});
-afterAll(async () => {
-  await service.close();
-  removeDir(dataDir);
-});
+const service = withTestService();
 
 const inject = (url: string, headers: Record<string, string> = {}, method: 'GET' | 'HEAD' = 'GET') =>
   service.app.inject({ method, url, headers });

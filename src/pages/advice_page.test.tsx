@@ -1,6 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { Url } from '../common/api';
-import { appNavigator, NavigatorRoot } from '../platform/navigator';
+import { appNavigator } from '../platform/navigator';
+import { renderUnderNavigator } from '../test/navigator';
 import { HttpUtil } from '../utils/http_util';
 import { ToastUtil } from '../utils/toast_util';
 import { AdvicePage, adviceToasts } from './advice_page';
@@ -19,13 +20,6 @@ let toasts: string[];
 beforeEach(() => {
   posts = [];
   toasts = [];
-  window.matchMedia = ((query: string) => ({
-    matches: query.includes('reduce'),
-    media: query,
-    addEventListener() {},
-    removeEventListener() {},
-  })) as unknown as typeof window.matchMedia;
-  history.replaceState(null, '', '/');
   vi.spyOn(HttpUtil.instance, 'post').mockImplementation(
     (url, body) =>
       new Promise((resolve, reject) => {
@@ -41,7 +35,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 async function openForm() {
-  render(<NavigatorRoot routes={[{ name: '/root', page: () => <p>主页</p> }]} initialRoute="/root" />);
+  renderUnderNavigator([{ name: '/root', page: () => <p>主页</p> }], '/root');
   // A page between, so a stray close would show.
   act(() => {
     void appNavigator.push(<p>个人主页</p>);

@@ -8,8 +8,9 @@ import { type ImageSize, imageSize } from '../platform/image_size';
 import { useInkRipple } from '../platform/ink';
 import { Masonry } from '../platform/masonry';
 import { appNavigator } from '../platform/navigator';
-import { RefreshController, useScroller } from '../platform/refresh_list';
-import { type Window, WindowedList } from '../platform/windowed_list';
+import { useScroller } from '../platform/refresh_list';
+import type { Window, WindowedList } from '../platform/windowed_list';
+import { useWindowedRefresh } from '../platform/windowed_refresh';
 import { HttpUtil } from '../utils/http_util';
 import { EmptyListLine, RefreshListWidget } from '../widgets/refresh_list_widget';
 import styles from './explore_tab_page.module.css';
@@ -28,38 +29,10 @@ const pictureUrl = (video: VideoModel | undefined) => Url.img + (video?.videoId 
 
 /** One explore tab: a refreshable, endless two-column grid of the category's videos. */
 export function ExploreTabPage({ type }: { type: string }) {
-  const [list] = useState(() => new WindowedList<VideoModel>((window) => getVideosList(type, window)));
-  const [refreshController] = useState(() => new RefreshController());
-
-  const loadData = useCallback(
-    (more: boolean) => {
-      list
-        .request(more ? 'more' : 'refresh', {
-          applied: () => (more ? refreshController.loadComplete() : refreshController.refreshCompleted()),
-          failed: () => (more ? refreshController.loadFailed() : refreshController.refreshFailed()),
-        })
-        .catch(() => {});
-    },
-    [list, refreshController],
-  );
-
-  // One first load per state, also when StrictMode runs the effect twice.
-  const started = useRef(false);
-  useEffect(() => {
-    const detach = list.attach();
-    if (!started.current) {
-      started.current = true;
-      loadData(false);
-    }
-    return detach;
-  }, [list, loadData]);
+  const { list, controller, load } = useWindowedRefresh<VideoModel>((window) => getVideosList(type, window));
 
   return (
-    <RefreshListWidget
-      controller={refreshController}
-      onRefresh={() => loadData(false)}
-      onLoading={() => loadData(true)}
-    >
+    <RefreshListWidget controller={controller} onRefresh={() => load(false)} onLoading={() => load(true)}>
       <Grid list={list} />
     </RefreshListWidget>
   );

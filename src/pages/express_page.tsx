@@ -1,13 +1,13 @@
 import ChevronLeft from 'lucide-react/icons/chevron-left';
 import { observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Url } from '../common/api';
 import { AppColors, MyTextStyles } from '../common/styles';
 import { replyData } from '../models/json';
 import { VideoListModel, type VideoModel } from '../models/video_model';
-import { RefreshController } from '../platform/refresh_list';
-import { type Window, WindowedList } from '../platform/windowed_list';
+import type { Window, WindowedList } from '../platform/windowed_list';
+import { useWindowedRefresh } from '../platform/windowed_refresh';
 import { HttpUtil } from '../utils/http_util';
 import { EmptyListLine, RefreshListWidget } from '../widgets/refresh_list_widget';
 import styles from './express_page.module.css';
@@ -21,45 +21,14 @@ async function _getVideosList({ begin, offset }: Window): Promise<VideoModel[]> 
 
 /** "快讯": the news-flash list, refreshable and endless, each summary shown on demand. */
 export function ExpressPage() {
-  const [list] = useState(() => new WindowedList<VideoModel>(_getVideosList));
-  const [refreshController] = useState(() => new RefreshController());
   // Indexes of the rows whose summary is shown; appending keeps them valid, a refresh does not.
   const [expanded] = useState(() => observable.set<number>());
-
-  const _loadData = useCallback(
-    (more: boolean) => {
-      list
-        .request(more ? 'more' : 'refresh', {
-          applied: () => {
-            if (more) {
-              refreshController.loadComplete();
-            } else {
-              expanded.clear();
-              refreshController.refreshCompleted();
-            }
-          },
-          failed: () => (more ? refreshController.loadFailed() : refreshController.refreshFailed()),
-        })
-        .catch(() => {});
-    },
-    [list, refreshController, expanded],
-  );
-
-  // One first load per state, also when StrictMode runs the effect twice.
-  const started = useRef(false);
-  useEffect(() => {
-    const detach = list.attach();
-    if (!started.current) {
-      started.current = true;
-      _loadData(false);
-    }
-    return detach;
-  }, [list, _loadData]);
+  const { list, controller, load: _loadData } = useWindowedRefresh(_getVideosList, () => expanded.clear());
 
   return (
     <section className={styles.page} aria-label="快讯">
       <RefreshListWidget
-        controller={refreshController}
+        controller={controller}
         onRefresh={() => _loadData(false)}
         onLoading={() => _loadData(true)}
       >

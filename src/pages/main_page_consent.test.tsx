@@ -1,6 +1,7 @@
 import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { rem } from '../platform/css_units';
+import { stubReducedMotion } from '../test/reduced_motion';
 import { type FakeStorageManager, installStorageManager } from '../test/storage_manager';
 
 // The four pages are features of their own; the home page here only shows that it lives on.
@@ -47,12 +48,7 @@ beforeAll(async () => {
 beforeEach(() => {
   localStorage.clear();
   storage = installStorageManager();
-  window.matchMedia = ((query: string) => ({
-    matches: query.includes('reduce'),
-    media: query,
-    addEventListener() {},
-    removeEventListener() {},
-  })) as unknown as typeof window.matchMedia;
+  stubReducedMotion();
 });
 
 afterEach(() => {
@@ -126,12 +122,7 @@ describe('the consent flow at the start of the main page', () => {
   );
 
   it('asks once for a second tap on "同意" while the dialog fades out', async () => {
-    window.matchMedia = ((query: string) => ({
-      matches: false,
-      media: query,
-      addEventListener() {},
-      removeEventListener() {},
-    })) as unknown as typeof window.matchMedia;
+    stubReducedMotion(false);
     await start();
     const agree = await screen.findByRole('button', { name: '同意' });
     fireEvent.click(agree);

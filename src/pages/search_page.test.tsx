@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { SearchPageController } from '../common/page_controller';
-import { appNavigator, type NamedRoute, NavigatorRoot } from '../platform/navigator';
+import { appNavigator, type NamedRoute } from '../platform/navigator';
 import { isRegistered } from '../platform/registry';
+import { renderUnderNavigator } from '../test/navigator';
 import { SearchPage, searchHint, searchRecords } from './search_page';
 
 const routes: NamedRoute[] = [
@@ -20,14 +21,7 @@ function records(): string[] {
 }
 
 async function openSearch() {
-  window.matchMedia = ((query: string) => ({
-    matches: query.includes('reduce'),
-    media: query,
-    addEventListener() {},
-    removeEventListener() {},
-  })) as unknown as typeof window.matchMedia;
-  history.replaceState(null, '', '/search');
-  render(<NavigatorRoot routes={routes} initialRoute="/main" />);
+  renderUnderNavigator(routes, '/main', '/search');
   return screen.findByRole('region', { name: '搜索' });
 }
 

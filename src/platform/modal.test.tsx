@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
+import { renderUnderNavigator } from '../test/navigator';
 import { showModal, useModalTitleId } from './modal';
-import { appNavigator, type NamedRoute, NavigatorRoot } from './navigator';
+import { appNavigator, type NamedRoute } from './navigator';
 
 function Title({ children }: { children: string }) {
   return <h2 id={useModalTitleId()}>{children}</h2>;
@@ -38,19 +39,8 @@ const routes: NamedRoute[] = [
   },
 ];
 
-function reducedMotion() {
-  window.matchMedia = ((query: string) => ({
-    matches: query.includes('reduce'),
-    media: query,
-    addEventListener() {},
-    removeEventListener() {},
-  })) as unknown as typeof window.matchMedia;
-}
-
 async function mountWithDialog() {
-  reducedMotion();
-  history.replaceState(null, '', '/');
-  render(<NavigatorRoot routes={routes} initialRoute="/root" />);
+  renderUnderNavigator(routes, '/root');
   let answer: Promise<string | undefined> = Promise.resolve(undefined);
   act(() => {
     answer = showModal<string>((close) => (
