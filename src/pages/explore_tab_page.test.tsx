@@ -6,12 +6,10 @@ import { appNavigator } from '../platform/navigator';
 import { deferred } from '../test/deferred';
 import { stubImages } from '../test/image_stub';
 import { fakeScrollGeometry, touchDragOn } from '../test/scroll_geometry';
-import { HttpUtil } from '../utils/http_util';
+import { stubWindowReplies, type WindowParams } from '../test/window_replies';
 import { ExploreTabPage } from './explore_tab_page';
 
-type Params = { userId: string; type: string; begin: number; offset: number };
-
-let asked: Params[];
+let asked: WindowParams[];
 let replies: Array<Promise<unknown>>;
 let restoreImages: () => void;
 
@@ -24,14 +22,8 @@ function windowReply(begin: number, count = 10) {
 }
 
 beforeEach(() => {
-  asked = [];
-  replies = [];
   restoreImages = stubImages();
-  vi.spyOn(HttpUtil.instance, 'get').mockImplementation((_url, options) => {
-    const params = options?.parameters as Params;
-    asked.push(params);
-    return replies.shift() ?? Promise.resolve(windowReply(params.begin));
-  });
+  ({ asked, replies } = stubWindowReplies(windowReply));
 });
 afterEach(() => {
   restoreImages();

@@ -2,12 +2,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../test/deferred';
 import { fakeScrollGeometry, touchDragOn } from '../test/scroll_geometry';
-import { HttpUtil } from '../utils/http_util';
+import { stubWindowReplies, type WindowParams } from '../test/window_replies';
 import { ExpressPage } from './express_page';
 
-type Params = { userId: string; type: string; begin: number; offset: number };
-
-let asked: Params[];
+let asked: WindowParams[];
 let replies: Array<Promise<unknown>>;
 
 function windowReply(begin: number, count = 10) {
@@ -21,13 +19,7 @@ function windowReply(begin: number, count = 10) {
 }
 
 beforeEach(() => {
-  asked = [];
-  replies = [];
-  vi.spyOn(HttpUtil.instance, 'get').mockImplementation((_url, options) => {
-    const params = options?.parameters as Params;
-    asked.push(params);
-    return replies.shift() ?? Promise.resolve(windowReply(params.begin));
-  });
+  ({ asked, replies } = stubWindowReplies(windowReply));
 });
 afterEach(() => vi.restoreAllMocks());
 
