@@ -1,4 +1,5 @@
-import { AppColors, applyAppColors, argb } from './styles';
+import { rem } from '../platform/css_units';
+import { AppColors, applyAppColors, argb, MyTextStyles } from './styles';
 
 describe('app colours', () => {
   it.each([
@@ -14,5 +15,16 @@ describe('app colours', () => {
     applyAppColors(root);
     expect(root.style.getPropertyValue('--color-background')).toBe(AppColors.background);
     expect(root.style.getPropertyValue('--color-unmute-background')).toBe(AppColors.unmuteBackground);
+  });
+});
+
+describe('text sizes', () => {
+  it.each([
+    [16, '1rem'],
+    [18, '1.125rem'],
+    [15, '0.9375rem'],
+  ])('%s design px are %s, so they follow the root font size', (px, css) => {
+    expect(rem(px)).toBe(css);
+    expect(MyTextStyles.textStyle(AppColors.white, px).fontSize).toBe(css);
   });
 });

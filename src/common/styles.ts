@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { rem } from '../platform/css_units';
 
 /** CSS colour from a 0xAARRGGBB value. */
 export function argb(value: number): string {
@@ -83,7 +84,8 @@ export function applyAppColors(root: HTMLElement): void {
 
 export interface TextStyle extends CSSProperties {
   color: string;
-  fontSize: number;
+  /** In rem, so text follows the reader's chosen size. */
+  fontSize: string;
   fontWeight: 400;
 }
 
@@ -98,10 +100,10 @@ function named(name: string, color: string, fontSize: number): TextStyle {
   return style;
 }
 
-/** Named text styles: colour, size and normal weight only, the rest inherited. */
+/** Named text styles: colour, size (design px, emitted as rem) and normal weight only, the rest inherited. */
 export const MyTextStyles = {
   textStyle(color: string, fontSize: number): TextStyle {
-    return Object.freeze({ color, fontSize, fontWeight: 400 });
+    return Object.freeze({ color, fontSize: rem(fontSize), fontWeight: 400 });
   },
   get textWhite18() {
     return named('textWhite18', AppColors.white, 18);

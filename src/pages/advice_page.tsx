@@ -73,7 +73,7 @@ export function AdvicePage() {
     '--underline': AppColors.underline,
     '--underline-focused': AppColors.underlineFocused,
     '--hint-color': hint.color,
-    '--hint-size': `${hint.fontSize}px`,
+    '--hint-size': hint.fontSize,
   } as CSSProperties;
 
   return (

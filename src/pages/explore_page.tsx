@@ -3,6 +3,7 @@ import { Url } from '../common/api';
 import { AppColors } from '../common/styles';
 import { replyData } from '../models/json';
 import { type MyTabModel, MyTabsModel } from '../models/tab_model';
+import { rem } from '../platform/css_units';
 import { useRoute } from '../platform/navigator';
 import { setStatusBarStyle } from '../platform/status_bar';
 import { TabBar, TabController, TabView } from '../platform/tab_view';
@@ -26,8 +27,8 @@ interface Tabs {
   controller: TabController;
 }
 
-const selectedLabel = { color: AppColors.white, fontSize: 16, fontWeight: 700 } as const;
-const unselectedLabel = { color: AppColors.whiteDim, fontSize: 16, fontWeight: 400 } as const;
+const selectedLabel = { color: AppColors.white, fontSize: rem(16), fontWeight: 700 } as const;
+const unselectedLabel = { color: AppColors.whiteDim, fontSize: rem(16), fontWeight: 400 } as const;
 
 /** "发现": the service's categories as tabs, each a grid of its videos. */
 export function ExplorePage() {

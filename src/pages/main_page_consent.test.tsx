@@ -1,5 +1,6 @@
 import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { StrictMode } from 'react';
+import { rem } from '../platform/css_units';
 import { stubReducedMotion } from '../test/reduced_motion';
 import { type FakeStorageManager, installStorageManager } from '../test/storage_manager';
 
@@ -60,13 +61,13 @@ describe('the consent flow at the start of the main page', () => {
     await start();
     const dialog = await screen.findByRole('dialog', { name: '用户协议和隐私政策' });
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
-    expect(within(dialog).getByRole('heading')).toHaveStyle({ color: 'rgb(0, 0, 0)', fontSize: '18px' });
+    expect(within(dialog).getByRole('heading')).toHaveStyle({ color: 'rgb(0, 0, 0)', fontSize: rem(18) });
 
     const text = within(dialog).getByText(/^欢迎使用/).parentElement as HTMLElement;
     expect(text.textContent).toBe(TEXT);
     const links = within(text).getAllByRole('link');
     expect(links.map((link) => link.textContent)).toEqual(['《用户服务协议》', '《隐私政策》']);
-    for (const link of links) expect(link).toHaveStyle({ color: 'rgb(25, 118, 210)', fontSize: '15px' });
+    for (const link of links) expect(link).toHaveStyle({ color: 'rgb(25, 118, 210)', fontSize: rem(15) });
     expect(links.map((link) => link.getAttribute('href'))).toEqual([
       expect.stringMatching(/\/user-contract$/),
       expect.stringMatching(/\/privacy$/),

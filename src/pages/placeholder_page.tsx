@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { AppColors } from '../common/styles';
+import { rem } from '../platform/css_units';
 
 const sectionStyle: CSSProperties = {
   height: '100%',
@@ -13,7 +14,7 @@ const sectionStyle: CSSProperties = {
 export function PlaceholderPage({ title, background }: { title: string; background?: string }) {
   return (
     <section aria-label={title} style={background ? { ...sectionStyle, background } : sectionStyle}>
-      <h1 style={{ margin: 0, fontSize: 20, fontWeight: 700 }}>{title}</h1>
+      <h1 style={{ margin: 0, fontSize: rem(20), fontWeight: 700 }}>{title}</h1>
     </section>
   );
 }

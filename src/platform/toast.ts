@@ -1,11 +1,14 @@
 // Short messages over the app, announced to screen readers. A new toast never
 // waits for an earlier one: they stack and each leaves after its own duration.
 
+import { rem } from './css_units';
+
 export interface ToastOptions {
   durationMs: number;
   position: 'center' | 'bottom';
   background: string;
   color: string;
+  /** Design px; shown in rem so it follows the reader's text size. */
   fontSize: number;
 }
 
@@ -60,7 +63,7 @@ export function showToast(message: string, options: ToastOptions): void {
       borderRadius: '8px',
       background: options.background,
       color: options.color,
-      fontSize: `${options.fontSize}px`,
+      fontSize: rem(options.fontSize),
       lineHeight: '1.3',
       textAlign: 'center',
       overflowWrap: 'anywhere',

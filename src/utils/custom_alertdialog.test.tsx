@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react';
+import { rem } from '../platform/css_units';
 import { CustomAlertDialog } from './custom_alertdialog';
 
 describe('CustomAlertDialog', () => {
@@ -17,7 +18,7 @@ describe('CustomAlertDialog', () => {
     );
     expect(screen.getByRole('heading', { name: '标题' })).toHaveStyle({
       color: 'rgb(0, 0, 0)',
-      fontSize: '18px',
+      fontSize: rem(18),
     });
     const order = [...container.querySelectorAll('h2, p, hr, button')].map(
       (el) => el.textContent || el.tagName,

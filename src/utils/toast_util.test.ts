@@ -1,3 +1,4 @@
+import { rem } from '../platform/css_units';
 import { ToastUtil } from './toast_util';
 
 describe('ToastUtil.showToast', () => {
@@ -12,7 +13,7 @@ describe('ToastUtil.showToast', () => {
     expect(region).toHaveAttribute('aria-live', 'polite');
     const toasts = [...(region?.children ?? [])] as HTMLElement[];
     expect(toasts.map((t) => t.textContent)).toEqual(['请输入反馈内容', '邮箱格式不正确']);
-    expect(toasts[0].style.fontSize).toBe('28px');
+    expect(toasts[0].style.fontSize).toBe(rem(28));
     expect(toasts[0].style.color).toBe('rgb(255, 255, 255)');
     expect(toasts[0].style.background).toMatch(/rgb\(255, 110, 64\)|#ff6e40/i);
     expect((region as HTMLElement).style.top).toBe('50%');

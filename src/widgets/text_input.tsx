@@ -35,7 +35,8 @@ export function MyTextInput({ hintText, height, onChanged, controller }: MyTextI
         >
           <textarea
             className={styles.input}
-            style={{ ...style, maxHeight: `calc(${style.fontSize}px * 1.35 * ${MAX_LINES})` }}
+            // Ten lines, but never past the box, which keeps its height however large the text.
+            style={{ ...style, maxHeight: `min(100%, calc(${style.fontSize} * 1.35 * ${MAX_LINES}))` }}
             rows={MAX_LINES}
             defaultValue={controller.text}
             placeholder={hintText}
