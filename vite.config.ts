@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { appColoursPlugin } from './build/app_colours_plugin';
 import { appPreloadPlugin } from './build/app_preload_plugin';
 import { firstWindowPlugin } from './build/first_window_plugin';
 
@@ -22,6 +23,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      appColoursPlugin(),
       firstWindowPlugin(env),
       appPreloadPlugin(),
       // The offline shell: a worker precaches the built page, scripts, styles and the app's own
@@ -30,7 +32,7 @@ export default defineConfig(({ mode }) => {
       VitePWA({
         // Registered by the app (src/platform/service_worker.ts) once the page has loaded.
         injectRegister: false,
-        // public/manifest.webmanifest is the one manifest, linked from index.html.
+        // The one manifest is written by appColoursPlugin, linked from index.html.
         manifest: false,
         devOptions: { enabled: false },
         workbox: {

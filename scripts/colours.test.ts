@@ -3,6 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { webManifest, withAppColours } from '../build/app_colours_plugin';
 import { type AppColor, AppColors, colorProperty } from '../src/common/styles';
 
 const src = join(import.meta.dirname, '..', 'src');
@@ -27,5 +28,23 @@ describe("the app's style sheets", () => {
         [...css.matchAll(/#[0-9a-f]{3,8}\b|\b(rgba?|hsla?)\(/gi)].map((m) => `${file}: ${m[0]}`),
       );
     expect(literals).toEqual([]);
+  });
+});
+
+describe('the page and the manifest', () => {
+  const page = readFileSync(join(import.meta.dirname, '..', 'index.html'), 'utf8');
+
+  it('show the app background from AppColors before any code runs', () => {
+    expect(page).not.toMatch(/#[0-9a-f]{3,8}\b/i);
+    const built = withAppColours(page);
+    expect(built).not.toContain('%AppColors.');
+    expect(built).toContain(`<meta name="theme-color" content="${AppColors.background}" />`);
+    expect(built).toMatch(new RegExp(`body \\{[^}]*background: ${AppColors.background};`));
+    expect(() => withAppColours('<b style="color: %AppColors.purple%">')).toThrow(/purple/);
+    expect(JSON.parse(webManifest())).toMatchObject({
+      theme_color: AppColors.background,
+      background_color: AppColors.background,
+      start_url: '/main',
+    });
   });
 });

@@ -1,0 +1,55 @@
+// The page and the installed app's manifest show the app's background before any of its
+// code runs. Both take it from AppColors, the one place the app's colours are written:
+// index.html names its colours as %AppColors.name%, and the manifest is written from here.
+import type { Plugin } from 'vite';
+import { AppColors } from '../src/common/styles';
+
+const MANIFEST_FILE = 'manifest.webmanifest';
+
+/** The page with the app's colours in place of their names; a name AppColors lacks fails the build. */
+export function withAppColours(html: string): string {
+  return html.replace(/%AppColors\.(\w+)%/g, (_whole, name: string) => {
+    if (!Object.hasOwn(AppColors, name))
+      throw new Error(`index.html names a colour AppColors lacks: ${name}`);
+    return AppColors[name as keyof typeof AppColors];
+  });
+}
+
+/** The installed app's manifest, linked from index.html. */
+export function webManifest(): string {
+  const manifest = {
+    id: '/',
+    name: 'Lumaro短视频',
+    short_name: 'Lumaro短视频',
+    lang: 'zh-CN',
+    start_url: '/main',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: AppColors.background,
+    background_color: AppColors.background,
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  };
+  return `${JSON.stringify(manifest, null, 2)}\n`;
+}
+
+export function appColoursPlugin(): Plugin {
+  return {
+    name: 'lumaro-app-colours',
+    transformIndexHtml: { order: 'pre', handler: withAppColours },
+    configureServer(server) {
+      server.middlewares.use(`/${MANIFEST_FILE}`, (_req, res) => {
+        res.setHeader('content-type', 'application/manifest+json');
+        res.end(webManifest());
+      });
+    },
+    // Emitted with the bundle, so the offline worker precaches it like the page.
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: MANIFEST_FILE, source: webManifest() });
+    },
+  };
+}
