@@ -60,7 +60,15 @@ export default defineConfig(({ mode }) => {
         },
       }),
     ],
-    build: { outDir: 'dist', sourcemap: false, target: 'es2022', manifest: true },
+    build: {
+      outDir: 'dist',
+      sourcemap: false,
+      target: 'es2022',
+      manifest: true,
+      // Every browser the app targets preloads modules itself; the polyfill would only add
+      // weight to the first screen.
+      modulePreload: { polyfill: false },
+    },
     server: {
       proxy: { '/api/': { target: serviceTarget, changeOrigin: false } },
     },

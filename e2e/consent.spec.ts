@@ -76,6 +76,17 @@ test('a tap outside the dialog closes it and stores nothing', async ({ page }) =
 });
 
 test('"同意" closes the dialog and stores the consent: the next start shows no dialog', async ({ page }) => {
+  // Counts the flow's permission checks: with the consent stored, a start ends its flow with one.
+  await page.addInitScript(() => {
+    const storage = navigator.storage;
+    const persisted = storage.persisted.bind(storage);
+    const w = window as unknown as { storageChecks: number };
+    w.storageChecks = 0;
+    storage.persisted = () => {
+      w.storageChecks += 1;
+      return persisted();
+    };
+  });
   await page.goto('/main');
   await dialog(page).getByRole('button', { name: '同意' }).tap();
   await expect(dialog(page)).toHaveCount(0);
@@ -83,8 +94,10 @@ test('"同意" closes the dialog and stores the consent: the next start shows no
   await page.reload();
   await feedPlays(page);
   await expect(page.getByRole('navigation')).toBeVisible();
-  // Give the flow time to have read the store: still no dialog.
-  await page.waitForTimeout(500);
+  // The flow has read the store and gone on to the permission: still no dialog.
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { storageChecks: number }).storageChecks))
+    .toBe(1);
   await expect(dialog(page)).toHaveCount(0);
 });
 

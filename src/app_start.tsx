@@ -2,7 +2,6 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { applyAppColors } from './common/styles';
-import { registerServiceWorker } from './platform/service_worker';
 
 /** Renders the app into the page's #root. */
 export function start(): void {
@@ -14,7 +13,10 @@ export function start(): void {
       <MyApp />
     </StrictMode>,
   );
-  // The dev server serves no worker: only built apps work offline.
+  // The dev server serves no worker: only built apps work offline. The worker's code waits
+  // off the first screen; it registers once the page has loaded anyway.
   if (import.meta.env.PROD)
-    registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL);
+    void import('./platform/service_worker').then(({ registerServiceWorker }) =>
+      registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL),
+    );
 }

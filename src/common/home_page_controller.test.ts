@@ -72,9 +72,16 @@ describe('HomePageController', () => {
     await vi.waitFor(() => expect(controller.videoList).toHaveLength(1));
     next = [reply];
     await controller.getRecommendVideoList(1, 11).catch(() => {});
-    await new Promise((r) => setTimeout(r, 50));
     expect(controller.videoList).toHaveLength(1);
-    expect(requests()).toHaveLength(2);
+    // A request of our own next: one the controller sent by itself would have gone out before it.
+    next = [windowOf(['v002'])];
+    await controller.getRecommendVideoList(1, 11);
+    expect(controller.videoList.map((v) => v.videoId)).toEqual(['v001', 'v002']);
+    expect(requests()).toEqual([
+      '?userId=0&type=ent&begin=0&offset=10',
+      '?userId=0&type=ent&begin=1&offset=11',
+      '?userId=0&type=ent&begin=1&offset=11',
+    ]);
   });
 
   it.each([

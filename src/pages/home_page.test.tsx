@@ -83,25 +83,33 @@ describe('HomePage', () => {
     await screen.findByText('第0个', {}, { timeout: 4000 });
     const stops = vi.fn();
     Application.eventBus.on(StopPlayEvent, stops);
+    // Told after the home page's own listener: once a push reaches it, the home page has seen it too.
+    const pushes: boolean[] = [];
+    const stopListening = navigator.onPush((_depth, info) => pushes.push(info.opaque));
 
     act(() => {
       void navigator.push(<p>对话框</p>, { opaque: false });
     });
-    await act(() => new Promise((r) => setTimeout(r, 10)));
+    await screen.findByText('对话框');
+    await vi.waitFor(() => expect(pushes).toEqual([false]));
     expect(stops).not.toHaveBeenCalled();
 
     act(() => {
       void navigator.push(<p>新页面</p>);
     });
-    await act(() => new Promise((r) => setTimeout(r, 10)));
+    await screen.findByText('新页面');
+    await vi.waitFor(() => expect(pushes).toEqual([false, true]));
     expect(stops).toHaveBeenCalledTimes(1);
+    stopListening();
   });
 
   it('opened under a deep-linked page, starts its feed only once it is on top', async () => {
     history.replaceState(null, '', '/search');
-    const { navigator } = await startApp();
+    const { navigator, HomePageController, registry } = await startApp();
     await vi.waitFor(() => expect(recommendRequests()).toHaveLength(1));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    // The reply is in the controller and React has done its work: a feed drawn under would show now.
+    await vi.waitFor(() => expect(registry.find(HomePageController).videoList).toHaveLength(10));
+    await act(async () => {});
     expect(screen.queryByText('第0个')).toBeNull();
     expect(document.querySelector('video')).toBeNull();
 

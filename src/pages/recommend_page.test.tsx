@@ -151,7 +151,8 @@ describe('RecommendPage', () => {
     expect(lines).toContain('推荐页请求视频 7/10');
     await vi.waitFor(() => expect(recommendRequests()).toHaveLength(2));
     expect(recommendRequests()[1]).toBe('?userId=0&type=ent&begin=10&offset=20');
-    await new Promise((r) => setTimeout(r, 50));
+    // The empty reply has arrived (its lines are logged) before the next window is asked for.
+    await vi.waitFor(() => expect(lines.filter((l) => l.startsWith('response='))).toHaveLength(2));
     expect(home.videoList).toHaveLength(10);
 
     // The list did not grow, so page 7 is still the trigger.
@@ -159,6 +160,8 @@ describe('RecommendPage', () => {
     act(() => scrollToPage(8));
     act(() => scrollToPage(7));
     await vi.waitFor(() => expect(home.videoList).toHaveLength(20));
+    // Nothing came of the empty reply: the list goes on with the next window's first video.
+    expect(home.videoList[10]?.videoId).toBe('v011');
     expect(recommendRequests()[2]).toBe('?userId=0&type=ent&begin=10&offset=20');
     expect(lines).toContain('video length 20');
 
@@ -249,19 +252,23 @@ describe('RecommendPage', () => {
       expect(video.isConnected).toBe(true);
       await vi.waitFor(() => expect(video.isConnected).toBe(false));
       expect(video.hasAttribute('src')).toBe(false);
-      // Its request is answered before the next test sets its replies.
+      // Its reply is in before the next test: none of its lines may land there.
       await vi.waitFor(() => expect(recommendRequests()).toHaveLength(2));
-      await new Promise((r) => setTimeout(r, 50));
+      await vi.waitFor(() => expect(lines.some((l) => l.startsWith('response='))).toBe(true));
     });
   });
 
   it('never asks again when the first window holds fewer than three videos', async () => {
     next = [windowOf(0, 2)];
-    const { scrollToPage } = await renderFeed();
+    const { home, scrollToPage } = await renderFeed();
     await screen.findByText('第1个', {}, { timeout: 4000 });
     act(() => scrollToPage(1));
     act(() => scrollToPage(0));
-    await new Promise((r) => setTimeout(r, 50));
-    expect(recommendRequests()).toHaveLength(1);
+    // A request of our own after the swipes: one of theirs would have gone out before it.
+    await act(() => home.getRecommendVideoList(2, 12));
+    expect(recommendRequests()).toEqual([
+      '?userId=0&type=ent&begin=0&offset=10',
+      '?userId=0&type=ent&begin=2&offset=12',
+    ]);
   });
 });
