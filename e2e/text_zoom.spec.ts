@@ -192,6 +192,18 @@ const screens: Screen[] = [
       await expect(
         page.frameLocator('iframe[title="隐私政策"]').getByRole('heading', { level: 1 }),
       ).toBeVisible();
+      // The framed document runs no scripts of its own: its text is enlarged from outside.
+      const frame = page.frame({ url: /\/privacy$/ });
+      if (!frame) throw new Error('no policy frame');
+      const sizes = await frame.evaluate(() => {
+        document.documentElement.style.fontSize = '200%';
+        const root = document.documentElement;
+        return {
+          body: getComputedStyle(document.body).fontSize,
+          overflow: root.scrollWidth - root.clientWidth,
+        };
+      });
+      expect(sizes).toEqual({ body: '30px', overflow: 0 });
     },
     controls: (page) => [
       page.getByRole('button', { name: '返回' }).last(),
@@ -258,6 +270,15 @@ for (const firstStart of [false, true]) {
     for (const screen of screens.filter((s) => (s.firstStart ?? false) === firstStart)) {
       test(`${screen.name} stays usable`, async ({ page }) => {
         await screen.open(page);
+        // Past any page transition, so boxes are where they settle.
+        await page.waitForFunction(() =>
+          document
+            .getAnimations()
+            .every(
+              (a) =>
+                a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+            ),
+        );
         expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
         await page.screenshot({ path: `test-results/zoom-${screen.name.replace(/\W+/g, '-')}.png` });
         const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
