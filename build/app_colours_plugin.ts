@@ -1,17 +1,23 @@
 // The page and the installed app's manifest show the app's background before any of its
 // code runs. Both take it from AppColors, the one place the app's colours are written:
-// index.html names its colours as %AppColors.name%, and the manifest is written from here.
+// index.html reads them by their custom properties, and the manifest is written from here.
 import type { Plugin } from 'vite';
-import { AppColors } from '../src/common/styles';
+import { type AppColor, AppColors, colorProperty } from '../src/common/styles';
 
 const MANIFEST_FILE = 'manifest.webmanifest';
 
-/** The page with the app's colours in place of their names; a name AppColors lacks fails the build. */
+/**
+ * The page with the app's colours written in: it reads them as the style sheets do,
+ * `var(--color-…)`, but no code has set them yet. A name AppColors lacks fails the build.
+ */
 export function withAppColours(html: string): string {
-  return html.replace(/%AppColors\.(\w+)%/g, (_whole, name: string) => {
-    if (!Object.hasOwn(AppColors, name))
-      throw new Error(`index.html names a colour AppColors lacks: ${name}`);
-    return AppColors[name as keyof typeof AppColors];
+  const values = new Map(
+    (Object.keys(AppColors) as AppColor[]).map((name) => [colorProperty(name), AppColors[name]]),
+  );
+  return html.replace(/var\((--color-[\w-]+)\)/g, (_whole, property: string) => {
+    const value = values.get(property);
+    if (value === undefined) throw new Error(`index.html reads a colour AppColors lacks: ${property}`);
+    return value;
   });
 }
 

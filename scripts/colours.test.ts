@@ -37,10 +37,10 @@ describe('the page and the manifest', () => {
   it('show the app background from AppColors before any code runs', () => {
     expect(page).not.toMatch(/#[0-9a-f]{3,8}\b/i);
     const built = withAppColours(page);
-    expect(built).not.toContain('%AppColors.');
+    expect(built).not.toContain('var(--color-');
     expect(built).toContain(`<meta name="theme-color" content="${AppColors.background}" />`);
     expect(built).toMatch(new RegExp(`body \\{[^}]*background: ${AppColors.background};`));
-    expect(() => withAppColours('<b style="color: %AppColors.purple%">')).toThrow(/purple/);
+    expect(() => withAppColours('<b style="color: var(--color-purple)">')).toThrow(/purple/);
     expect(JSON.parse(webManifest())).toMatchObject({
       theme_color: AppColors.background,
       background_color: AppColors.background,
