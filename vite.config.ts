@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -18,9 +19,20 @@ function cardPictures(rootUrl: string | undefined): RegExp {
   return new RegExp(`^${escapeRegExp(root)}img\\?imgId=`);
 }
 
+const productionAliases: Record<string, string> = {
+  mobx: 'mobx/dist/mobx.esm.production.min.js',
+  'mobx-react-lite': 'mobx-react-lite/dist/mobxreactlite.esm.production.min.js',
+  'use-sync-external-store/shim': fileURLToPath(
+    new URL('./build/use_sync_external_store_shim.ts', import.meta.url),
+  ),
+};
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
+    // The first screen's budget: the MobX packages' own production builds, and React's built-in
+    // store hook instead of the shim for older React.
+    resolve: { alias: mode === 'production' ? productionAliases : {} },
     plugins: [
       react(),
       appColoursPlugin(),

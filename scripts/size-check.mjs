@@ -47,10 +47,10 @@ let total = 0;
 for (const file of files) {
   const size = gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
   total += size;
-  console.log(`  ${file}  ${(size / 1024).toFixed(1)} KB gzip`);
+  console.log(`  ${file}  ${(size / 1024).toFixed(2)} KB gzip`);
 }
 const verdict = total <= LIMIT_BYTES ? 'ok' : 'over budget';
 console.log(
-  `first screen JavaScript: ${(total / 1024).toFixed(1)} KB gzip (limit ${LIMIT_BYTES / 1024} KB) — ${verdict}`,
+  `first screen JavaScript: ${(total / 1024).toFixed(2)} KB gzip (limit ${LIMIT_BYTES / 1024} KB) — ${verdict}`,
 );
 if (total > LIMIT_BYTES) process.exit(1);
