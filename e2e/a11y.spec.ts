@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { openScreen, openTab } from './screens';
 
 interface Screen {
   name: string;
@@ -15,32 +16,16 @@ interface Screen {
   firstStart?: boolean;
 }
 
-async function openTab(page: Page, label: string) {
-  await page.goto('/main');
-  await page.getByRole('navigation').getByRole('button', { name: label, exact: true }).tap();
-}
-
-async function openFromProfile(page: Page, row: string) {
-  await openTab(page, '我');
-  await page.getByRole('button', { name: row }).tap();
-}
-
 // Every screen on main so far; each new screen gets a row.
 const screens: Screen[] = [
   {
     name: 'the consent dialog',
     firstStart: true,
-    open: async (page) => {
-      await page.goto('/main');
-      await expect(page.getByRole('dialog')).toBeVisible();
-    },
+    open: openScreen.consentDialog,
   },
   {
     name: 'the feed',
-    open: async (page) => {
-      await page.goto('/main');
-      await expect(page.getByTestId('video-view').first()).toBeVisible();
-    },
+    open: openScreen.feed,
   },
   {
     name: 'the feed retry line',
@@ -52,10 +37,7 @@ const screens: Screen[] = [
   },
   {
     name: 'explore',
-    open: async (page) => {
-      await openTab(page, '发现');
-      await expect(page.locator('[data-tab="0"] [data-index]').first()).toBeVisible();
-    },
+    open: openScreen.explore,
   },
   {
     name: 'the explore retry line',
@@ -67,50 +49,27 @@ const screens: Screen[] = [
   },
   {
     name: 'the video list page',
-    open: async (page) => {
-      await openTab(page, '发现');
-      await page.locator('[data-tab="0"] [data-index="0"] button').tap();
-      await expect(page.getByRole('region', { name: '视频列表' })).toBeVisible();
-    },
+    open: openScreen.videoList,
   },
   {
     name: 'express',
-    open: async (page) => {
-      await openTab(page, '快讯');
-      await page.getByRole('button', { name: '展开' }).first().tap();
-      await expect(page.getByRole('button', { name: '隐藏' })).toBeVisible();
-    },
+    open: openScreen.expressRowOpen,
   },
   {
     name: 'the profile',
-    open: async (page) => {
-      await openTab(page, '我');
-      await expect(page.getByRole('button', { name: '意见反馈' })).toBeVisible();
-    },
+    open: openScreen.profile,
   },
   {
     name: 'the feedback form',
-    open: async (page) => {
-      await openFromProfile(page, '意见反馈');
-      await expect(page.getByRole('button', { name: '提交' })).toBeVisible();
-    },
+    open: openScreen.feedbackForm,
   },
   {
     name: 'the about page',
-    open: async (page) => {
-      await openFromProfile(page, '关于');
-      await expect(page.getByText('当前版本')).toBeVisible();
-    },
+    open: openScreen.about,
   },
   {
     name: 'the policy page',
-    open: async (page) => {
-      await openFromProfile(page, '关于');
-      await page.getByRole('button', { name: '隐私政策' }).tap();
-      await expect(
-        page.frameLocator('iframe[title="隐私政策"]').getByRole('heading', { level: 1 }),
-      ).toBeVisible();
-    },
+    open: openScreen.policy,
     sandboxedFrame: true,
   },
   ...['user-contract', 'privacy'].map((document) => ({
@@ -122,10 +81,7 @@ const screens: Screen[] = [
   })),
   {
     name: 'the search page',
-    open: async (page) => {
-      await page.goto('/search');
-      await expect(page.getByRole('region', { name: '搜索' })).toBeVisible();
-    },
+    open: openScreen.search,
   },
 ];
 

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { openScreen } from './screens';
 
 // The reader's text size doubled, as a browser's text zoom or a larger default font does.
 test.beforeEach(async ({ page }) => {
@@ -25,26 +26,13 @@ interface Screen {
 const nav = (page: Page, label: string) =>
   page.getByRole('navigation').getByRole('button', { name: label, exact: true });
 
-async function openTab(page: Page, label: string) {
-  await page.goto('/main');
-  await nav(page, label).tap();
-}
-
-async function openFromProfile(page: Page, row: string) {
-  await openTab(page, '我');
-  await page.getByRole('button', { name: row }).tap();
-}
-
 const TABS = ['首页', '发现', '快讯', '我'];
 
 const screens: Screen[] = [
   {
     name: 'the consent dialog',
     firstStart: true,
-    open: async (page) => {
-      await page.goto('/main');
-      await expect(page.getByRole('dialog')).toBeVisible();
-    },
+    open: openScreen.consentDialog,
     controls: (page) => [
       page.getByRole('dialog').getByRole('heading'),
       page.getByRole('dialog').getByRole('button', { name: '同意' }),
@@ -62,10 +50,7 @@ const screens: Screen[] = [
   },
   {
     name: 'the feed',
-    open: async (page) => {
-      await page.goto('/main');
-      await expect(page.getByTestId('video-view').first()).toBeVisible();
-    },
+    open: openScreen.feed,
     controls: (page) => TABS.map((t) => nav(page, t)),
     texts: (page) => TABS.map((t) => nav(page, t)),
     act: async (page) => {
@@ -75,10 +60,7 @@ const screens: Screen[] = [
   },
   {
     name: 'explore',
-    open: async (page) => {
-      await openTab(page, '发现');
-      await expect(page.locator('[data-tab="0"] [data-index]').first()).toBeVisible();
-    },
+    open: openScreen.explore,
     controls: (page) => [
       page.getByRole('tab').first(),
       page.locator('[data-tab="0"] [data-index="0"] button'),
@@ -91,11 +73,7 @@ const screens: Screen[] = [
   },
   {
     name: 'the video list page',
-    open: async (page) => {
-      await openTab(page, '发现');
-      await page.locator('[data-tab="0"] [data-index="0"] button').tap();
-      await expect(page.getByRole('region', { name: '视频列表' })).toBeVisible();
-    },
+    open: openScreen.videoList,
     controls: (page) => [
       page.getByRole('region', { name: '视频列表' }).getByRole('button', { name: '返回' }),
     ],
@@ -107,11 +85,7 @@ const screens: Screen[] = [
   },
   {
     name: 'express, a row open',
-    open: async (page) => {
-      await openTab(page, '快讯');
-      await page.getByRole('button', { name: '展开' }).first().tap();
-      await expect(page.getByRole('button', { name: '隐藏' })).toBeVisible();
-    },
+    open: openScreen.expressRowOpen,
     controls: (page) => [
       page.getByRole('button', { name: '隐藏' }),
       page.getByRole('button', { name: '展开' }).first(),
@@ -127,10 +101,7 @@ const screens: Screen[] = [
   },
   {
     name: 'the profile',
-    open: async (page) => {
-      await openTab(page, '我');
-      await expect(page.getByRole('button', { name: '意见反馈' })).toBeVisible();
-    },
+    open: openScreen.profile,
     controls: (page) => [
       page.getByRole('button', { name: '意见反馈' }),
       page.getByRole('button', { name: '关于' }),
@@ -147,10 +118,7 @@ const screens: Screen[] = [
   },
   {
     name: 'the feedback form',
-    open: async (page) => {
-      await openFromProfile(page, '意见反馈');
-      await expect(page.getByRole('button', { name: '提交' })).toBeVisible();
-    },
+    open: openScreen.feedbackForm,
     controls: (page) => [
       page.getByRole('textbox', { name: '我们会根据内容送您VIP呦～' }),
       page.getByRole('textbox', { name: '请输入您的邮箱' }),
@@ -168,10 +136,7 @@ const screens: Screen[] = [
   },
   {
     name: 'the about page',
-    open: async (page) => {
-      await openFromProfile(page, '关于');
-      await expect(page.getByText('当前版本')).toBeVisible();
-    },
+    open: openScreen.about,
     controls: (page) => [
       page.getByRole('button', { name: '隐私政策' }),
       page.getByRole('button', { name: '返回' }),
@@ -187,11 +152,7 @@ const screens: Screen[] = [
   {
     name: 'the policy page',
     open: async (page) => {
-      await openFromProfile(page, '关于');
-      await page.getByRole('button', { name: '隐私政策' }).tap();
-      await expect(
-        page.frameLocator('iframe[title="隐私政策"]').getByRole('heading', { level: 1 }),
-      ).toBeVisible();
+      await openScreen.policy(page);
       // The framed document runs no scripts of its own: its text is enlarged from outside.
       const frame = page.frame({ url: /\/privacy$/ });
       if (!frame) throw new Error('no policy frame');
@@ -217,10 +178,7 @@ const screens: Screen[] = [
   },
   {
     name: 'the search page',
-    open: async (page) => {
-      await page.goto('/search');
-      await expect(page.getByRole('region', { name: '搜索' })).toBeVisible();
-    },
+    open: openScreen.search,
     controls: (page) => [
       page.getByRole('region', { name: '搜索' }).getByRole('button', { name: '取消' }),
       page.getByRole('list', { name: '搜索记录' }).getByRole('listitem').first(),
