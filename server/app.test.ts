@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService } from './app';
-import { PERMISSIONS_POLICY } from './security_headers';
+import { PERMISSIONS_POLICY } from './plugins/security_headers';
 import { removeDir, startService, type TestService, tempDir } from './test_support';
 
 const APP_ORIGIN = 'https://app.example.com';

@@ -13,18 +13,18 @@ import {
   capConnectionsPerAddress,
   DEFAULT_CONNECTION_LIMITS,
   serverTimeouts,
-} from './connections';
-import { clientErrorHandler, errorHandler, schemaErrorFormatter, sendError } from './errors';
-import { trackMethods } from './methods';
-import { checkOrigins } from './origins';
-import { openRateLimitBacking } from './rate_limit_store';
-import { RequestLog } from './request_log';
+} from './plugins/connections';
+import { clientErrorHandler, errorHandler, schemaErrorFormatter, sendError } from './plugins/errors';
+import { trackMethods } from './plugins/methods';
+import { checkOrigins } from './plugins/origins';
+import { openRateLimitBacking } from './plugins/rate_limit_store';
+import { RequestLog } from './plugins/request_log';
 import { adviceRoutes } from './routes/advice';
 import { documentRoutes } from './routes/documents';
 import { feedRoutes } from './routes/feeds';
 import { mediaRoutes } from './routes/media';
 import { tabRoutes } from './routes/tabs';
-import { helmetHeaders, securityHeaders, setHeaders } from './security_headers';
+import { helmetHeaders, securityHeaders, setHeaders } from './plugins/security_headers';
 import type { PoolOptions } from './store/postgres_store';
 import { openAdviceStore } from './store/store';
 
