@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ADVICE_DB_NAME } from './store/sqlite_store';
-import { removeDir, tempDir } from './test_support';
+import { removeDir, tempDir } from './test/support';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dirs: string[] = [];
