@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { HelmetOptions } from 'helmet';
 import { ADVICE_BODY_LIMIT } from '../contract/wire';
-import { AppPage, feedPageRoute } from './app_page';
+import { AppPage, feedPageRoute } from './routes/app_page';
 import { DEFAULT_MEDIA_DIR, loadCatalogue } from './catalogue/catalogue';
 import {
   type ConnectionLimits,
