@@ -26,7 +26,7 @@ import { mediaRoutes } from './routes/media';
 import { tabRoutes } from './routes/tabs';
 import { helmetHeaders, securityHeaders, setHeaders } from './plugins/security_headers';
 import type { PoolOptions } from './store/postgres_store';
-import { openAdviceStore } from './store/store';
+import { openAdviceStore } from './store/open_store';
 
 export interface ServiceLimits {
   /** Feedback posts stored per client address and minute. */

@@ -1,5 +1,5 @@
 import { afterAll, expect, it } from 'vitest';
-import { openAdviceStore, type StoreConfig } from './store/store';
+import { openAdviceStore, type StoreConfig } from './store/open_store';
 import { describeWith, postgresMissing, startPostgres, type TestPostgres } from './test/databases';
 import { postAdvice, startServiceProcess } from './test/processes';
 import { removeDir, tempDir } from './test/support';

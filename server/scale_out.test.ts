@@ -1,6 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openAdviceStore } from './store/store';
+import { openAdviceStore } from './store/open_store';
 import {
   describeWith,
   freePort,

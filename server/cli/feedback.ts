@@ -2,7 +2,7 @@
 // service's settings name (DATABASE_URL, else the SQLite file in DATA_DIR).
 import { formatFeedbackTable } from './feedback_table';
 import { readSettings } from '../settings';
-import { openAdviceStoreForReading, storeLocation } from '../store/store';
+import { openAdviceStoreForReading, storeLocation } from '../store/open_store';
 
 function readLimit(args: readonly string[]): number | undefined {
   const at = args.indexOf('--limit');

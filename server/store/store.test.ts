@@ -6,7 +6,8 @@ import { describeWith, freePort, postgresMissing, startPostgres, type TestPostgr
 import { removeDir, tempDir } from '../test/support';
 import { SCHEMA_VERSION } from './migrations';
 import { SqliteAdviceStore } from './sqlite_store';
-import { type AdviceStore, openAdviceStore, openAdviceStoreForReading, type StoreConfig } from './store';
+import { openAdviceStore, openAdviceStoreForReading, type StoreConfig } from './open_store';
+import type { AdviceStore } from './store';
 
 interface Backend {
   name: string;
