@@ -6,7 +6,6 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { HelmetOptions } from 'helmet';
 import { ADVICE_BODY_LIMIT } from '../contract/wire';
-import { AppPage, feedPageRoute } from './routes/app_page';
 import { DEFAULT_MEDIA_DIR, loadCatalogue } from './catalogue/catalogue';
 import {
   type ConnectionLimits,
@@ -19,14 +18,15 @@ import { trackMethods } from './plugins/methods';
 import { checkOrigins } from './plugins/origins';
 import { openRateLimitBacking } from './plugins/rate_limit_store';
 import { RequestLog } from './plugins/request_log';
+import { helmetHeaders, securityHeaders, setHeaders } from './plugins/security_headers';
 import { adviceRoutes } from './routes/advice';
+import { AppPage, feedPageRoute } from './routes/app_page';
 import { documentRoutes } from './routes/documents';
 import { feedRoutes } from './routes/feeds';
 import { mediaRoutes } from './routes/media';
 import { tabRoutes } from './routes/tabs';
-import { helmetHeaders, securityHeaders, setHeaders } from './plugins/security_headers';
-import type { PoolOptions } from './store/postgres_store';
 import { openAdviceStore } from './store/open_store';
+import type { PoolOptions } from './store/postgres_store';
 
 export interface ServiceLimits {
   /** Feedback posts stored per client address and minute. */

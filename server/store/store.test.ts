@@ -5,8 +5,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeWith, freePort, postgresMissing, startPostgres, type TestPostgres } from '../test/databases';
 import { removeDir, tempDir } from '../test/support';
 import { SCHEMA_VERSION } from './migrations';
-import { SqliteAdviceStore } from './sqlite_store';
 import { openAdviceStore, openAdviceStoreForReading, type StoreConfig } from './open_store';
+import { SqliteAdviceStore } from './sqlite_store';
 import type { AdviceStore } from './store';
 
 interface Backend {
