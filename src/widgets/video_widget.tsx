@@ -17,6 +17,7 @@ import { logger } from '../platform/logger';
 import { type Player, useVideoPool, type VideoSize } from '../platform/video';
 import { screenWidth } from '../utils/screen_utils';
 import { LikeGestureWidget } from './like_gesture_widget';
+import { videoRetryText } from './retry_line';
 import { VideoBottomBarWidget } from './video_bottom_bar_widget';
 import styles from './video_widget.module.css';
 
@@ -86,6 +87,8 @@ export function VideoWidget({ video }: VideoWidgetProps) {
   const [playing, setPlaying] = useState(false);
   const [box, setBox] = useState<VideoBox | null>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // A failed stream is tried again with a player of its own.
+  const [attempt, retry] = useReducer((n: number) => n + 1, 0);
   const pool = useVideoPool();
   const { sound } = pool;
   const muted = useSyncExternalStore(sound.subscribe, () => sound.muted);
@@ -106,6 +109,7 @@ export function VideoWidget({ video }: VideoWidgetProps) {
 
   // initState / dispose. A layout effect, so the first paint already shows the
   // wish to play (no pause sign flashing before the player exists).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each attempt starts the stream afresh.
   useLayoutEffect(() => {
     let disposed = false;
     let player: Player | null = null;
@@ -143,11 +147,12 @@ export function VideoWidget({ video }: VideoWidgetProps) {
       // The state of a disposed view is gone; a remount starts from scratch.
       playingRef.current = false;
     };
-  }, [pool, videoId, _playOrPause]);
+  }, [pool, videoId, _playOrPause, attempt]);
 
   const player = playerController.current;
   const hasFrame = player?.hasFrame ?? false;
-  const buffering = playing && (player?.buffering ?? false);
+  const failed = player?.failed ?? false;
+  const buffering = playing && !failed && (player?.buffering ?? false);
 
   function _getPauseButton(): ReactNode {
     return (
@@ -183,7 +188,7 @@ export function VideoWidget({ video }: VideoWidgetProps) {
           )}
         </div>
         {buffering && <div className={styles.buffering} role="status" aria-label="加载中" />}
-        {!playing && _getPauseButton()}
+        {!playing && !failed && _getPauseButton()}
       </div>
     );
   }
@@ -200,6 +205,11 @@ export function VideoWidget({ video }: VideoWidgetProps) {
         onTapOnce={_playOrPause}
         label={playing ? '暂停' : '播放'}
       />
+      {failed && (
+        <button type="button" className={styles.failed} onClick={retry}>
+          {videoRetryText}
+        </button>
+      )}
       {muted && videoId && (
         <button type="button" className={styles.unmute} aria-label="打开声音" onClick={_onUnmute}>
           <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
