@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { readSettings } from '../server/settings';
-import { openAdviceStoreForReading } from '../server/store/store';
+import { openAdviceStoreForReading } from '../server/store/open_store';
 import { expect, type RunningService, startService, test } from './fixtures';
 
 const TOO_SHORT = '您的意见太短或者太长啦';
