@@ -94,7 +94,9 @@ export function ExplorePage() {
     return (
       <section className={styles.page} aria-label="发现">
         {!empty && (
-          <div className={styles.retry}>{failed ? <RetryLine onRetry={_retry} /> : <FirstLoadIndicator />}</div>
+          <div className={styles.retry}>
+            {failed ? <RetryLine onRetry={_retry} /> : <FirstLoadIndicator />}
+          </div>
         )}
       </section>
     );
