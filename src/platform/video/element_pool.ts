@@ -355,7 +355,8 @@ export class VideoPool implements PlayerPool {
     this.renditionOf.set(el, rendition);
     this.meter.forget(el);
     el.src = rendition?.name && plan ? plan.address(url, rendition.name) : url;
-    this.measure(el);
+    // Measured from the moment it is asked for: a download that ends before its first event still counts.
+    if (plan) this.meter.report(el, 0, rendition?.kbps ?? 0, 0, true);
   }
 
   // --- inside -----------------------------------------------------------------
@@ -365,6 +366,7 @@ export class VideoPool implements PlayerPool {
     this.installed = true;
     this.sound.listen(window);
     document.addEventListener('visibilitychange', this.onVisibilityChange);
+    this.observeDownloads();
   }
 
   private readonly onVisibilityChange = () => {
@@ -397,6 +399,32 @@ export class VideoPool implements PlayerPool {
     el.muted = this.muted;
     this.watch(el);
     return el;
+  }
+
+  /**
+   * Finished media downloads (the page's early video among them, whose start
+   * the pool never saw) tell the link's rate from their resource timing.
+   */
+  private observeDownloads() {
+    if (typeof PerformanceObserver === 'undefined') return;
+    const observer = new PerformanceObserver((list) => {
+      if (this.disposed) {
+        observer.disconnect();
+        return;
+      }
+      for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
+        if (entry.initiatorType !== 'video' && entry.initiatorType !== 'audio') continue;
+        // Small replies say more about the round trip than about the link.
+        if (entry.encodedBodySize < 64 * 1024) continue;
+        const start = entry.requestStart || entry.startTime;
+        this.meter.completed((entry.encodedBodySize * 8) / 1000, entry.responseEnd - start);
+      }
+    });
+    try {
+      observer.observe({ type: 'resource', buffered: true });
+    } catch {
+      // An engine without resource timing: the elements' own progress still counts.
+    }
   }
 
   /** Every element's downloads feed the throughput estimate. */

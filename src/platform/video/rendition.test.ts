@@ -79,6 +79,19 @@ describe('ThroughputMeter', () => {
     expect(pick(meter.kbps)).toBeNull();
   });
 
+  it('measures a download that ends before its first progress event, from the moment it was asked for', () => {
+    let now = 0;
+    const meter = new ThroughputMeter(1_400, () => now);
+    const stream = {};
+    meter.report(stream, 0, 860, 0, true);
+    // The element reports idle before its request has gone out.
+    now += 10;
+    meter.report(stream, 0, 860, 0, false);
+    now += 90;
+    meter.report(stream, 4, 860, 4, false);
+    expect(pick(meter.kbps)).toBeNull();
+  });
+
   it('steps down at once when the stream on screen is about to run dry, whatever the samples said', () => {
     const { meter, download } = link();
     download(2_000, 5_000, [{}]);

@@ -81,6 +81,8 @@ export class ThroughputMeter {
     const at = this.now();
     const kilobits = bufferedS * kbps;
     const track = this.tracks.get(stream);
+    // Nothing new yet (the request may not even have gone out): wait for it.
+    if (track && kilobits === track.kilobits && track.rate === null) return;
     if (!track || leadS > MAX_LEAD_S || kilobits < track.kilobits) {
       // A new stream, one the browser may hold back, a seek: measure afresh.
       if (loading) this.tracks.set(stream, { kilobits, at, rate: null });
@@ -96,6 +98,16 @@ export class ThroughputMeter {
       this.fold(at);
     }
     if (!loading) this.tracks.delete(stream);
+  }
+
+  /** A whole download of `kilobits` took `ms` from its request to its last byte. */
+  completed(kilobits: number, ms: number): void {
+    if (!(ms > 0) || !(kilobits > 0)) return;
+    const rate = (kilobits * 1000) / ms;
+    let others = 0;
+    for (const track of this.tracks.values()) others += track.rate ?? 0;
+    const at = this.now();
+    this.foldTotal(at, rate + others);
   }
 
   /** `stream` is gone (its element left or took another source). */
@@ -116,6 +128,10 @@ export class ThroughputMeter {
   private fold(at: number) {
     let total = 0;
     for (const track of this.tracks.values()) total += track.rate ?? 0;
+    this.foldTotal(at, total);
+  }
+
+  private foldTotal(at: number, total: number) {
     const since = this.lastAt === null ? Number.POSITIVE_INFINITY : at - this.lastAt;
     this.lastAt = at;
     if (this.estimate === null || !Number.isFinite(since)) {
