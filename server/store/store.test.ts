@@ -2,11 +2,12 @@ import net from 'node:net';
 import Database from 'better-sqlite3';
 import postgres from 'postgres';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeWith, freePort, postgresMissing, startPostgres, type TestPostgres } from '../test_databases';
-import { removeDir, tempDir } from '../test_support';
+import { describeWith, freePort, postgresMissing, startPostgres, type TestPostgres } from '../test/databases';
+import { removeDir, tempDir } from '../test/support';
 import { SCHEMA_VERSION } from './migrations';
+import { openAdviceStore, openAdviceStoreForReading, type StoreConfig } from './open_store';
 import { SqliteAdviceStore } from './sqlite_store';
-import { type AdviceStore, openAdviceStore, openAdviceStoreForReading, type StoreConfig } from './store';
+import type { AdviceStore } from './store';
 
 interface Backend {
   name: string;
@@ -272,11 +273,11 @@ describeWith([postgresMissing], 'PostgreSQL feedback store, server side', () => 
     server.crashAndRestart();
     crashed = true;
     await Promise.all(writers);
-    // Each pooled connection that died with the server fails its next query once (unacknowledged);
-    // then the pool reconnects.
+    // Posts are refused (unacknowledged) until the store sees the server back, within about a second.
     let again: number | null = null;
-    for (let attempt = 0; attempt <= 8 && again === null; attempt++) {
+    for (const started = Date.now(); again === null && Date.now() - started < 10_000; ) {
       again = await store.add(first).catch(() => null);
+      if (again === null) await new Promise((r) => setTimeout(r, 20));
     }
     expect(again).not.toBeNull();
     if (again !== null) acknowledged.push(again);
