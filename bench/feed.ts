@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
-import { type Running, startProcess } from './lib/processes';
+import { type ServiceProcess, startServiceProcess } from '../server/test/processes';
 import { median } from './lib/stats';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -42,7 +42,6 @@ const PROFILES: Profile[] = [
 ];
 const wantedProfiles = (process.env.BENCH_PROFILES ?? 'desktop,phone').split(',');
 const FIRST_VIDEO = 'v001';
-const READY = /listening on (http:\/\/\S+\/)/;
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
@@ -346,24 +345,10 @@ async function runProfile(browser: Browser, base: string, profile: Profile) {
 
 async function main() {
   const { dir, dataDir } = serveCopy();
-  let service: Running | null = null;
+  let service: ServiceProcess | null = null;
   let browser: Browser | null = null;
   try {
-    service = await startProcess(
-      process.execPath,
-      ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')],
-      {
-        env: {
-          ...process.env,
-          HOST: '127.0.0.1',
-          PORT: '0',
-          DATA_DIR: dataDir,
-          APP_DIR: dir,
-          LOG_LEVEL: 'warn',
-        },
-        ready: READY,
-      },
-    );
+    service = await startServiceProcess({ dataDir, env: { APP_DIR: dir }, discardOutput: true });
     const base = service.url;
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH || undefined,

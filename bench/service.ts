@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { type ServiceProcess, startServiceProcess } from '../server/test/processes';
 import { postgresMissing, startPostgres } from '../server/test/throwaway_servers';
 import { type Running, startProcess } from './lib/processes';
 import { median } from './lib/stats';
@@ -68,22 +69,11 @@ async function compare(
 const med = (runs: Map<string, Figures[]>, name: string, key: keyof Figures) =>
   median((runs.get(name) ?? []).map((f) => f[key]));
 
-function startService(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
-  return startProcess(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      APP_DIR: '',
-      LOG_LEVEL: 'info',
-      ...env,
-    },
-    ready: READY,
-  });
+function startService(dataDir: string, env: Record<string, string> = {}): Promise<ServiceProcess> {
+  return startServiceProcess({ dataDir, env: { LOG_LEVEL: 'info', ...env }, discardOutput: true });
 }
 
-async function benchRecommend(service: Running, work: string) {
+async function benchRecommend(service: ServiceProcess, work: string) {
   // The baseline sends exactly what the service sent: same status line, headers and body.
   const reply = await fetch(`${service.url}${RECOMMEND}`);
   const body = Buffer.from(await reply.arrayBuffer());
@@ -184,7 +174,7 @@ http {
   return startProcess(nginx, ['-e', 'stderr', '-p', work, '-c', conf], { url: `http://127.0.0.1:${port}/` });
 }
 
-async function benchVideo(service: Running, work: string) {
+async function benchVideo(service: ServiceProcess, work: string) {
   const nginx = findNginx();
   if (!nginx) {
     console.log('video: nginx is not installed; ranged throughput comparison skipped');
