@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { MANIFEST_NAME } from '../catalogue/catalogue';
-import { pickRecord, RECORD_KEYS, readManifest, removeDir, tempDir, withTestService } from '../test_support';
+import { pickRecord, RECORD_KEYS, readManifest, removeDir, tempDir, withTestService } from '../test/support';
 
 const manifest = readManifest();
 const N = manifest.videos.length;
