@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { type ServiceProcess, startServiceProcess } from '../server/test/processes';
+import { LISTENING, type ServiceProcess, startServiceProcess } from '../server/test/processes';
 import { postgresMissing, startPostgres } from '../server/test/throwaway_servers';
 import { type Running, startProcess } from './lib/processes';
 import { median } from './lib/stats';
@@ -17,7 +17,6 @@ const MEDIA_DIR = path.join(ROOT, 'server', 'media');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const DURATION_S = 10;
 const WARMUP_S = 2;
-const READY = /listening on (http:\/\/\S+\/)/;
 const RECOMMEND = 'api/recommend?userId=0&type=ent&begin=0&offset=10';
 
 interface Figures {
@@ -89,7 +88,7 @@ async function benchRecommend(service: ServiceProcess, work: string) {
     ['--import', 'tsx', path.join(ROOT, 'bench', 'lib', 'bare_server.ts')],
     {
       env: { ...process.env, BARE_BODY_FILE: bodyFile, BARE_HEADERS: JSON.stringify(headers) },
-      ready: READY,
+      ready: LISTENING,
     },
   );
   try {
