@@ -72,6 +72,7 @@ describe('clients that never finish', () => {
     ['a connection that sends nothing', '', 408],
     ['headers over the size limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
     ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400],
+    ['an HTTP/1.1 request without Host', 'GET /api/explore_tab HTTP/1.1\r\n\r\n', 400],
   ])('are answered in the service shape and closed: %s', async (_name, bytes, status) => {
     const { reply, closedAfterMs } = await raw(bytes);
     // Node checks for overdue requests every TIMEOUT_MS / 4; the rest is a loaded machine's slack.
@@ -85,6 +86,11 @@ describe('clients that never finish', () => {
     const body = JSON.parse(res.body) as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['error']);
     expect(String(body.error)).not.toMatch(/HELLO|aaaa|advice/);
+  });
+
+  it('serves HTTP/1.0 without Host, which that version does not require', async () => {
+    const res = parse((await raw('GET /api/explore_tab HTTP/1.0\r\n\r\n')).reply);
+    expect(res.status).toBe(200);
   });
 
   it('keeps answering others while one address holds many unfinished requests', async () => {
