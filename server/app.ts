@@ -9,8 +9,8 @@ import { ADVICE_BODY_LIMIT } from '../contract/wire';
 import { DEFAULT_MEDIA_DIR, loadCatalogue } from './catalogue/catalogue';
 import {
   type ConnectionLimits,
-  capConnectionsPerAddress,
   DEFAULT_CONNECTION_LIMITS,
+  guardConnections,
   serverTimeouts,
 } from './plugins/connections';
 import { clientErrorHandler, errorHandler, schemaErrorFormatter, sendError } from './plugins/errors';
@@ -174,7 +174,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     throw error;
   }
   parseJsonAsUtf8(app);
-  capConnectionsPerAddress(app.server, connections.connectionsPerAddress);
+  guardConnections(app, connections);
   const allowedMethods = trackMethods(app);
   app.addHook('onClose', () => store.close());
   app.log.info({ store: store.location, schema: store.migration }, 'feedback store ready');
