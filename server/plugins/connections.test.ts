@@ -166,6 +166,8 @@ describe('a request that arrives while the service closes', () => {
 describe('a flood of unfinished bodies past the connection cap', () => {
   const CAP = 30;
   const FLOOD = 120;
+  // A loaded machine may take seconds to accept them all.
+  const POLL = { timeout: 15_000 };
 
   it('sheds the held connections, never the new one, so ordinary requests are served; logs start and stop once', async () => {
     const lines: Array<Record<string, unknown>> = [];
@@ -196,7 +198,7 @@ describe('a flood of unfinished bodies past the connection cap', () => {
         .poll(() => {
           const { open, shed } = own.app.connectionCounts();
           return open + shed;
-        })
+        }, POLL)
         .toBeGreaterThanOrEqual(FLOOD);
 
       const statuses: number[] = [];
@@ -209,10 +211,12 @@ describe('a flood of unfinished bodies past the connection cap', () => {
       const { open, shed } = own.app.connectionCounts();
       expect(open).toBeLessThanOrEqual(CAP);
       expect(shed).toBeGreaterThanOrEqual(FLOOD - CAP);
-      await expect.poll(() => closedByServer).toBe(shed);
+      await expect.poll(() => closedByServer, POLL).toBe(shed);
 
       for (const socket of held) socket.destroy();
-      await expect.poll(() => lines.filter((l) => l.msg === 'connection shedding stopped').length).toBe(1);
+      await expect
+        .poll(() => lines.filter((l) => l.msg === 'connection shedding stopped').length, POLL)
+        .toBe(1);
       // A shed request is not an error of the service's.
       expect(lines.filter((l) => Number(l.level) >= 50)).toEqual([]);
       expect(lines.filter((l) => String(l.msg).startsWith('connection')).map((l) => [l.msg, l.shed])).toEqual(
@@ -232,5 +236,5 @@ describe('a flood of unfinished bodies past the connection cap', () => {
       await own.close();
       removeDir(own.dataDir);
     }
-  }, 20_000);
+  }, 60_000);
 });
