@@ -17,6 +17,7 @@ import {
 import { clientErrorHandler, errorHandler, schemaErrorFormatter, sendError } from './errors';
 import { trackMethods } from './methods';
 import { checkOrigins } from './origins';
+import { sendCompressed } from './plugins/compressed_body';
 import { openRateLimitBacking } from './rate_limit_store';
 import { RequestLog } from './request_log';
 import { adviceRoutes } from './routes/advice';
@@ -69,7 +70,11 @@ export const API_PREFIX = '/api';
 const HASHED_ASSET = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(js|css|mjs|woff2?|svg|png|jpe?g|webp|gif)$/;
 
 function appCacheControl(filePath: string): string {
-  const posix = filePath.split(path.sep).join('/');
+  // A compressed copy (app.js.br) is cached as the file it stands for.
+  const posix = filePath
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '');
   if (HASHED_ASSET.test(posix)) return 'public, max-age=31536000, immutable';
   // Unhashed scripts (the boot script) talk to the current bundle: revalidate them like the page itself.
   if (posix.endsWith('/index.html') || /\.(m?js|webmanifest)$/.test(posix)) return 'no-cache';
@@ -207,6 +212,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         decorateReply: false,
         cacheControl: false,
         dotfiles: 'deny',
+        // The build's .br and .gz copies, by Accept-Encoding, with Vary: Accept-Encoding.
+        preCompressed: true,
         setHeaders: (reply, filePath) => {
           reply.header('cache-control', appCacheControl(filePath));
         },
@@ -236,8 +243,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       if (allow) return sendError(reply.header('allow', allow), 405, 'method not allowed');
       if (appPage && wantsAppPage(request)) {
         // Client-side routes such as /main and /search load the app, which routes itself.
-        reply.header('cache-control', 'no-cache');
-        return reply.type('text/html; charset=utf-8').send(appPage.html(request.url.split('?')[0] ?? '/'));
+        reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
+        return sendCompressed(request, reply, appPage.html(request.url.split('?')[0] ?? '/'));
       }
       return sendError(reply, 404, 'not found');
     });
