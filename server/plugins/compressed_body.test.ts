@@ -3,7 +3,7 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { removeDir, startService, type TestService, tempDir } from '../test_support';
+import { removeDir, startService, type TestService, tempDir } from '../test/support';
 
 // A chunk big enough to be worth compressing, as the build writes it: the file and its copies.
 const chunk = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word ${i}`))};\n`;

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest, preValidationHookHandler } from 'fastify';
 import { MAX_WINDOW, VideoListReply, type VideoRecord, WindowQuery } from '../../contract/wire';
 import type { Catalogue } from '../catalogue/catalogue';
-import { badRequest, errorReplies } from '../errors';
 import { CompressedBody, QUICK, sendCompressed } from '../plugins/compressed_body';
+import { badRequest, errorReplies } from '../plugins/errors';
 
 export interface FeedsOptions {
   catalogue: Catalogue;

@@ -5,8 +5,8 @@
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Catalogue } from './catalogue/catalogue';
-import { CompressedBody, sendCompressed } from './plugins/compressed_body';
+import type { Catalogue } from '../catalogue/catalogue';
+import { CompressedBody, sendCompressed } from '../plugins/compressed_body';
 
 const LINK = /<link\b[^>]*\bid="lumaro-first-window"[^>]*>/;
 const BODY = /<body\b[^>]*>/;
