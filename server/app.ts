@@ -5,7 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { HelmetOptions } from 'helmet';
-import { ADVICE_BODY_LIMIT } from '../contract/wire';
+import { ADVICE_BODY_LIMIT, RENDITION_HEADER } from '../contract/wire';
 import { DEFAULT_MEDIA_DIR, loadCatalogue } from './catalogue/catalogue';
 import { sendCompressed } from './plugins/compressed_body';
 import {
@@ -194,7 +194,13 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
     // Without configured origins the app is served from here and nothing is cross-origin.
     if (origins.length > 0) {
-      await app.register(cors, { origin: origins, methods: ['GET', 'HEAD', 'POST'], maxAge: 600 });
+      await app.register(cors, {
+        origin: origins,
+        methods: ['GET', 'HEAD', 'POST'],
+        maxAge: 600,
+        // The app reads which rendition a stream came as.
+        exposedHeaders: [RENDITION_HEADER],
+      });
     }
 
     const limits = await openRateLimitBacking(options.redisUrl, app.log);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_MEDIA_DIR } from './catalogue/catalogue';
 import { baseUrl, readSettings } from './settings';
 
 describe('readSettings', () => {
@@ -7,6 +8,7 @@ describe('readSettings', () => {
       host: '127.0.0.1',
       port: 8080,
       dataDir: './data',
+      mediaDir: DEFAULT_MEDIA_DIR,
       appDir: './dist',
       origins: [],
       logLevel: 'info',
@@ -25,6 +27,7 @@ describe('readSettings', () => {
       HOST: '0.0.0.0',
       PORT: '0',
       DATA_DIR: '/var/lib/lumaro',
+      MEDIA_DIR: '/srv/lumaro/media',
       APP_DIR: '',
       APP_ORIGINS: 'https://app.example.com/, capacitor://localhost',
       LOG_LEVEL: 'warn',
@@ -45,6 +48,7 @@ describe('readSettings', () => {
       host: '0.0.0.0',
       port: 0,
       dataDir: '/var/lib/lumaro',
+      mediaDir: '/srv/lumaro/media',
       appDir: null,
       origins: ['https://app.example.com', 'capacitor://localhost'],
       logLevel: 'warn',

@@ -1,3 +1,4 @@
+import { DEFAULT_MEDIA_DIR } from './catalogue/catalogue';
 import type { ConnectionLimits } from './plugins/connections';
 import { checkOrigins } from './plugins/origins';
 import { DEFAULT_CONNECT_TIMEOUT_S, DEFAULT_POOL_MAX, type PoolOptions } from './store/postgres_store';
@@ -6,6 +7,8 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** Folder of catalogue.json, the files it names and their renditions. */
+  mediaDir: string;
   appDir: string | null;
   origins: string[];
   logLevel: string;
@@ -65,6 +68,11 @@ function readTrustProxy(text: string | undefined): string | null {
   return list.join(',');
 }
 
+/** MEDIA_DIR, or the committed sample catalogue. */
+export function readMediaDir(env: NodeJS.ProcessEnv): string {
+  return env.MEDIA_DIR?.trim() || DEFAULT_MEDIA_DIR;
+}
+
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
 
 /** Reads the service's settings from the environment; an unusable value is an error, not a guess. */
@@ -81,6 +89,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     host,
     port,
     dataDir: env.DATA_DIR?.trim() || './data',
+    mediaDir: readMediaDir(env),
     appDir,
     origins,
     logLevel,
