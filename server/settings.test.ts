@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_MEDIA_DIR } from './catalogue/catalogue';
 import { baseUrl, readSettings } from './settings';
 
 describe('readSettings', () => {
@@ -8,7 +7,7 @@ describe('readSettings', () => {
       host: '127.0.0.1',
       port: 8080,
       dataDir: './data',
-      mediaDir: DEFAULT_MEDIA_DIR,
+      mediaDir: null,
       appDir: './dist',
       origins: [],
       logLevel: 'info',

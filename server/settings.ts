@@ -1,4 +1,3 @@
-import { DEFAULT_MEDIA_DIR } from './catalogue/catalogue';
 import type { ConnectionLimits } from './plugins/connections';
 import { checkOrigins } from './plugins/origins';
 import { DEFAULT_CONNECT_TIMEOUT_S, DEFAULT_POOL_MAX, type PoolOptions } from './store/postgres_store';
@@ -7,8 +6,8 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
-  /** Folder of catalogue.json, the files it names and their renditions. */
-  mediaDir: string;
+  /** Folder of the catalogue manifest and its files; null: the committed samples. */
+  mediaDir: string | null;
   appDir: string | null;
   origins: string[];
   logLevel: string;
@@ -68,9 +67,9 @@ function readTrustProxy(text: string | undefined): string | null {
   return list.join(',');
 }
 
-/** MEDIA_DIR, or the committed sample catalogue. */
-export function readMediaDir(env: NodeJS.ProcessEnv): string {
-  return env.MEDIA_DIR?.trim() || DEFAULT_MEDIA_DIR;
+/** MEDIA_DIR; null: the committed samples. */
+export function readMediaDir(env: NodeJS.ProcessEnv): string | null {
+  return env.MEDIA_DIR?.trim() || null;
 }
 
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);

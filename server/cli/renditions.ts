@@ -1,5 +1,6 @@
 // npm run renditions [-- --force]: makes the lighter renditions of every video in the media
 // folder's catalogue (MEDIA_DIR, else the committed samples), skipping those already up to date.
+import { DEFAULT_MEDIA_DIR } from '../catalogue/catalogue';
 import { makeRenditions } from '../catalogue/make_renditions';
 import { readMediaDir } from '../settings';
 
@@ -10,7 +11,7 @@ async function main(): Promise<number> {
     console.error(`renditions: unknown argument ${unknown[0]} (only --force)`);
     return 2;
   }
-  const mediaDir = readMediaDir(process.env);
+  const mediaDir = readMediaDir(process.env) ?? DEFAULT_MEDIA_DIR;
   const started = Date.now();
   const summary = await makeRenditions(mediaDir, { force: args.includes('--force'), log: console.log });
   for (const line of summary.failed) console.error(`renditions: failed: ${line}`);
