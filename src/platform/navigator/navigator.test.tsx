@@ -133,6 +133,25 @@ describe('navigator', () => {
     await expect(result).resolves.toBe('done');
   });
 
+  it('keeps the stack when a pushed page throws while it renders: the page stays empty, back still works', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    function Broken(): never {
+      throw new Error('broken page');
+    }
+    await mount();
+    act(() => {
+      void appNavigator.push(<Broken />);
+    });
+    expect(appNavigator.depth).toBe(2);
+    expect(logged).toHaveBeenCalled();
+    act(() => {
+      appNavigator.pop();
+    });
+    expect(appNavigator.depth).toBe(1);
+    expect(screen.getByRole('button', { name: 'root 0' })).toBeInTheDocument();
+    logged.mockRestore();
+  });
+
   it('pops the top page on the browser back action', async () => {
     await mount();
     act(() => {
