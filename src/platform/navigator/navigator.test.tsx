@@ -51,6 +51,10 @@ function Later() {
   return <p>lazy page</p>;
 }
 
+function Broken(): never {
+  throw new Error('broken page');
+}
+
 const LazyPage = lazyPage(() => Promise.resolve({ Later }), 'Later');
 
 function nextPopState(): Promise<unknown> {
@@ -135,9 +139,6 @@ describe('navigator', () => {
 
   it('keeps the stack when a pushed page throws while it renders: the page stays empty, back still works', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
-    function Broken(): never {
-      throw new Error('broken page');
-    }
     await mount();
     act(() => {
       void appNavigator.push(<Broken />);
