@@ -170,3 +170,35 @@ for (const { name, fail } of [
     await submitAndExpectNotSent(page);
   });
 }
+
+test('a toast that wraps balances its lines: no character left alone on the last', async ({ page }) => {
+  await openAdvice(page);
+  // At the reader's largest text sizes the toast takes more than one line; its lines are
+  // measured the moment it is shown (it leaves by itself soon after).
+  const measured = page.evaluate(
+    (text) =>
+      new Promise<number[]>((resolve) => {
+        document.documentElement.style.fontSize = '190%';
+        new MutationObserver((records, observer) => {
+          for (const node of records.flatMap((r) => Array.from(r.addedNodes))) {
+            if (!(node instanceof HTMLElement) || node.textContent !== text) continue;
+            observer.disconnect();
+            const range = document.createRange();
+            range.selectNodeContents(node);
+            const rows = new Map<number, number>();
+            for (const rect of Array.from(range.getClientRects())) {
+              const top = Math.round(rect.top);
+              rows.set(top, (rows.get(top) ?? 0) + rect.width);
+            }
+            resolve([...rows.values()]);
+          }
+        }).observe(document.body, { subtree: true, childList: true });
+      }),
+    TOO_SHORT,
+  );
+  await page.getByRole('button', { name: '提交' }).tap();
+  await page.screenshot({ path: test.info().outputPath('toast-balanced.png') });
+  const lines = await measured;
+  expect(lines.length).toBeGreaterThan(1);
+  expect((lines.at(-1) as number) / Math.max(...lines)).toBeGreaterThan(0.6);
+});

@@ -255,3 +255,40 @@ test('a first open shows the circular progress until the tab list and the first 
   await expect(cards(page).first()).toBeVisible();
   await expect(tabPage(page, 0).getByRole('progressbar')).toHaveCount(0);
 });
+
+test("a card's wrapped title is centred as a block, each line starting at its left edge", async ({
+  page,
+}) => {
+  await openExplore(page);
+  await expect(cards(page).first()).toBeVisible();
+  const shapes = await cards(page).evaluateAll((items) =>
+    items.map((item) => {
+      const card = item.querySelector('button') as HTMLElement;
+      const title = card.querySelector('span') as HTMLElement;
+      const range = document.createRange();
+      range.selectNodeContents(title);
+      const starts = new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top)));
+      const lineLefts = [...starts].map((top) =>
+        Math.min(
+          ...Array.from(range.getClientRects())
+            .filter((r) => Math.round(r.top) === top)
+            .map((r) => r.left),
+        ),
+      );
+      const c = card.getBoundingClientRect();
+      const t = title.getBoundingClientRect();
+      return {
+        lines: lineLefts.length,
+        lefts: lineLefts.map((left) => Math.round(left - t.left)),
+        centred: Math.abs(c.left + c.right - (t.left + t.right)) < 2,
+      };
+    }),
+  );
+  const wrapped = shapes.filter((s) => s.lines > 1);
+  expect(wrapped.length).toBeGreaterThan(0);
+  for (const shape of wrapped) expect(shape.lefts.every((left) => left === 4)).toBe(true);
+  expect(shapes.every((s) => s.centred)).toBe(true);
+  await cards(page)
+    .first()
+    .screenshot({ path: test.info().outputPath('card-title.png') });
+});

@@ -68,6 +68,8 @@ export function showToast(message: string, options: ToastOptions): void {
       textAlign: 'center',
       overflowWrap: 'anywhere',
     });
+    // Lines of even length: never one character left alone on the last.
+    toast.style.setProperty('text-wrap', 'balance');
     const show = () => {
       host.el.append(toast);
       setTimeout(() => toast.remove(), options.durationMs);
