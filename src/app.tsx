@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 import styles from './app.module.css';
-import { prefetchPagesAfterPlayback } from './common/page_prefetch';
 import { Routers } from './common/router_manager';
 import { MainPage } from './pages/main_page';
 import { ErrorBoundary } from './platform/error_boundary';
+import { prefetchAllowed, whenMediaPlays } from './platform/idle_prefetch';
 import { type NamedRoute, NavigatorRoot } from './platform/navigator';
 import { lazyAppPage } from './widgets/load_retry_widget';
 import { ReloadScreen } from './widgets/reload_screen';
@@ -18,8 +18,24 @@ export const RouterManager = {
   ] satisfies NamedRoute[] as readonly NamedRoute[],
 } as const;
 
+/**
+ * Once the feed's first video plays, the pages' code and the documents load in the
+ * background (their loader is not part of the first screen either). Nothing on a slow or
+ * save-data link. Returns what stops it.
+ */
+function prefetchAfterPlayback(): () => void {
+  const control = new AbortController();
+  const { signal } = control;
+  if (prefetchAllowed())
+    void whenMediaPlays(document, signal)
+      .then((played) => (played ? import('./common/page_prefetch') : null))
+      .then((loader) => loader?.prefetchPages(signal, () => prefetchAllowed()))
+      .catch(() => {});
+  return () => control.abort();
+}
+
 export function MyApp() {
-  useEffect(() => prefetchPagesAfterPlayback(), []);
+  useEffect(() => prefetchAfterPlayback(), []);
   return (
     <div className={styles.app}>
       <div className={styles.screen} data-screen="">

@@ -1,4 +1,4 @@
-import { prefetchAllowed, whenIdle, whenMediaPlays } from '../platform/idle_prefetch';
+import { whenIdle } from '../platform/idle_prefetch';
 import { preloadPages } from '../platform/navigator';
 import { keepDocuments } from '../platform/web_document';
 import { Url } from './api';
@@ -9,25 +9,18 @@ import { documentsCache } from './first_window';
 export const AFTER_PLAY_MS = 2000;
 
 /**
- * Loads the code of every page, one chunk per idle period, once the feed's first
- * video plays, so a first open is as quick as a second; then keeps the policy
- * documents for offline use. Nothing on a slow or save-data link. Returns what
- * stops it.
+ * Loads the code of every page, one chunk per idle period, so a first open is as
+ * quick as a second; then keeps the policy documents for offline use. Started
+ * once the feed's first video plays; each turn asks `allowed` again (the link
+ * may turn slow meanwhile). Ends early when `signal` aborts.
  */
-export function prefetchPagesAfterPlayback(doc: Document = document): () => void {
-  const control = new AbortController();
-  const { signal } = control;
-  void (async () => {
-    if (!prefetchAllowed() || !(await whenMediaPlays(doc, signal))) return;
-    let wait = AFTER_PLAY_MS;
-    await preloadPages(async () => {
-      const go = await whenIdle(signal, wait);
-      wait = 0;
-      // The link may have turned slow (or save-data on) meanwhile.
-      return go && prefetchAllowed();
-    });
-    // Then a copy of the two documents, so they open offline too.
-    if (await whenIdle(signal)) await keepDocuments([Url.user_contract, Url.privacy], documentsCache);
-  })();
-  return () => control.abort();
+export async function prefetchPages(signal: AbortSignal, allowed: () => boolean): Promise<void> {
+  let wait = AFTER_PLAY_MS;
+  await preloadPages(async () => {
+    const go = await whenIdle(signal, wait);
+    wait = 0;
+    return go && allowed();
+  });
+  if ((await whenIdle(signal)) && allowed())
+    await keepDocuments([Url.user_contract, Url.privacy], documentsCache);
 }
