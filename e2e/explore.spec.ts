@@ -342,7 +342,7 @@ test('科技 fills its first two windows with twenty different videos', async ({
       for (let top = 0; top < el.scrollHeight; top += el.clientHeight / 2) {
         el.scrollTop = top;
         await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-        for (const card of el.querySelectorAll('[data-index]')) {
+        for (const card of Array.from(el.querySelectorAll('[data-index]'))) {
           found.push([
             Number(card.getAttribute('data-index')),
             card.querySelector('span')?.textContent ?? '',
