@@ -17,6 +17,9 @@ import {
 import { clientErrorHandler, errorHandler, schemaErrorFormatter, sendError } from './errors';
 import { trackMethods } from './methods';
 import { checkOrigins } from './origins';
+import { inFlightRequests } from './plugins/in_flight';
+import { metricsPlugin } from './plugins/metrics';
+import { DEFAULT_MAX_EVENT_LOOP_DELAY_MS, probes } from './plugins/probes';
 import { openRateLimitBacking } from './rate_limit_store';
 import { RequestLog } from './request_log';
 import { adviceRoutes } from './routes/advice';
@@ -57,7 +60,13 @@ export interface ServiceOptions {
   connections?: Partial<ConnectionLimits>;
   logger?: boolean | object;
   /** Folder holding catalogue.json and the files it names; defaults to server/media. */
-  mediaDir?: string;
+  mediaDir?: string | null;
+  /** Counts requests, posts and streamed bytes for `app.metrics`; off leaves it null. */
+  metrics?: boolean;
+  /** Mean event-loop delay past which /readyz answers 503. */
+  maxEventLoopDelayMs?: number;
+  /** How often the event loop is sampled for readiness (tests sample faster). */
+  pressureSampleMs?: number;
 }
 
 export const DEFAULT_ADVICE_PER_MINUTE = 10;
@@ -175,6 +184,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
     app.setErrorHandler(errorHandler);
 
+    await app.register(inFlightRequests);
     await app.register(securityHeaders, { defaults: policy });
 
     // Requests still arriving on open connections while the service drains go elsewhere.
@@ -195,6 +205,22 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     const limits = await openRateLimitBacking(options.redisUrl, app.log);
     app.addHook('onClose', () => limits.close());
     await app.register(rateLimit, { global: false, ...limits.pluginOptions });
+
+    const sources = {
+      store: () => 'up' as const,
+      redis: () => limits.state(),
+    };
+    await app.register(probes, {
+      sources,
+      maxEventLoopDelayMs: options.maxEventLoopDelayMs ?? DEFAULT_MAX_EVENT_LOOP_DELAY_MS,
+      sampleIntervalMs: options.pressureSampleMs,
+    });
+    await app.register(metricsPlugin, {
+      enabled: options.metrics ?? false,
+      sources,
+      adviceRoute: `${API_PREFIX}/advice`,
+      streamRoute: `${API_PREFIX}/video`,
+    });
 
     // Gives every reply sendFile; the media routes pass their own root and options.
     await app.register(fastifyStatic, { root: mediaDir, serve: false });
