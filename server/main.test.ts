@@ -25,6 +25,8 @@ function start(
       DATA_DIR: dataDir,
       APP_DIR: '',
       LOG_LEVEL: logLevel,
+      // No balancer to tell: stop accepting at once.
+      DRAIN_GRACE_S: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -63,7 +65,11 @@ describe('server/main', () => {
       .map((line) => JSON.parse(line) as { msg: string; url?: string });
     const urls = lines.filter((line) => line.msg === 'request').map((line) => line.url);
     expect(urls).toEqual(Array.from({ length: 200 }, (_, i) => `/api/explore_tab?n=${i}`));
-    expect(lines.at(-1)?.msg).toBe('shutting down');
+    expect(lines.map((line) => line.msg).slice(-3)).toEqual([
+      'shutting down',
+      'no longer accepting connections; finishing requests in flight',
+      'stopped',
+    ]);
   }, 30_000);
 
   it.each(['SIGTERM', 'SIGINT'] as const)(

@@ -176,7 +176,9 @@ export class ServiceMetrics {
         if (status === 200) this.stored.inc();
         else this.refused.inc({ reason: refusalReason(status) });
       } else if (route === options.streamRoute) {
-        this.streamed.inc({ rendition: renditionLabel(reply) }, socket.bytesWritten - sentBefore);
+        const sent = socket.bytesWritten - sentBefore;
+        // An injected request has no real socket to count on.
+        if (Number.isFinite(sent)) this.streamed.inc({ rendition: renditionLabel(reply) }, sent);
       }
     });
   }
@@ -190,7 +192,7 @@ const plugin: FastifyPluginAsync<MetricsOptions> = async (app, options) => {
   const metrics = new ServiceMetrics(
     options.sources,
     () => app.readiness.report().ready,
-    () => app.memoryUsage().eventLoopDelay,
+    () => app.readiness.eventLoopDelayMs(),
     options.sources.redis() !== 'off',
   );
   app.decorate('metrics', metrics);

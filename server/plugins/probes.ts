@@ -52,9 +52,17 @@ export class Readiness {
 
   constructor(
     private readonly sources: ReadinessSources,
-    private readonly eventLoopDelayMs: () => number,
+    private readonly sampledDelayMs: () => number,
+    private readonly sampleIntervalMs: number,
     private readonly maxEventLoopDelayMs: number,
   ) {}
+
+  /** Mean event-loop delay over the last sample. */
+  eventLoopDelayMs(): number {
+    const delay = this.sampledDelayMs();
+    // No tick at all in a sample (the sampler says Infinity): the loop was stuck for all of it.
+    return Number.isFinite(delay) ? delay : this.sampleIntervalMs;
+  }
 
   get draining(): boolean {
     return this.drainStarted;
@@ -76,7 +84,7 @@ export class Readiness {
     if (checks.draining) reasons.push('the instance is shutting down');
     if (checks.store === 'down') reasons.push('the feedback store cannot be reached');
     if (checks.eventLoopDelayMs > this.maxEventLoopDelayMs)
-      reasons.push(`the event loop is overloaded (${checks.eventLoopDelayMs} ms behind)`);
+      reasons.push(`the event loop is overloaded (${checks.eventLoopDelayMs} ms behind on average)`);
     // Redis gone is no reason: the limits fall back to this process and everything else works.
     return { ready: reasons.length === 0, reasons, checks };
   }
@@ -90,10 +98,12 @@ declare module 'fastify' {
 
 const plugin: FastifyPluginAsync<ProbeOptions> = async (app, options) => {
   // Used as a sampler only: with no limits given it refuses nothing itself.
-  await app.register(underPressure, { sampleInterval: options.sampleIntervalMs ?? 1000 });
+  const sampleIntervalMs = options.sampleIntervalMs ?? 1000;
+  await app.register(underPressure, { sampleInterval: sampleIntervalMs });
   const readiness = new Readiness(
     options.sources,
     () => app.memoryUsage().eventLoopDelay,
+    sampleIntervalMs,
     options.maxEventLoopDelayMs,
   );
   app.decorate('readiness', readiness);
