@@ -6,8 +6,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_MEDIA_DIR, MANIFEST_NAME } from './catalogue/catalogue';
-import { type ServiceProcess, startServiceProcess } from './test_processes';
-import { removeDir, tempDir } from './test_support';
+import { type ServiceProcess, startServiceProcess } from './test/processes';
+import { removeDir, tempDir } from './test/support';
 
 const LONG_VIDEO_BYTES = 24 * 1024 * 1024;
 const RANGE_START = 1_000_000;

@@ -1,6 +1,6 @@
-import type { ConnectionLimits } from './connections';
 import type { DrainSettings } from './drain';
-import { checkOrigins } from './origins';
+import type { ConnectionLimits } from './plugins/connections';
+import { checkOrigins } from './plugins/origins';
 import { DEFAULT_MAX_EVENT_LOOP_DELAY_MS } from './plugins/probes';
 import { DEFAULT_CONNECT_TIMEOUT_S, DEFAULT_POOL_MAX, type PoolOptions } from './store/postgres_store';
 

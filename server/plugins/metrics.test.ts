@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listenMetrics, type MetricsListener } from '../metrics_listener';
-import { removeDir, startService, type TestService, tempDir } from '../test_support';
+import { removeDir, startService, type TestService, tempDir } from '../test/support';
 import { refusalReason } from './metrics';
 
 const PRIVATE = { userId: 'user-4242', email: 'secret.person@example.com' };

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { freePort } from '../test_databases';
-import { removeDir, startService, type TestService, tempDir } from '../test_support';
+import { freePort } from '../test/databases';
+import { removeDir, startService, type TestService, tempDir } from '../test/support';
 
 const running: TestService[] = [];
 afterEach(async () => {
