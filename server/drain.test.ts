@@ -9,7 +9,7 @@ import { DEFAULT_MEDIA_DIR, MANIFEST_NAME } from './catalogue/catalogue';
 import { type ServiceProcess, startServiceProcess } from './test/processes';
 import { removeDir, tempDir } from './test/support';
 
-const LONG_VIDEO_BYTES = 24 * 1024 * 1024;
+const LONG_VIDEO_BYTES = 12 * 1024 * 1024;
 const RANGE_START = 1_000_000;
 
 const dirs: string[] = [];
