@@ -1,4 +1,6 @@
+import { useEffect } from 'react';
 import styles from './app.module.css';
+import { prefetchPagesAfterPlayback } from './common/page_prefetch';
 import { Routers } from './common/router_manager';
 import { MainPage } from './pages/main_page';
 import { ErrorBoundary } from './platform/error_boundary';
@@ -17,6 +19,7 @@ export const RouterManager = {
 } as const;
 
 export function MyApp() {
+  useEffect(() => prefetchPagesAfterPlayback(), []);
   return (
     <div className={styles.app}>
       <div className={styles.screen} data-screen="">
