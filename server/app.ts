@@ -16,7 +16,7 @@ import {
 import { clientErrorHandler, errorHandler, schemaErrorFormatter, sendError } from './plugins/errors';
 import { inFlightRequests } from './plugins/in_flight';
 import { trackMethods } from './plugins/methods';
-import { metricsPlugin } from './plugins/metrics';
+import type { MetricsOptions } from './plugins/metrics';
 import { checkOrigins } from './plugins/origins';
 import { DEFAULT_MAX_EVENT_LOOP_DELAY_MS, probes } from './plugins/probes';
 import { openRateLimitBacking } from './plugins/rate_limit_store';
@@ -215,12 +215,17 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       maxEventLoopDelayMs: options.maxEventLoopDelayMs ?? DEFAULT_MAX_EVENT_LOOP_DELAY_MS,
       sampleIntervalMs: options.pressureSampleMs,
     });
-    await app.register(metricsPlugin, {
-      enabled: options.metrics ?? false,
-      sources,
-      adviceRoute: `${API_PREFIX}/advice`,
-      streamRoute: `${API_PREFIX}/video`,
-    });
+    if (options.metrics) {
+      // Loaded only when asked for: the metrics library costs a start that needs none a tenth of a second.
+      const { metricsPlugin } = await import('./plugins/metrics');
+      await app.register(metricsPlugin, {
+        sources,
+        adviceRoute: `${API_PREFIX}/advice`,
+        streamRoute: `${API_PREFIX}/video`,
+      } satisfies MetricsOptions);
+    } else {
+      app.decorate('metrics', null);
+    }
 
     // Gives every reply sendFile; the media routes pass their own root and options.
     await app.register(fastifyStatic, { root: mediaDir, serve: false });

@@ -18,8 +18,6 @@ export interface MetricsSources extends ReadinessSources {
 }
 
 export interface MetricsOptions {
-  /** Off: no registry, no hooks, `app.metrics` is null. */
-  enabled: boolean;
   sources: MetricsSources;
   /** Route patterns of the feedback post and of the video stream. */
   adviceRoute: string;
@@ -185,10 +183,6 @@ export class ServiceMetrics {
 }
 
 const plugin: FastifyPluginAsync<MetricsOptions> = async (app, options) => {
-  if (!options.enabled) {
-    app.decorate('metrics', null);
-    return;
-  }
   const metrics = new ServiceMetrics(
     options.sources,
     () => app.readiness.report().ready,
