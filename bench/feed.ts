@@ -360,6 +360,8 @@ async function main() {
           DATA_DIR: dataDir,
           APP_DIR: dir,
           LOG_LEVEL: 'warn',
+          // Nothing balances these: a stop closes the listener at once.
+          DRAIN_GRACE_S: '0',
         },
         ready: READY,
       },

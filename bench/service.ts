@@ -77,6 +77,8 @@ function startService(dataDir: string, env: Record<string, string> = {}): Promis
       DATA_DIR: dataDir,
       APP_DIR: '',
       LOG_LEVEL: 'info',
+      // Nothing balances these: a stop closes the listener at once.
+      DRAIN_GRACE_S: '0',
       ...env,
     },
     ready: READY,

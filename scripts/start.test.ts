@@ -26,6 +26,8 @@ async function start(): Promise<{ launcher: ChildProcess; servicePid: number; st
       DATA_DIR: dataDir,
       APP_DIR: appDir,
       LOG_LEVEL: 'warn',
+      // Nothing balances this instance: a stop closes the listener at once.
+      DRAIN_GRACE_S: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
