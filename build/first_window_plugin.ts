@@ -2,11 +2,11 @@
 // script and the app both read from, so its address exists once and follows
 // VITE_ROOT_URL.
 import type { Plugin } from 'vite';
+import { streamTemplate } from '../contract/media_addresses';
 import {
   defaultServicePath,
   firstWindowLinkId,
   firstWindowUrl,
-  servicePaths,
   serviceRoot,
 } from '../src/common/first_window';
 
@@ -24,7 +24,7 @@ export function firstWindowPlugin(env: Record<string, string | undefined>): Plug
             as: 'fetch',
             crossorigin: true,
             href: firstWindowUrl(root),
-            'data-video': `${root}${servicePaths.video}`,
+            'data-video': streamTemplate(root),
           },
           injectTo: 'head-prepend',
         },

@@ -30,6 +30,7 @@ import { mediaRoutes } from './routes/media';
 import { tabRoutes } from './routes/tabs';
 import { openAdviceStore } from './store/open_store';
 import type { PoolOptions } from './store/postgres_store';
+import type { AdviceStore } from './store/store';
 
 export interface ServiceLimits {
   /** Feedback posts stored per client address and minute. */
@@ -60,7 +61,7 @@ export interface ServiceOptions {
   connections?: Partial<ConnectionLimits>;
   logger?: boolean | object;
   /** Folder holding catalogue.json and the files it names; defaults to server/media. */
-  mediaDir?: string | null;
+  mediaDir?: string;
   /** Counts requests, posts and streamed bytes for `app.metrics`; off leaves it null. */
   metrics?: boolean;
   /** Mean event-loop delay past which /readyz answers 503. */
@@ -147,8 +148,6 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
   let appDir = options.appDir ? path.resolve(options.appDir) : null;
 
-  const store = await openAdviceStore(options);
-
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const policy = appPolicy(origins);
   const baseHeaders = helmetHeaders(policy);
@@ -171,6 +170,13 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     },
     clientErrorHandler: clientErrorHandler(baseHeaders),
   });
+  let store: AdviceStore;
+  try {
+    store = await openAdviceStore(options, app.log);
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    throw error;
+  }
   capConnectionsPerAddress(app.server, connections.connectionsPerAddress);
   const allowedMethods = trackMethods(app);
   app.addHook('onClose', () => store.close());

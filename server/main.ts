@@ -11,6 +11,7 @@ async function main() {
   process.on('exit', () => logStream.flush());
   const app = await buildService({
     dataDir: settings.dataDir,
+    mediaDir: settings.mediaDir ?? undefined,
     databaseUrl: settings.databaseUrl,
     pool: settings.pool,
     redisUrl: settings.redisUrl,
@@ -22,7 +23,6 @@ async function main() {
     },
     trustProxy: settings.trustProxy ?? undefined,
     connections: settings.connections,
-    mediaDir: settings.mediaDir,
     metrics: settings.metrics !== null,
     maxEventLoopDelayMs: settings.maxEventLoopDelayMs,
     // Logs go to stderr so stdout carries only the line that says where we listen.

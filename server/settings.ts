@@ -8,6 +8,8 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** Folder of the catalogue manifest and its files; null: the committed samples. */
+  mediaDir: string | null;
   appDir: string | null;
   origins: string[];
   logLevel: string;
@@ -23,8 +25,6 @@ export interface Settings {
   trustProxy: string | null;
   /** Only the connection limits set in the environment; the rest keep their defaults. */
   connections: Partial<ConnectionLimits>;
-  /** Folder of catalogue.json and the files it names; null: the committed samples. */
-  mediaDir: string | null;
   /** Where the metrics listener listens; null: no metrics. */
   metrics: { host: string; port: number } | null;
   drain: DrainSettings;
@@ -112,6 +112,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     host,
     port,
     dataDir: env.DATA_DIR?.trim() || './data',
+    mediaDir: env.MEDIA_DIR?.trim() || null,
     appDir,
     origins,
     logLevel,
@@ -125,7 +126,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       connectTimeoutS: readCount(env, 'DATABASE_CONNECT_TIMEOUT', DEFAULT_CONNECT_TIMEOUT_S),
     },
     redisUrl: readUrl(env, 'REDIS_URL', ['redis:', 'rediss:']),
-    mediaDir: env.MEDIA_DIR?.trim() || null,
     metrics: readMetrics(env),
     drain: readDrain(env),
     maxEventLoopDelayMs: positiveInt(env, 'READY_MAX_EVENT_LOOP_DELAY_MS') ?? DEFAULT_MAX_EVENT_LOOP_DELAY_MS,

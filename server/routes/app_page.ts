@@ -5,6 +5,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { fillStreamTemplate } from '../../contract/media_addresses';
 import type { Catalogue } from '../catalogue/catalogue';
 
 const LINK = /<link\b[^>]*\bid="lumaro-first-window"[^>]*>/;
@@ -41,7 +42,7 @@ export function withEarlyVideo(html: string, catalogue: Catalogue, apiPrefix: st
   // The recommend feed is every video in turn, endlessly: position k is item k modulo the count.
   if (!Number.isInteger(begin) || begin < 0 || records.length === 0) return html;
   const id = (records[begin % records.length] as { videoId: string }).videoId;
-  const src = streams + encodeURIComponent(id);
+  const src = fillStreamTemplate(streams, id);
   const video = `<video data-early-video preload="auto" playsinline webkit-playsinline loop src="${escapeAttribute(src)}"></video>`;
   return html.replace(BODY, (body) => `${body}${video}`);
 }

@@ -9,7 +9,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { Url } from '../common/api';
+import { videoPictureUrl, videoStreamUrl } from '../common/api';
 import { Application } from '../common/application';
 import { StopPlayEvent } from '../common/event';
 import type { VideoModel } from '../models/video_model';
@@ -45,6 +45,12 @@ export function drawnBox(box: VideoBox | null, viewWidth: number, viewHeight: nu
 
 export interface VideoWidgetProps {
   video: VideoModel;
+  /**
+   * False for a page on screen that is not the current one (a neighbour during
+   * a drag): it shows its first frame, paused and silent. Each time it becomes
+   * true again the video plays from its beginning.
+   */
+  active?: boolean;
 }
 
 function useViewSize(ref: RefObject<HTMLDivElement | null>) {
@@ -78,7 +84,7 @@ function useViewSize(ref: RefObject<HTMLDivElement | null>) {
  * requested; the view stays black with its overlay, and taps still flip the
  * pause sign, as with a stream that fails to prepare.
  */
-export function VideoWidget({ video }: VideoWidgetProps) {
+export function VideoWidget({ video, active = true }: VideoWidgetProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const hostRef = useRef<HTMLDivElement | null>(null);
   const playerController = useRef<Player | null>(null);
@@ -92,10 +98,11 @@ export function VideoWidget({ video }: VideoWidgetProps) {
   const view = useViewSize(rootRef);
   const videoId = video.videoId;
 
+  const activeRef = useRef(active);
   const _playOrPause = useCallback(() => {
     playingRef.current = !playingRef.current;
-    if (playingRef.current) playerController.current?.play();
-    else playerController.current?.pause();
+    if (!playingRef.current) playerController.current?.pause();
+    else if (activeRef.current) playerController.current?.play();
     setPlaying(playingRef.current);
   }, []);
 
@@ -110,7 +117,7 @@ export function VideoWidget({ video }: VideoWidgetProps) {
     let disposed = false;
     let player: Player | null = null;
     if (videoId) {
-      const url = Url.video + videoId;
+      const url = videoStreamUrl(videoId);
       logger.info(`videoUril is ${url}`);
       player = pool.create(url);
       playerController.current = player;
@@ -145,6 +152,22 @@ export function VideoWidget({ video }: VideoWidgetProps) {
     };
   }, [pool, videoId, _playOrPause]);
 
+  // Only the current page plays; one that becomes current again starts over.
+  const wasActive = useRef<boolean | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new stream starts with its own player.
+  useLayoutEffect(() => {
+    activeRef.current = active;
+    const player = playerController.current;
+    const before = wasActive.current;
+    wasActive.current = active;
+    if (!player) return;
+    if (!active) player.pause();
+    else if (before === false && playingRef.current) {
+      player.seekTo(0);
+      player.play();
+    }
+  }, [active, videoId]);
+
   const player = playerController.current;
   const hasFrame = player?.hasFrame ?? false;
   const buffering = playing && (player?.buffering ?? false);
@@ -176,7 +199,7 @@ export function VideoWidget({ video }: VideoWidgetProps) {
           {videoId && !hasFrame && (
             <img
               className={known ? styles.posterFill : styles.poster}
-              src={Url.img + videoId}
+              src={videoPictureUrl(videoId)}
               alt=""
               draggable={false}
             />
