@@ -50,6 +50,7 @@ describe('readSettings', () => {
       DRAIN_GRACE_S: '0',
       DRAIN_DEADLINE_S: '40',
       READY_MAX_EVENT_LOOP_DELAY_MS: '250',
+      MAX_CONNECTIONS: '5000',
     });
     expect(settings).toEqual({
       host: '0.0.0.0',
@@ -71,6 +72,7 @@ describe('readSettings', () => {
         keepAliveTimeoutMs: 4000,
         idleTimeoutMs: 60_000,
         connectionsPerAddress: 32,
+        maxConnections: 5000,
       },
       metrics: { host: '10.0.0.5', port: 9464 },
       drain: { graceMs: 0, deadlineMs: 40_000 },

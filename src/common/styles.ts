@@ -53,6 +53,8 @@ export const AppColors = {
   spinnerHead: argb(0xd9ffffff),
   /** The round unmute button over a video. */
   unmuteBackground: argb(0x73000000),
+  /** Behind a line over a video's picture: dark enough for white text on any frame (4.5:1). */
+  videoLineBackground: argb(0xb3000000),
   /** The heart's tint, from its light corner to its body. */
   heartLight: argb(0xffef6f6f),
   heartDark: argb(0xfff03e3e),

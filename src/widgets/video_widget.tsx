@@ -17,6 +17,7 @@ import { logger } from '../platform/logger';
 import { type Player, useVideoPool, type VideoSize } from '../platform/video';
 import { screenWidth } from '../utils/screen_utils';
 import { LikeGestureWidget } from './like_gesture_widget';
+import { videoRetryText } from './retry_line';
 import { VideoBottomBarWidget } from './video_bottom_bar_widget';
 import styles from './video_widget.module.css';
 
@@ -92,6 +93,8 @@ export function VideoWidget({ video, active = true }: VideoWidgetProps) {
   const [playing, setPlaying] = useState(false);
   const [box, setBox] = useState<VideoBox | null>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // A failed stream is tried again with a player of its own.
+  const [attempt, retry] = useReducer((n: number) => n + 1, 0);
   const pool = useVideoPool();
   const { sound } = pool;
   const muted = useSyncExternalStore(sound.subscribe, () => sound.muted);
@@ -113,6 +116,7 @@ export function VideoWidget({ video, active = true }: VideoWidgetProps) {
 
   // initState / dispose. A layout effect, so the first paint already shows the
   // wish to play (no pause sign flashing before the player exists).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each attempt starts the stream afresh.
   useLayoutEffect(() => {
     let disposed = false;
     let player: Player | null = null;
@@ -150,7 +154,7 @@ export function VideoWidget({ video, active = true }: VideoWidgetProps) {
       // The state of a disposed view is gone; a remount starts from scratch.
       playingRef.current = false;
     };
-  }, [pool, videoId, _playOrPause]);
+  }, [pool, videoId, _playOrPause, attempt]);
 
   // Only the current page plays; one that becomes current again starts over.
   const wasActive = useRef<boolean | null>(null);
@@ -170,7 +174,8 @@ export function VideoWidget({ video, active = true }: VideoWidgetProps) {
 
   const player = playerController.current;
   const hasFrame = player?.hasFrame ?? false;
-  const buffering = playing && (player?.buffering ?? false);
+  const failed = player?.failed ?? false;
+  const buffering = playing && !failed && (player?.buffering ?? false);
 
   function _getPauseButton(): ReactNode {
     return (
@@ -206,7 +211,7 @@ export function VideoWidget({ video, active = true }: VideoWidgetProps) {
           )}
         </div>
         {buffering && <div className={styles.buffering} role="status" aria-label="加载中" />}
-        {!playing && _getPauseButton()}
+        {!playing && !failed && _getPauseButton()}
       </div>
     );
   }
@@ -223,6 +228,11 @@ export function VideoWidget({ video, active = true }: VideoWidgetProps) {
         onTapOnce={_playOrPause}
         label={playing ? '暂停' : '播放'}
       />
+      {failed && (
+        <button type="button" className={styles.failed} onClick={retry}>
+          {videoRetryText}
+        </button>
+      )}
       {muted && videoId && (
         <button type="button" className={styles.unmute} aria-label="打开声音" onClick={_onUnmute}>
           <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">

@@ -27,8 +27,10 @@ export interface Player {
   readonly buffering: boolean;
   /** True once a picture of the stream is available for display. */
   readonly hasFrame: boolean;
+  /** True once the stream failed (unreachable, refused, not playable); trying again takes a new player. */
+  readonly failed: boolean;
   readonly released: boolean;
-  /** Told after any change of `buffering`, `hasFrame`, `size` or `element`. */
+  /** Told after any change of `buffering`, `hasFrame`, `failed`, `size` or `element`. */
   subscribe(listener: () => void): () => void;
 }
 
@@ -75,6 +77,7 @@ export class PlayerImpl implements Player {
   element: HTMLVideoElement | null = null;
   buffering = false;
   hasFrame = false;
+  failed = false;
   released = false;
   lastUsed = 0;
 
@@ -244,7 +247,9 @@ export class PlayerImpl implements Player {
     for (const type of ['progress', 'suspend', 'canplaythrough']) on(type, progressed);
     const onError = () => {
       const code = el.error?.code ?? 0;
+      this.failed = true;
       this.setBuffering(false);
+      this.notify();
       this.rejectPrepared(
         new Error(`media error ${code}${el.error?.message ? `: ${el.error.message}` : ''}`),
       );
