@@ -19,7 +19,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
-import { type Running, startProcess } from './lib/processes';
+import { type ServiceProcess, startServiceProcess } from '../server/test/processes';
 import { median } from './lib/stats';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -52,7 +52,6 @@ const wantedSets = (process.env.BENCH_SETS ?? 'committed,real').split(',');
 /** Real-size videos made for the set: the feed's first ones, as far as the timed swipes reach and beyond. */
 const REAL_VIDEOS = 16;
 const FIRST_VIDEO = 'v001';
-const READY = /listening on (http:\/\/\S+\/)/;
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
@@ -579,24 +578,11 @@ async function main() {
       if (!wantedSets.includes(set)) continue;
       const mediaDir = set === 'real' ? await makeRealSizeMedia() : null;
       if (mediaDir) folders.push(mediaDir);
-      const service: Running = await startProcess(
-        process.execPath,
-        ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')],
-        {
-          env: {
-            ...process.env,
-            HOST: '127.0.0.1',
-            PORT: '0',
-            DATA_DIR: dataDir,
-            APP_DIR: dir,
-            LOG_LEVEL: 'warn',
-            // Nothing balances these: a stop closes the listener at once.
-            DRAIN_GRACE_S: '0',
-            ...(mediaDir ? { MEDIA_DIR: mediaDir } : {}),
-          },
-          ready: READY,
-        },
-      );
+      const service: ServiceProcess = await startServiceProcess({
+        dataDir,
+        env: { APP_DIR: dir, ...(mediaDir ? { MEDIA_DIR: mediaDir } : {}) },
+        discardOutput: true,
+      });
       try {
         for (const profile of PROFILES) {
           if (wantedProfiles.includes(profile.name)) await runProfile(browser, service.url, profile, set);

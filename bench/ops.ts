@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import postgres from 'postgres';
+import { type ServiceProcess, startServiceProcess } from '../server/test/processes';
 import { freePort, postgresMissing, startPostgres } from '../server/test/throwaway_servers';
 import { type Running, startProcess } from './lib/processes';
 import { median } from './lib/stats';
@@ -23,20 +24,8 @@ async function rate(url: string): Promise<{ rps: number; p99: number; bad: numbe
   return { rps: result.requests.average, p99: result.latency.p99, bad: result.errors + result.non2xx };
 }
 
-function startService(dataDir: string, env: Record<string, string>): Promise<Running> {
-  return startProcess(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      APP_DIR: '',
-      LOG_LEVEL: 'warn',
-      DRAIN_GRACE_S: '0',
-      ...env,
-    },
-    ready: READY,
-  });
+function startService(dataDir: string, env: Record<string, string>): Promise<ServiceProcess> {
+  return startServiceProcess({ dataDir, env, discardOutput: true });
 }
 
 /** Alternates rounds of the named targets so drift on a shared machine hits them alike. */
@@ -67,7 +56,7 @@ async function main() {
   const store: Record<string, string> = databaseUrl ? { DATABASE_URL: databaseUrl } : {};
   const plain = await startService(path.join(work, 'a'), store);
   const counted = await startService(path.join(work, 'b'), { ...store, METRICS_PORT: String(metricsPort) });
-  const running: Running[] = [plain, counted];
+  const running: Array<Running | ServiceProcess> = [plain, counted];
   try {
     console.log(`recommend, 100 connections, ${DURATION_S} s × ${ROUNDS} rounds, metrics off and on`);
     const feed = await compare('recommend', {

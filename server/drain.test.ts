@@ -15,10 +15,7 @@ const RANGE_START = 1_000_000;
 const dirs: string[] = [];
 const running: ServiceProcess[] = [];
 afterEach(async () => {
-  for (const service of running.splice(0)) {
-    service.child.kill('SIGKILL');
-    await service.exited;
-  }
+  for (const service of running.splice(0)) await service.stop('SIGKILL');
   for (const dir of dirs.splice(0)) removeDir(dir);
 });
 
@@ -35,13 +32,8 @@ function mediaWithLongVideo(): string {
 }
 
 async function start(env: Record<string, string>): Promise<ServiceProcess> {
-  const dataDir = tempDir();
-  dirs.push(dataDir);
   const service = await startServiceProcess({
-    DATA_DIR: dataDir,
-    MEDIA_DIR: mediaWithLongVideo(),
-    LOG_LEVEL: 'info',
-    ...env,
+    env: { MEDIA_DIR: mediaWithLongVideo(), LOG_LEVEL: 'info', ...env },
   });
   running.push(service);
   return service;
