@@ -178,6 +178,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   let store: AdviceStore;
   try {
     store = await openAdviceStore(options, app.log);
+    // Readiness reads the store's state; this keeps it current when no posts arrive.
+    store.watch();
   } catch (error) {
     await app.close().catch(() => undefined);
     throw error;
@@ -221,8 +223,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     await app.register(rateLimit, { global: false, ...limits.pluginOptions });
 
     const sources = {
-      store: () => 'up' as const,
+      store: () => store.state(),
       redis: () => limits.state(),
+      connections: () => app.connectionCounts(),
     };
     await app.register(probes, {
       sources,

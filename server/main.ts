@@ -32,6 +32,7 @@ async function main() {
   let metrics: MetricsListener | null = null;
   drainOnSignals(app, settings.drain, {
     exit: (code) => process.exit(code),
+    openConnections: () => app.connectionCounts().open,
     afterClose: async () => {
       await metrics?.close();
     },

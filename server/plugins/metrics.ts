@@ -4,17 +4,12 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
+import type { ConnectionCounts } from './connections';
 import type { LinkState, ReadinessSources } from './probes';
 import { methodLabel, routeLabel } from './route_label';
 
-export interface ConnectionCounts {
-  open: number;
-  /** Connections closed to keep the service under its cap, since start. */
-  shed: number;
-}
-
 export interface MetricsSources extends ReadinessSources {
-  connections?(): ConnectionCounts;
+  connections(): ConnectionCounts;
 }
 
 export interface MetricsOptions {
@@ -130,8 +125,7 @@ export class ServiceMetrics {
         this.set(eventLoopDelayMs() / 1000);
       },
     });
-    const connections = sources.connections;
-    if (!connections) return;
+    const connections = () => sources.connections();
     new Gauge({
       name: 'lumaro_connections_open',
       help: 'Open client connections on the public listener',
