@@ -1,4 +1,6 @@
-import type { RenditionPlan } from '../platform/video';
+import type { RenditionPicker, RenditionPlan } from '../platform/video';
+import { renditionPicker } from '../platform/video/rendition';
+import { videoStreamUrl } from './api';
 
 /**
  * The renditions the service streams besides the source, lightest first, with
@@ -12,5 +14,12 @@ export const streamRenditions: RenditionPlan = {
     // The source: real feeds stream about 1.2 Mbit/s.
     { name: null, kbps: 1_250 },
   ],
-  address: (url, name) => `${url}&rendition=${encodeURIComponent(name)}`,
+  // `url` is a plain stream address; the same builder makes the rendition's.
+  address: (url, name) => {
+    const id = new URL(url, location.href).searchParams.get('videoId');
+    return id === null ? url : videoStreamUrl(id, { rendition: name });
+  },
 };
+
+/** What the app's pool picks renditions with. */
+export const streamRenditionPicker = (): RenditionPicker => renditionPicker(streamRenditions);
