@@ -48,7 +48,7 @@ interface Stream {
   drain(): void;
 }
 
-/** A ranged video request read at about 4 MB/s, or not at all after its first chunk (`stall`). */
+/** A ranged video request read at about 2 MB/s, or not at all after its first chunk (`stall`). */
 function stream(base: string, options: { stall?: boolean } = {}): Stream {
   let stall: boolean | 'over' = options.stall ?? false;
   let begin: () => void = () => undefined;
@@ -69,7 +69,7 @@ function stream(base: string, options: { stall?: boolean } = {}): Stream {
           begin();
           if (stall === 'over') return;
           response.pause();
-          if (!stall) setTimeout(() => response.resume(), 15);
+          if (!stall) setTimeout(() => response.resume(), 30);
         });
         response.on('end', () => resolve({ bytes, expected, endedAt: Date.now() }));
         response.on('error', reject);
@@ -89,7 +89,8 @@ function stream(base: string, options: { stall?: boolean } = {}): Stream {
   };
 }
 
-const status = async (url: string) => (await fetch(url)).status;
+// A refused or failed connection counts as no answer.
+const status = async (url: string) => (await fetch(url).catch(() => null))?.status ?? 0;
 
 function refuses(port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -113,7 +114,7 @@ function logLines(service: ServiceProcess): Array<{ msg: string; [key: string]: 
 
 describe('a stop request', () => {
   it('lets a long ranged stream finish: readiness 503 at once, new connections refused after the grace, then exit 0', async () => {
-    const service = await start({ DRAIN_GRACE_S: '1', DRAIN_DEADLINE_S: '30' });
+    const service = await start({ DRAIN_GRACE_S: '3', DRAIN_DEADLINE_S: '40' });
     const port = Number(new URL(service.url).port);
     const video = stream(service.url);
     await video.started;
@@ -134,7 +135,7 @@ describe('a stop request', () => {
     // The stream was still running when the listener closed, and the exit waited for it.
     expect(endedAt).toBeGreaterThan(refusedAt);
     expect(exitedAt).toBeGreaterThanOrEqual(endedAt);
-    expect(refusedAt - signalledAt).toBeGreaterThanOrEqual(1000);
+    expect(refusedAt - signalledAt).toBeGreaterThanOrEqual(3000);
 
     const messages = logLines(service).map((line) => line.msg);
     expect(messages.slice(messages.indexOf('shutting down'))).toEqual([
