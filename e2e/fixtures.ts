@@ -137,3 +137,18 @@ export async function touchDrag(page: Page, { from, to, steps = 8, durationMs = 
     await client.detach();
   }
 }
+
+/**
+ * Resolves once the page has drawn `count` more frames: a scroll position set from script has been
+ * applied and its scroll handlers have run (scroll events are dispatched before frame callbacks).
+ */
+export async function framesDrawn(page: Page, count = 2) {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+        step(n);
+      }),
+    count,
+  );
+}
