@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, startService, swipe, test, touchDrag } from './fixtures';
+import { expect, framesDrawn, startService, swipe, test, touchDrag } from './fixtures';
 
 interface Tab {
   tag: string;
@@ -135,7 +135,7 @@ test('the grid loads windows from its count: first 0/10, the end 10/20 appended,
   await scrollerOf(page).evaluate((el) => {
     el.scrollTop = 0;
   });
-  await page.waitForTimeout(300);
+  await framesDrawn(page);
   await swipe(page, { x: 180, fromY: 200, toY: 600, steps: 10, durationMs: 400 });
   await expect.poll(() => first().length).toBe(loaded + 1);
   const pulled = first()[loaded];
@@ -176,7 +176,7 @@ test('a card opens the list page at its video; the list grows near its end; back
   await grid.evaluate((el) => {
     el.scrollTop = 200;
   });
-  await page.waitForTimeout(200);
+  await framesDrawn(page);
   const scrolled = await grid.evaluate((el) => el.scrollTop);
   await page.locator('[data-tab="0"] [data-index="0"] button').evaluate((el) => (el as HTMLElement).click());
   await expect(list).toBeVisible();
