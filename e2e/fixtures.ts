@@ -36,6 +36,8 @@ export async function startService(
       PORT: String(options.port ?? 0),
       APP_DIR: options.appDir ?? join(ROOT, 'dist'),
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+      // Nothing balances these: a stop closes the listener at once.
+      DRAIN_GRACE_S: '0',
       ...options.env,
     },
   });
