@@ -1,5 +1,6 @@
 import styles from './app.module.css';
 import { Routers } from './common/router_manager';
+import { videoIdOfPath } from './common/video_link';
 import { MainPage } from './pages/main_page';
 import { ErrorBoundary } from './platform/error_boundary';
 import { type NamedRoute, NavigatorRoot } from './platform/navigator';
@@ -13,6 +14,12 @@ export const RouterManager = {
   routes: [
     { name: Routers.main, page: () => <MainPage /> },
     { name: Routers.search, page: () => <SearchPage /> },
+    {
+      name: Routers.video,
+      page: (path) => <MainPage startVideoId={videoIdOfPath(path) ?? undefined} />,
+      prefix: true,
+      root: true,
+    },
   ] satisfies NamedRoute[] as readonly NamedRoute[],
 } as const;
 

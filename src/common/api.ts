@@ -13,6 +13,8 @@ export const Url = {
   express: `${root_url}express`,
   advice: `${root_url}advice`,
   video: `${root_url}${servicePaths.video}`,
+  /** One video's record by id (a shared link's video). */
+  video_info: `${root_url}video_info`,
   img: `${root_url}img?imgId=`,
   /** The documents shown in the policy page. */
   user_contract: `${root_url}user-contract`,

@@ -51,8 +51,11 @@ export const AppColors = {
   /** The buffering ring: its track and its moving head. */
   spinnerTrack: argb(0x40ffffff),
   spinnerHead: argb(0xd9ffffff),
-  /** The round unmute button over a video. */
+  /** The round buttons over a video (unmute, share) and the scrub time label. */
   unmuteBackground: argb(0x73000000),
+  /** The progress line over a video: the whole length, and the part played. */
+  progressTrack: argb(0x4dffffff),
+  progressPlayed: argb(0xe6ffffff),
   /** The heart's tint, from its light corner to its body. */
   heartLight: argb(0xffef6f6f),
   heartDark: argb(0xfff03e3e),

@@ -17,7 +17,9 @@ import { logger } from '../platform/logger';
 import { type Player, useVideoPool, type VideoSize } from '../platform/video';
 import { screenWidth } from '../utils/screen_utils';
 import { LikeGestureWidget } from './like_gesture_widget';
+import { ShareButtonWidget } from './share_button_widget';
 import { VideoBottomBarWidget } from './video_bottom_bar_widget';
+import { VideoProgressWidget } from './video_progress_widget';
 import styles from './video_widget.module.css';
 
 const pauseImage = 'assets/images/pause.webp';
@@ -85,6 +87,9 @@ export function VideoWidget({ video }: VideoWidgetProps) {
   const playingRef = useRef(false);
   const [playing, setPlaying] = useState(false);
   const [box, setBox] = useState<VideoBox | null>(null);
+  const [scrubbing, setScrubbing] = useState(false);
+  // Whether playback goes on once a scrub ends: it does if it was wanted when the scrub began.
+  const resumeAfterScrub = useRef(false);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const pool = useVideoPool();
   const { sound } = pool;
@@ -188,6 +193,19 @@ export function VideoWidget({ video }: VideoWidgetProps) {
     );
   }
 
+  // The frame under the finger stands still while scrubbing; the overlay steps aside for it.
+  function _onScrubStart() {
+    resumeAfterScrub.current = playingRef.current;
+    playerController.current?.pause();
+    setScrubbing(true);
+  }
+
+  function _onScrubEnd() {
+    if (resumeAfterScrub.current && playingRef.current) playerController.current?.play();
+    resumeAfterScrub.current = false;
+    setScrubbing(false);
+  }
+
   function _onUnmute(event: MouseEvent) {
     event.stopPropagation();
     sound.unmute();
@@ -214,9 +232,21 @@ export function VideoWidget({ video }: VideoWidgetProps) {
           </svg>
         </button>
       )}
-      <div className={styles.overlay}>
+      <div className={scrubbing ? `${styles.overlay} ${styles.overlayAside}` : styles.overlay}>
         <VideoBottomBarWidget video={video} />
       </div>
+      {videoId && (
+        <div className={styles.actions}>
+          <ShareButtonWidget videoId={videoId} title={video.title ?? ''} />
+        </div>
+      )}
+      {videoId && (
+        <VideoProgressWidget
+          media={player?.element ?? null}
+          onScrubStart={_onScrubStart}
+          onScrubEnd={_onScrubEnd}
+        />
+      )}
     </div>
   );
 }
