@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { postgresMissing, startPostgres } from '../server/throwaway_servers';
+import { postgresMissing, startPostgres } from '../server/test/throwaway_servers';
 import { type Running, startProcess } from './lib/processes';
 import { median } from './lib/stats';
 

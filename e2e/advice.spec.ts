@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { readSettings } from '../server/settings';
-import { openAdviceStoreForReading } from '../server/store/store';
+import { openAdviceStoreForReading } from '../server/store/open_store';
 import { expect, type RunningService, startService, test } from './fixtures';
 
 const TOO_SHORT = '您的意见太短或者太长啦';
@@ -78,6 +78,8 @@ test('a valid form is thanked at the tap and on the reply, closes, and its row i
   service,
 }) => {
   const sent = adviceRequests(page);
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
   await openAdvice(page);
   const advice = `希望能收藏视频 ${Date.now()}`;
   await adviceBox(page).fill(advice);
@@ -93,6 +95,11 @@ test('a valid form is thanked at the tap and on the reply, closes, and its row i
   expect(Object.keys(JSON.parse(sent[0]))).toEqual(['userId', 'advice', 'email']);
   const row = (await stored(service)).find((r) => r.advice === advice);
   expect(row).toMatchObject({ userId: '', advice, email: 'viewer.one+app@mail-box.example.com' });
+  // The console keeps the request's shape, not what the user wrote.
+  expect(lines).toContain(
+    `params={"userId":"","advice":"(${[...advice].length} characters)","email":"***@mail-box.example.com"}`,
+  );
+  expect(lines.filter((line) => line.includes('viewer.one') || line.includes('希望'))).toEqual([]);
 });
 
 test('the advice input stops at 100 characters, an emoji with modifiers counting as one', async ({

@@ -2,8 +2,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService } from './app';
-import { PERMISSIONS_POLICY } from './security_headers';
-import { removeDir, startService, type TestService, tempDir } from './test_support';
+import { PERMISSIONS_POLICY } from './plugins/security_headers';
+import { removeDir, startService, type TestService, tempDir } from './test/support';
 
 const APP_ORIGIN = 'https://app.example.com';
 const INDEX = '<!doctype html><html><head><title>app</title></head><body><div id="root"></div></body></html>';

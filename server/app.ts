@@ -6,27 +6,27 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { HelmetOptions } from 'helmet';
 import { ADVICE_BODY_LIMIT } from '../contract/wire';
-import { AppPage, feedPageRoute } from './app_page';
 import { DEFAULT_MEDIA_DIR, loadCatalogue } from './catalogue/catalogue';
 import {
   type ConnectionLimits,
   capConnectionsPerAddress,
   DEFAULT_CONNECTION_LIMITS,
   serverTimeouts,
-} from './connections';
-import { clientErrorHandler, errorHandler, schemaErrorFormatter, sendError } from './errors';
-import { trackMethods } from './methods';
-import { checkOrigins } from './origins';
-import { openRateLimitBacking } from './rate_limit_store';
-import { RequestLog } from './request_log';
+} from './plugins/connections';
+import { clientErrorHandler, errorHandler, schemaErrorFormatter, sendError } from './plugins/errors';
+import { trackMethods } from './plugins/methods';
+import { checkOrigins } from './plugins/origins';
+import { openRateLimitBacking } from './plugins/rate_limit_store';
+import { RequestLog } from './plugins/request_log';
+import { helmetHeaders, securityHeaders, setHeaders } from './plugins/security_headers';
 import { adviceRoutes } from './routes/advice';
+import { AppPage, feedPageRoute } from './routes/app_page';
 import { documentRoutes } from './routes/documents';
 import { feedRoutes } from './routes/feeds';
 import { mediaRoutes } from './routes/media';
 import { tabRoutes } from './routes/tabs';
-import { helmetHeaders, securityHeaders, setHeaders } from './security_headers';
+import { openAdviceStore } from './store/open_store';
 import type { PoolOptions } from './store/postgres_store';
-import { openAdviceStore } from './store/store';
 
 export interface ServiceLimits {
   /** Feedback posts stored per client address and minute. */

@@ -1,8 +1,8 @@
 import { afterAll, expect, it } from 'vitest';
-import { openAdviceStore, type StoreConfig } from './store/store';
-import { describeWith, postgresMissing, startPostgres, type TestPostgres } from './test_databases';
-import { postAdvice, startServiceProcess } from './test_processes';
-import { removeDir, tempDir } from './test_support';
+import { openAdviceStore, type StoreConfig } from './store/open_store';
+import { describeWith, postgresMissing, startPostgres, type TestPostgres } from './test/databases';
+import { postAdvice, startServiceProcess } from './test/processes';
+import { removeDir, tempDir } from './test/support';
 
 const WRITERS = 8;
 const BEFORE_KILL = 300;

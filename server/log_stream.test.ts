@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { describe, expect, it } from 'vitest';
 import { BatchedLogStream } from './log_stream';
-import { removeDir, tempDir } from './test_support';
+import { removeDir, tempDir } from './test/support';
 
 describe('BatchedLogStream', () => {
   it('writes every line, in order, by the time of the flush', async () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ADVICE_DB_NAME } from './store/sqlite_store';
-import { removeDir, tempDir } from './test_support';
+import { removeDir, tempDir } from './test/support';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dirs: string[] = [];
@@ -92,7 +92,7 @@ describe('server/main', () => {
       expect(existsSync(path.join(dataDir, ADVICE_DB_NAME))).toBe(true);
       expect(existsSync(path.join(dataDir, `${ADVICE_DB_NAME}-wal`))).toBe(false);
 
-      const cli = spawnSync(process.execPath, ['--import', 'tsx', 'server/feedback_cli.ts'], {
+      const cli = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli/feedback.ts'], {
         cwd: ROOT,
         env: { ...process.env, DATA_DIR: dataDir },
         encoding: 'utf8',
@@ -108,7 +108,7 @@ describe('server/main', () => {
   it('says so when there is no feedback yet', () => {
     const dataDir = tempDir();
     dirs.push(dataDir);
-    const cli = spawnSync(process.execPath, ['--import', 'tsx', 'server/feedback_cli.ts'], {
+    const cli = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli/feedback.ts'], {
       cwd: ROOT,
       env: { ...process.env, DATA_DIR: path.join(dataDir, 'none') },
       encoding: 'utf8',

@@ -1,6 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openAdviceStore } from './store/store';
+import { openAdviceStore } from './store/open_store';
 import {
   describeWith,
   freePort,
@@ -10,9 +10,9 @@ import {
   startRedis,
   type TestPostgres,
   type TestRedis,
-} from './test_databases';
-import { postAdvice, runTool, type ServiceProcess, startServiceProcess } from './test_processes';
-import { removeDir, tempDir } from './test_support';
+} from './test/databases';
+import { postAdvice, runTool, type ServiceProcess, startServiceProcess } from './test/processes';
+import { removeDir, tempDir } from './test/support';
 
 describeWith([postgresMissing, redisMissing], 'two service instances sharing PostgreSQL and Redis', () => {
   let pg: TestPostgres;

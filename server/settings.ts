@@ -1,5 +1,5 @@
-import type { ConnectionLimits } from './connections';
-import { checkOrigins } from './origins';
+import type { ConnectionLimits } from './plugins/connections';
+import { checkOrigins } from './plugins/origins';
 import { DEFAULT_CONNECT_TIMEOUT_S, DEFAULT_POOL_MAX, type PoolOptions } from './store/postgres_store';
 
 export interface Settings {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SqliteAdviceStore } from '../store/sqlite_store';
-import { removeDir, startService, type TestService, tempDir } from '../test_support';
+import { removeDir, startService, type TestService, tempDir } from '../test/support';
 
 const valid = { userId: '', advice: '画质很好，希望多一些宠物视频', email: 'viewer.one@example.com' };
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { ADVICE_BODY_LIMIT, ADVICE_MAX, AdviceBody, AdviceReply, USER_ID_MAX } from '../../contract/wire';
-import { badRequest, errorReplies, HttpError } from '../errors';
+import { badRequest, errorReplies, HttpError } from '../plugins/errors';
 import type { AdviceStore } from '../store/store';
 
 export interface AdviceOptions {

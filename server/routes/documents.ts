@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyPluginAsync } from 'fastify';
 import type { HelmetOptions } from 'helmet';
 import { NoQuery } from '../../contract/wire';
-import { errorReplies } from '../errors';
+import { errorReplies } from '../plugins/errors';
 
 export const DOCUMENTS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'documents');
 

@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MAX_INDEX, MAX_WINDOW, VideoListReply } from '../../contract/wire';
-import { readManifest, withTestService } from '../test_support';
+import { readManifest, withTestService } from '../test/support';
 
 const manifest = readManifest();
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pickRecord, RECORD_KEYS, readManifest, withTestService } from '../test_support';
+import { pickRecord, RECORD_KEYS, readManifest, withTestService } from '../test/support';
 
 const manifest = readManifest();
 const N = manifest.videos.length;

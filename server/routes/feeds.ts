@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, preValidationHookHandler } from 'fastify';
 import { MAX_WINDOW, VideoListReply, type VideoRecord, WindowQuery } from '../../contract/wire';
 import type { Catalogue } from '../catalogue/catalogue';
-import { badRequest, errorReplies } from '../errors';
+import { badRequest, errorReplies } from '../plugins/errors';
 
 export interface FeedsOptions {
   catalogue: Catalogue;

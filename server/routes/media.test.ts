@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_MEDIA_DIR } from '../catalogue/catalogue';
-import { readManifest, removeDir, startService, tempDir, withTestService } from '../test_support';
+import { readManifest, removeDir, startService, tempDir, withTestService } from '../test/support';
 
 const manifest = readManifest();
 const first = manifest.videos[0] as (typeof manifest.videos)[number];

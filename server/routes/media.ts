@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { HelmetOptions } from 'helmet';
 import { ImageQuery, VideoQuery } from '../../contract/wire';
 import type { Catalogue } from '../catalogue/catalogue';
-import { errorReplies, sendError } from '../errors';
+import { errorReplies, sendError } from '../plugins/errors';
 import { usableRange } from './byte_ranges';
 
 export interface MediaOptions {

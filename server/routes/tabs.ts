@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { NoQuery, TabsReply } from '../../contract/wire';
 import type { Catalogue } from '../catalogue/catalogue';
-import { errorReplies } from '../errors';
+import { errorReplies } from '../plugins/errors';
 
 export const tabRoutes: FastifyPluginAsyncTypebox<{ catalogue: Catalogue }> = async (app, { catalogue }) => {
   const body = { data: [...catalogue.tabs] };

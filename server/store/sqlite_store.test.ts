@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { removeDir, tempDir } from '../test_support';
+import { removeDir, tempDir } from '../test/support';
 import { ADVICE_DB_NAME, SqliteAdviceStore } from './sqlite_store';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');

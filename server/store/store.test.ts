@@ -2,11 +2,12 @@ import net from 'node:net';
 import Database from 'better-sqlite3';
 import postgres from 'postgres';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeWith, freePort, postgresMissing, startPostgres, type TestPostgres } from '../test_databases';
-import { removeDir, tempDir } from '../test_support';
+import { describeWith, freePort, postgresMissing, startPostgres, type TestPostgres } from '../test/databases';
+import { removeDir, tempDir } from '../test/support';
 import { SCHEMA_VERSION } from './migrations';
+import { openAdviceStore, openAdviceStoreForReading, type StoreConfig } from './open_store';
 import { SqliteAdviceStore } from './sqlite_store';
-import { type AdviceStore, openAdviceStore, openAdviceStoreForReading, type StoreConfig } from './store';
+import type { AdviceStore } from './store';
 
 interface Backend {
   name: string;

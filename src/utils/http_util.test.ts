@@ -106,14 +106,23 @@ describe('HttpUtil', () => {
     ]);
   });
 
-  it('posts a JSON body and logs it as plain text', async () => {
-    const body = { userId: '', advice: '很好', email: 'a@example.com' };
+  it('posts a JSON body and logs it as plain text, without what the user wrote', async () => {
+    const body = { userId: '', advice: '很好👍🏽', email: 'a.b@example.com' };
     const reply = await HttpUtil.instance.post(`${base}advice`, body);
     expect(reply).toEqual({ data: { path: '/api/advice', echo: body } });
     const post = seen().find((s) => s.method === 'POST');
     expect(post?.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(JSON.parse(post?.body ?? '')).toEqual(body);
-    expect(lines.slice(0, 3)).toEqual([requestBanner, `url=${base}advice`, `params=${JSON.stringify(body)}`]);
+    const logged = '{"userId":"","advice":"(3 characters)","email":"***@example.com"}';
+    expect(lines).toEqual([
+      requestBanner,
+      `url=${base}advice`,
+      `params=${logged}`,
+      requestBanner,
+      'code=200',
+      `response={"data":{"path":"/api/advice","echo":${logged}}}`,
+    ]);
+    expect(lines.join('\n')).not.toMatch(/a\.b|很好/);
   });
 
   it('hands a reply that is not declared as JSON over as text', async () => {

@@ -1,4 +1,5 @@
 import { print } from '../platform/logger';
+import { redactForLog } from './log_redaction';
 
 export type QueryValue = string | number | boolean;
 
@@ -118,7 +119,7 @@ export class HttpUtil {
   ): Promise<unknown> {
     print(REQUEST_BANNER);
     print(`url=${url}`);
-    print(`params=${plainText(data)}`);
+    print(`params=${plainText(redactForLog(data))}`);
     // A timer of the page's own (not AbortSignal.timeout), so the page's clock decides.
     const limitMs = Math.min(timeoutMs, RECEIVE_TIMEOUT_MS);
     const deadline = new AbortController();
@@ -142,7 +143,7 @@ export class HttpUtil {
       const body = decodeReply(await response.text(), response.headers.get('content-type'));
       print(REQUEST_BANNER);
       print(`code=${response.status}`);
-      print(`response=${plainText(body)}`);
+      print(`response=${plainText(redactForLog(body))}`);
       return body;
     } catch (error) {
       const reported = failure(error, limitMs);

@@ -1,4 +1,4 @@
-import type { AdviceRow } from './store/store';
+import type { AdviceRow } from '../store/store';
 
 // Terminal columns a code point takes: CJK, full-width forms and most emoji take two; marks none.
 function charWidth(cp: number): number {

@@ -5,7 +5,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Catalogue } from './catalogue/catalogue';
+import type { Catalogue } from '../catalogue/catalogue';
 
 const LINK = /<link\b[^>]*\bid="lumaro-first-window"[^>]*>/;
 const BODY = /<body\b[^>]*>/;

@@ -1,8 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { removeDir, startService, type TestService, tempDir } from '../test/support';
 import { PERMISSIONS_POLICY } from './security_headers';
-import { removeDir, startService, type TestService, tempDir } from './test_support';
 
 const TIMEOUT_MS = 400;
 const PER_ADDRESS = 40;

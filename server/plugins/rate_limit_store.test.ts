@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeWith, freePort, redisMissing, startRedis, type TestRedis } from './test_databases';
-import { removeDir, startService, type TestService, tempDir } from './test_support';
+import { describeWith, freePort, redisMissing, startRedis, type TestRedis } from '../test/databases';
+import { removeDir, startService, type TestService, tempDir } from '../test/support';
 
 const valid = { userId: '', advice: '共享的限额', email: 'limits@example.com' };
 

@@ -1,7 +1,7 @@
 // Brings the feedback store's schema up to date and exits: `npm run migrate`. The service does the
 // same at start; operators run this first to migrate once before rolling out many instances.
-import { readSettings } from './settings';
-import { openAdviceStore } from './store/store';
+import { readSettings } from '../settings';
+import { openAdviceStore } from '../store/open_store';
 
 async function main() {
   const store = await openAdviceStore(readSettings(process.env));

@@ -1,8 +1,9 @@
 // Prints the stored feedback, newest first: `npm run feedback [-- --limit N]`, reading the store the
 // service's settings name (DATABASE_URL, else the SQLite file in DATA_DIR).
+
+import { readSettings } from '../settings';
+import { openAdviceStoreForReading, storeLocation } from '../store/open_store';
 import { formatFeedbackTable } from './feedback_table';
-import { readSettings } from './settings';
-import { openAdviceStoreForReading, storeLocation } from './store/store';
 
 function readLimit(args: readonly string[]): number | undefined {
   const at = args.indexOf('--limit');

@@ -1,9 +1,9 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadCatalogue } from '../catalogue/catalogue';
+import { removeDir, startService, type TestService, tempDir } from '../test/support';
 import { withEarlyVideo } from './app_page';
-import { loadCatalogue } from './catalogue/catalogue';
-import { removeDir, startService, type TestService, tempDir } from './test_support';
 
 // The link as the build writes it into the page.
 const link = (root: string, begin = 0) =>

@@ -4,7 +4,7 @@ import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export interface ServiceProcess {
   url: string;
@@ -41,7 +41,7 @@ export function startServiceProcess(env: Record<string, string>): Promise<Servic
 
 /** Runs one of the service's command-line tools (`feedback`, `migrate`) to completion. */
 export function runTool(tool: 'feedback' | 'migrate', env: Record<string, string>, args: string[] = []) {
-  return spawnSync(process.execPath, ['--import', 'tsx', `server/${tool}_cli.ts`, ...args], {
+  return spawnSync(process.execPath, ['--import', 'tsx', `server/cli/${tool}.ts`, ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     encoding: 'utf8',

@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
-import { VideoRecord } from '../contract/wire';
-import { buildService, type ServiceOptions } from './app';
-import { DEFAULT_MEDIA_DIR, MANIFEST_NAME } from './catalogue/catalogue';
+import { VideoRecord } from '../../contract/wire';
+import { buildService, type ServiceOptions } from '../app';
+import { DEFAULT_MEDIA_DIR, MANIFEST_NAME } from '../catalogue/catalogue';
 
 export type { ServiceOptions };
 

@@ -1,7 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
-import { ErrorReply } from '../contract/wire';
+import { ErrorReply } from '../../contract/wire';
 import type { HeaderList } from './security_headers';
 
 /** Every error reply of the service has this one shape. */
