@@ -1,7 +1,14 @@
 import type { FastifyPluginAsync, FastifyReply, preValidationHookHandler } from 'fastify';
-import { MAX_WINDOW, VideoListReply, type VideoRecord, WindowQuery } from '../../contract/wire';
+import {
+  MAX_WINDOW,
+  VideoInfoReply,
+  VideoListReply,
+  VideoQuery,
+  type VideoRecord,
+  WindowQuery,
+} from '../../contract/wire';
 import type { Catalogue } from '../catalogue/catalogue';
-import { badRequest, errorReplies } from '../plugins/errors';
+import { badRequest, errorReplies, sendError } from '../plugins/errors';
 
 export interface FeedsOptions {
   catalogue: Catalogue;
@@ -153,4 +160,20 @@ export const feedRoutes: FastifyPluginAsync<FeedsOptions> = async (app, { catalo
       cache.get('express', query, () => replyBytes(query, wrap(express, query))),
     );
   });
+
+  // One video by id: what a shared link opens the feed with. Records never change while the service runs.
+  const byId = new Map(catalogue.videoRecords.map((record) => [record.videoId, recordBytes(record)]));
+  app.get<{ Querystring: VideoQuery }>(
+    '/video_info',
+    { schema: { querystring: VideoQuery, response: { 200: VideoInfoReply, ...errorReplies } } },
+    async (request, reply) => {
+      const record = byId.get(request.query.videoId);
+      if (!record) return sendError(reply, 404, 'video not found');
+      reply.header('cache-control', 'public, max-age=3600');
+      return send(reply, Buffer.concat([INFO_HEAD, record, INFO_TAIL]));
+    },
+  );
 };
+
+const INFO_HEAD = Buffer.from('{"data":');
+const INFO_TAIL = Buffer.from('}');
