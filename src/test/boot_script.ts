@@ -2,6 +2,7 @@
 // real public/boot.js run in it, as the browser would before the bundle.
 import source from '../../public/boot.js?raw';
 import { firstWindowLinkId, firstWindowUrl, servicePaths } from '../common/first_window';
+import { videoLinkPrefix } from '../common/video_link';
 
 /** Writes the first window's link for a service at `root` (ending in "/") into the head. */
 export function writeFirstWindowLink(root: string): void {
@@ -12,6 +13,7 @@ export function writeFirstWindowLink(root: string): void {
   link.as = 'fetch';
   link.href = firstWindowUrl(root);
   link.setAttribute('data-video', `${root}${servicePaths.video}`);
+  link.setAttribute('data-video-link', videoLinkPrefix);
   document.head.append(link);
 }
 
