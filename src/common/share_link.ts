@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from '../platform/native_shell';
 import { Url } from './api';
 import { videoLinkPath } from './video_link';
 
@@ -10,7 +10,7 @@ import { videoLinkPath } from './video_link';
  */
 export function appLinkRoot(
   setting: unknown = import.meta.env.VITE_APP_URL,
-  native: boolean = Capacitor.isNativePlatform(),
+  native: boolean = isNativeShell(),
 ): string {
   if (typeof setting === 'string' && setting !== '') return setting.endsWith('/') ? setting : `${setting}/`;
   return `${native ? new URL(Url.root_url).origin : location.origin}/`;

@@ -1,6 +1,6 @@
 // Hands a link to the system's share sheet, or else puts it on the clipboard:
 // Capacitor's plugins inside the native shell, the browser's own APIs on the web.
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from './native_shell';
 
 export interface ShareContent {
   title: string;
@@ -71,7 +71,7 @@ async function shareNative(content: ShareContent): Promise<ShareOutcome> {
  * before them on the web.
  */
 export async function shareLink(content: ShareContent): Promise<ShareOutcome> {
-  if (Capacitor.isNativePlatform()) return shareNative(content);
+  if (isNativeShell()) return shareNative(content);
   const data: ShareData = { title: content.title, url: content.url };
   if (typeof navigator.share === 'function' && (navigator.canShare?.(data) ?? true)) {
     try {

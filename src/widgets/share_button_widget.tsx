@@ -1,4 +1,3 @@
-import Forward from 'lucide-react/icons/forward';
 import type { MouseEvent } from 'react';
 import { videoShareUrl } from '../common/share_link';
 import { type ShareOutcome, shareLink } from '../platform/share';
@@ -26,7 +25,17 @@ export function ShareButtonWidget({ videoId, title }: ShareButtonWidgetProps) {
 
   return (
     <button type="button" className={styles.share} aria-label="分享" onClick={_onShare}>
-      <Forward size={28} strokeWidth={2} aria-hidden="true" />
+      {/* Drawn here, like the unmute sign: an icon library's runtime would be the first screen's only use of it. */}
+      <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true">
+        <path
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="2"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+          d="M14 5l7 7-7 7M21 12H10a7 7 0 0 0-7 7"
+        />
+      </svg>
     </button>
   );
 }
