@@ -27,6 +27,7 @@ import { mediaRoutes } from './routes/media';
 import { tabRoutes } from './routes/tabs';
 import { openAdviceStore } from './store/open_store';
 import type { PoolOptions } from './store/postgres_store';
+import type { AdviceStore } from './store/store';
 
 export interface ServiceLimits {
   /** Feedback posts stored per client address and minute. */
@@ -138,8 +139,6 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
   let appDir = options.appDir ? path.resolve(options.appDir) : null;
 
-  const store = await openAdviceStore(options);
-
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const policy = appPolicy(origins);
   const baseHeaders = helmetHeaders(policy);
@@ -162,6 +161,13 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     },
     clientErrorHandler: clientErrorHandler(baseHeaders),
   });
+  let store: AdviceStore;
+  try {
+    store = await openAdviceStore(options, app.log);
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    throw error;
+  }
   capConnectionsPerAddress(app.server, connections.connectionsPerAddress);
   const allowedMethods = trackMethods(app);
   app.addHook('onClose', () => store.close());

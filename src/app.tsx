@@ -1,4 +1,6 @@
+import { useEffect } from 'react';
 import styles from './app.module.css';
+import { prefetchPagesAfterPlayback } from './common/page_prefetch';
 import { Routers } from './common/router_manager';
 import { videoIdOfPath } from './common/video_link';
 import { MainPage } from './pages/main_page';
@@ -24,6 +26,7 @@ export const RouterManager = {
 } as const;
 
 export function MyApp() {
+  useEffect(() => prefetchPagesAfterPlayback(), []);
   return (
     <div className={styles.app}>
       <div className={styles.screen} data-screen="">

@@ -58,11 +58,12 @@ export function sendError(reply: FastifyReply, statusCode: number, message: stri
 
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const status = error.statusCode ?? 500;
-  if (status >= 500) {
+  // Our own 5xx (the store unavailable) is expected and logged once where it starts, not per request.
+  if (status >= 500 && !(error instanceof HttpError)) {
     request.log.error({ err: error }, 'request failed');
     return sendError(reply, 500, 'internal error');
   }
-  // e.g. the Content-Range of a 416 from the file sender, the Retry-After of a 429
+  // e.g. the Content-Range of a 416 from the file sender, the Retry-After of a 429 or 503
   const { headers } = error as FastifyError & { headers?: Record<string, string> };
   if (headers) reply.headers(headers);
   return sendError(reply, status, publicMessage(error, status));

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { ADVICE_BODY_LIMIT, ADVICE_MAX, AdviceBody, AdviceReply, USER_ID_MAX } from '../../contract/wire';
 import { badRequest, errorReplies, HttpError } from '../plugins/errors';
+import { StoreUnavailable } from '../store/health';
 import type { AdviceStore } from '../store/store';
 
 export interface AdviceOptions {
@@ -27,10 +28,11 @@ function checkText(name: string, value: string): void {
     throw badRequest(`${name} must not hold control characters other than tab and newline`);
 }
 
-class TooMany extends HttpError {
+/** A refusal that says when to try again, in its message and in Retry-After. */
+class TryLater extends HttpError {
   readonly headers: Record<string, string>;
-  constructor(message: string, retryAfterS: number) {
-    super(429, `${message}; try again in ${retryAfterS} s`);
+  constructor(status: 429 | 503, message: string, retryAfterS: number) {
+    super(status, `${message}; try again in ${retryAfterS} s`);
     this.headers = { 'retry-after': String(retryAfterS) };
   }
 }
@@ -60,7 +62,7 @@ export const adviceRoutes: FastifyPluginAsyncTypebox<AdviceOptions> = async (
       taken.push(limiter);
       if (!state.isAllowed && state.isExceeded) {
         await release(request, taken);
-        throw new TooMany(message, Math.max(1, state.ttlInSeconds));
+        throw new TryLater(429, message, Math.max(1, state.ttlInSeconds));
       }
     }
     return taken;
@@ -101,6 +103,8 @@ export const adviceRoutes: FastifyPluginAsyncTypebox<AdviceOptions> = async (
         id = await store.add({ userId, advice, email });
       } catch (error) {
         await release(request, taken);
+        if (error instanceof StoreUnavailable)
+          throw new TryLater(503, 'feedback cannot be stored just now', error.retryAfterS);
         throw error;
       }
       request.log.info({ adviceId: id }, 'feedback stored');

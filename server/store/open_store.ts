@@ -1,6 +1,7 @@
 // Picks the feedback store every instance writes to: SQLite in DATA_DIR by default, PostgreSQL when a
 // database URL is given (several instances then share it).
 import path from 'node:path';
+import type { StoreLog } from './health';
 import { describeDatabaseUrl, type PoolOptions, PostgresAdviceStore } from './postgres_store';
 import { SqliteAdviceStore } from './sqlite_store';
 import type { AdviceStore } from './store';
@@ -19,10 +20,10 @@ export function storeLocation(config: StoreConfig): string {
   return path.resolve(SqliteAdviceStore.fileIn(config.dataDir));
 }
 
-/** Opens the configured store and brings its schema up to date. */
-export async function openAdviceStore(config: StoreConfig): Promise<AdviceStore> {
-  if (config.databaseUrl) return PostgresAdviceStore.open(config.databaseUrl, config.pool);
-  return SqliteAdviceStore.open(config.dataDir);
+/** Opens the configured store and brings its schema up to date; `log` hears when it goes and comes back. */
+export async function openAdviceStore(config: StoreConfig, log?: StoreLog): Promise<AdviceStore> {
+  if (config.databaseUrl) return PostgresAdviceStore.open(config.databaseUrl, config.pool, { log });
+  return SqliteAdviceStore.open(config.dataDir, { log });
 }
 
 /** Opens the configured store for reading only; null when no feedback has been stored there yet. */

@@ -1,4 +1,5 @@
 import postgres, { type Sql } from 'postgres';
+import { oneLine, StoreHealth, type StoreLog, type StoreState } from './health';
 import { type MigrationResult, pendingMigrations } from './migrations';
 import type { AdviceInput, AdviceRow, AdviceStore } from './store';
 
@@ -11,6 +12,12 @@ export interface PoolOptions {
 
 export const DEFAULT_POOL_MAX = 10;
 export const DEFAULT_CONNECT_TIMEOUT_S = 5;
+// A server or network gone silent would hold a query for as long as TCP takes to notice (minutes).
+const QUERY_TIMEOUT_S = 10;
+// The library waits up to 20 s between connection attempts after a few failures; a database back
+// from a restart is then found only that much later.
+const MAX_RECONNECT_WAIT_S = 0.5;
+const reconnectWait = (attempt: number) => Math.min(0.05 * 2 ** attempt, MAX_RECONNECT_WAIT_S);
 
 // Taken by every instance while it migrates, so instances starting together migrate once.
 const MIGRATION_LOCK = 0x6c756d61;
@@ -38,9 +45,6 @@ export function describeDatabaseUrl(url: string): string {
   return `PostgreSQL database "${database}" on ${host.startsWith('/') ? host : `${host}:${port}`}`;
 }
 
-const oneLine = (error: unknown) =>
-  (error instanceof Error ? error.message : String(error)).replace(/\s*\n\s*/g, ' ');
-
 // Errors that mean the server could not be reached or would not let us in, as opposed to a failed statement.
 function isConnectError(error: unknown): boolean {
   const code = (error as { code?: unknown })?.code;
@@ -52,24 +56,48 @@ function isConnectError(error: unknown): boolean {
   );
 }
 
+// Beyond those: the query's time ran out, the connection broke (class 08), the server is short of
+// resources such as disk (53), shutting down or starting (57P), or is a read-only standby (25006).
+function isOutage(error: unknown): boolean {
+  if (isConnectError(error)) return true;
+  const code = (error as { code?: unknown })?.code;
+  return (
+    typeof code === 'string' && (code === 'QUERY_TIMEOUT' || code === '25006' || /^(08|53|57P)/.test(code))
+  );
+}
+
 /** Feedback in a PostgreSQL database that several service instances share. */
 export class PostgresAdviceStore implements AdviceStore {
   readonly location: string;
   readonly migration: MigrationResult;
   private readonly sql: Sql;
+  private readonly health: StoreHealth;
   private closing: Promise<void> | null = null;
 
-  private constructor(sql: Sql, location: string, migration: MigrationResult) {
+  private constructor(sql: Sql, location: string, migration: MigrationResult, log?: StoreLog) {
     this.sql = sql;
     this.location = location;
     this.migration = migration;
+    this.health = new StoreHealth({
+      location,
+      // A write that changes nothing: a standby or a full disk refuses it as it would a post.
+      probe: async () => {
+        await this.sql`DELETE FROM advice WHERE id = -1`;
+      },
+      isOutage,
+      log,
+    });
   }
 
   /**
    * Connects, then migrates the schema (or, read-only, only checks it). Resolves with null when
    * read-only and the database holds no feedback table yet.
    */
-  static async open(url: string, pool?: PoolOptions): Promise<PostgresAdviceStore>;
+  static async open(
+    url: string,
+    pool?: PoolOptions,
+    options?: { log?: StoreLog },
+  ): Promise<PostgresAdviceStore>;
   static async open(
     url: string,
     pool: PoolOptions | undefined,
@@ -78,7 +106,7 @@ export class PostgresAdviceStore implements AdviceStore {
   static async open(
     url: string,
     pool: PoolOptions = {},
-    options: { readonly?: boolean } = {},
+    options: { readonly?: boolean; log?: StoreLog } = {},
   ): Promise<PostgresAdviceStore | null> {
     const location = describeDatabaseUrl(url);
     const readonly = options.readonly ?? false;
@@ -86,6 +114,8 @@ export class PostgresAdviceStore implements AdviceStore {
       max: pool.max ?? DEFAULT_POOL_MAX,
       connect_timeout: pool.connectTimeoutS ?? DEFAULT_CONNECT_TIMEOUT_S,
       idle_timeout: 60,
+      query_timeout: QUERY_TIMEOUT_S,
+      backoff: reconnectWait,
       onnotice: () => undefined,
       connection: {
         application_name: 'lumaro-service',
@@ -100,7 +130,7 @@ export class PostgresAdviceStore implements AdviceStore {
         await sql.end({ timeout: 1 });
         return null;
       }
-      return new PostgresAdviceStore(sql, location, migration);
+      return new PostgresAdviceStore(sql, location, migration, options.log);
     } catch (error) {
       await sql.end({ timeout: 0 }).catch(() => undefined);
       if (isConnectError(error)) throw new Error(`cannot connect to ${location}: ${oneLine(error)}`);
@@ -108,14 +138,20 @@ export class PostgresAdviceStore implements AdviceStore {
     }
   }
 
-  async add(input: AdviceInput, receivedAt: Date = new Date()): Promise<number> {
-    // One statement in its own transaction: it resolves only after COMMIT (synchronous_commit on).
-    const [row] = await this.sql<Array<{ id: string }>>`
-      INSERT INTO advice (user_id, advice, email, received_at)
-      VALUES (${input.userId}, ${input.advice}, ${input.email}, ${receivedAt})
-      RETURNING id`;
-    if (!row) throw new Error('insert returned no id');
-    return Number(row.id);
+  add(input: AdviceInput, receivedAt: Date = new Date()): Promise<number> {
+    return this.health.write(async () => {
+      // One statement in its own transaction: it resolves only after COMMIT (synchronous_commit on).
+      const [row] = await this.sql<Array<{ id: string }>>`
+        INSERT INTO advice (user_id, advice, email, received_at)
+        VALUES (${input.userId}, ${input.advice}, ${input.email}, ${receivedAt})
+        RETURNING id`;
+      if (!row) throw new Error('insert returned no id');
+      return Number(row.id);
+    });
+  }
+
+  state(): StoreState {
+    return this.health.state();
   }
 
   async list(limit?: number): Promise<AdviceRow[]> {
@@ -137,6 +173,7 @@ export class PostgresAdviceStore implements AdviceStore {
   }
 
   close(): Promise<void> {
+    this.health.close();
     this.closing ??= this.sql.end({ timeout: 5 });
     return this.closing;
   }

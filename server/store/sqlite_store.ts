@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { StoreHealth, type StoreLog, type StoreState } from './health';
 import { type MigrationResult, pendingMigrations } from './migrations';
 import type { AdviceInput, AdviceRow, AdviceStore } from './store';
 
@@ -60,6 +61,11 @@ function sqliteReason(error: unknown): string {
   return message.split('\n')[0] ?? String(error);
 }
 
+// A full disk, a failing or read-only remounted one, a file taken away, a lock held too long:
+// conditions that pass, unlike a damaged file or a bad statement.
+const OUTAGE = /^SQLITE_(FULL|IOERR|READONLY|CANTOPEN|BUSY)/;
+const isOutage = (error: unknown) => OUTAGE.test(String((error as { code?: unknown })?.code ?? ''));
+
 /** Feedback in one SQLite file of the data folder: the default, for a single machine. */
 export class SqliteAdviceStore implements AdviceStore {
   readonly location: string;
@@ -68,11 +74,23 @@ export class SqliteAdviceStore implements AdviceStore {
   private readonly insertStmt: Database.Statement<[string, string, string, string]>;
   private readonly listStmt: Database.Statement<[number], RawRow>;
   private readonly countStmt: Database.Statement<[], { n: number }>;
+  private readonly health: StoreHealth;
 
-  private constructor(db: Database.Database, location: string, migration: MigrationResult) {
+  private constructor(db: Database.Database, location: string, migration: MigrationResult, log?: StoreLog) {
     this.db = db;
     this.location = location;
     this.migration = migration;
+    const version = migration.to;
+    this.health = new StoreHealth({
+      location,
+      // Rewrites the header page with what it holds: a write that needs room in the log as a post does,
+      // where a statement changing no row would write nothing and pass on a full disk.
+      probe: async () => {
+        db.pragma(`user_version = ${version}`);
+      },
+      isOutage,
+      log,
+    });
     this.insertStmt = db.prepare(
       'INSERT INTO advice (user_id, advice, email, received_at) VALUES (?, ?, ?, ?)',
     );
@@ -96,7 +114,7 @@ export class SqliteAdviceStore implements AdviceStore {
    * it listens: the folder and file writable, the file whole (quick_check), or a StoreError naming
    * the file and the cause. Every write is durable when `add` returns: WAL with synchronous FULL.
    */
-  static open(dataDir: string, options: { readonly?: boolean } = {}): SqliteAdviceStore {
+  static open(dataDir: string, options: { readonly?: boolean; log?: StoreLog } = {}): SqliteAdviceStore {
     const readonly = options.readonly ?? false;
     const file = path.resolve(SqliteAdviceStore.fileIn(dataDir));
     if (!readonly) ensureDataDir(dataDir);
@@ -132,7 +150,7 @@ export class SqliteAdviceStore implements AdviceStore {
         throw new StoreError(`schema version ${from}; run \`npm run migrate\` first`);
       }
       const to = db.pragma('user_version', { simple: true }) as number;
-      return new SqliteAdviceStore(db, file, { from, to });
+      return new SqliteAdviceStore(db, file, { from, to }, options.log);
     } catch (error) {
       db.close();
       const cause = error instanceof StoreError ? error.message : sqliteReason(error);
@@ -140,10 +158,16 @@ export class SqliteAdviceStore implements AdviceStore {
     }
   }
 
-  async add(input: AdviceInput, receivedAt: Date = new Date()): Promise<number> {
-    // Synchronous and committed to disk before the promise settles.
-    const result = this.insertStmt.run(input.userId, input.advice, input.email, receivedAt.toISOString());
-    return Number(result.lastInsertRowid);
+  add(input: AdviceInput, receivedAt: Date = new Date()): Promise<number> {
+    return this.health.write(() => {
+      // Synchronous and committed to disk before the promise settles.
+      const result = this.insertStmt.run(input.userId, input.advice, input.email, receivedAt.toISOString());
+      return Number(result.lastInsertRowid);
+    });
+  }
+
+  state(): StoreState {
+    return this.health.state();
   }
 
   async list(limit = Number.MAX_SAFE_INTEGER): Promise<AdviceRow[]> {
@@ -161,6 +185,7 @@ export class SqliteAdviceStore implements AdviceStore {
   }
 
   async close(): Promise<void> {
+    this.health.close();
     if (this.db.open) this.db.close();
   }
 }

@@ -273,11 +273,11 @@ describeWith([postgresMissing], 'PostgreSQL feedback store, server side', () => 
     server.crashAndRestart();
     crashed = true;
     await Promise.all(writers);
-    // Each pooled connection that died with the server fails its next query once (unacknowledged);
-    // then the pool reconnects.
+    // Posts are refused (unacknowledged) until the store sees the server back, within about a second.
     let again: number | null = null;
-    for (let attempt = 0; attempt <= 8 && again === null; attempt++) {
+    for (const started = Date.now(); again === null && Date.now() - started < 10_000; ) {
       again = await store.add(first).catch(() => null);
+      if (again === null) await new Promise((r) => setTimeout(r, 20));
     }
     expect(again).not.toBeNull();
     if (again !== null) acknowledged.push(again);

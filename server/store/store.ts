@@ -1,4 +1,5 @@
 // What the service and the operator commands ask of the feedback store, whichever database holds it.
+import type { StoreState } from './health';
 import type { MigrationResult } from './migrations';
 
 export interface AdviceInput {
@@ -18,8 +19,13 @@ export interface AdviceStore {
   readonly location: string;
   /** Schema versions before and after the migrations run when the store opened. */
   readonly migration: MigrationResult;
-  /** Stores one piece of feedback; resolves with its id only once the row is committed. */
+  /**
+   * Stores one piece of feedback; resolves with its id only once the row is committed. Rejects with
+   * StoreUnavailable while the store cannot be reached or written to.
+   */
   add(input: AdviceInput, receivedAt?: Date): Promise<number>;
+  /** Whether the store takes writes, as the last write or probe found it (asks nothing of the database). */
+  state(): StoreState;
   /** Newest first. */
   list(limit?: number): Promise<AdviceRow[]>;
   count(): Promise<number>;

@@ -68,6 +68,9 @@ export interface TestPostgres {
   createDatabase(): Promise<string>;
   /** Stops the server as a crash would (no checkpoint), then starts it again on the same port. */
   crashAndRestart(): void;
+  /** Shuts the server down as an operator would, keeping its data; `startAgain` brings it back on the same port. */
+  shutDown(): void;
+  startAgain(): void;
   stop(): void;
 }
 
@@ -121,6 +124,8 @@ export async function startPostgres(): Promise<TestPostgres> {
       stopWith('immediate');
       start();
     },
+    shutDown: () => stopWith('fast'),
+    startAgain: () => start(),
     stop,
   };
 }

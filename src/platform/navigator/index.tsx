@@ -4,7 +4,7 @@ import type { NamedRoute } from './stack';
 import { NavigatorStack } from './stack';
 import { StackRoot } from './views';
 
-export { type LazyPageOptions, lazyPage } from './lazy_page';
+export { type LazyPageOptions, lazyPage, preloadPages } from './lazy_page';
 export { type RouteInfo, usePut, useRoute } from './route_scope';
 export type { NamedRoute, PushInfo, PushOptions } from './stack';
 

@@ -2,6 +2,7 @@
 // the timers that end them. Lower pages stay mounted with their state.
 import type { ReactElement } from 'react';
 import { currentUrl, HistorySync } from './history_sync';
+import { pendingPageCode } from './lazy_page';
 import { releaseRoutes } from './route_scope';
 
 export interface NamedRoute {
@@ -36,7 +37,8 @@ export interface PushInfo {
   opaque: boolean;
 }
 
-export type Phase = 'entering' | 'shown' | 'exiting';
+/** `waiting`: pushed, but its page's code is still loading; it stays out of sight until then. */
+export type Phase = 'waiting' | 'entering' | 'shown' | 'exiting';
 
 export interface Entry {
   readonly key: string;
@@ -52,6 +54,10 @@ export interface Entry {
 
 const TRANSITION_MS = 300;
 const FADE_MS = 150;
+// The longest a push waits for its page's code before sliding in anyway (with
+// the page's loading view): long enough for a chunk on a phone link, short
+// enough not to feel like a missed tap.
+export const CODE_WAIT_MS = 400;
 
 function prefersReducedMotion(): boolean {
   return (
@@ -198,10 +204,17 @@ export class NavigatorStack {
   private enter(element: ReactElement, opts: PushOptions, addHistory: boolean): Promise<unknown> {
     return new Promise((resolve) => {
       const url = opts.name ?? this.live().at(-1)?.url ?? currentUrl();
-      const entry = this.makeEntry(element, { ...opts, url }, resolve, 'entering');
+      const code = pendingPageCode(element);
+      const entry = this.makeEntry(element, { ...opts, url }, resolve, code ? 'waiting' : 'entering');
       this.entries = [...this.entries, entry];
       if (addHistory) this.history.pushed(this.depth - 1, url, opts.name);
-      this.settle(entry.key, entry.opaque ? TRANSITION_MS : FADE_MS);
+      if (code) {
+        const go = () => this.startEntering(entry.key);
+        code.then(go);
+        this.later(go, CODE_WAIT_MS);
+      } else {
+        this.settle(entry.key, entry.opaque ? TRANSITION_MS : FADE_MS);
+      }
       this.emit();
       const info: PushInfo = { name: opts.name, opaque: entry.opaque };
       for (const listener of [...this.pushListeners]) listener(this.depth, info);
@@ -229,10 +242,10 @@ export class NavigatorStack {
       name: opts.name,
       url: opts.url,
       opaque: opts.opaque ?? true,
-      phase: prefersReducedMotion() ? 'shown' : phase,
+      phase: phase !== 'waiting' && prefersReducedMotion() ? 'shown' : phase,
       resolve,
       returnFocus: document.activeElement,
-      pushed: phase === 'entering',
+      pushed: phase === 'entering' || phase === 'waiting',
     };
   }
 
@@ -245,7 +258,8 @@ export class NavigatorStack {
       top.returnFocus.focus({ preventScroll: true });
     }
     const duration = top.opaque ? TRANSITION_MS : FADE_MS;
-    if (prefersReducedMotion()) this.finishExit(top.key);
+    // A page that never came into sight leaves without sliding out.
+    if (prefersReducedMotion() || top.phase === 'waiting') this.finishExit(top.key);
     else this.later(() => this.finishExit(top.key), duration);
     this.emit();
   }
@@ -254,6 +268,14 @@ export class NavigatorStack {
     if (!this.entries.some((e) => e.key === key)) return;
     this.entries = this.entries.filter((e) => e.key !== key);
     this.pendingDisposals.push(key);
+    this.emit();
+  }
+
+  private startEntering(key: string): void {
+    const entry = this.entries.find((e) => e.key === key);
+    if (!this.attached || entry?.phase !== 'waiting') return;
+    this.replace(key, { ...entry, phase: prefersReducedMotion() ? 'shown' : 'entering' });
+    this.settle(key, entry.opaque ? TRANSITION_MS : FADE_MS);
     this.emit();
   }
 

@@ -33,6 +33,7 @@ class RouteErrorBoundary extends Component<{ children: ReactNode }, { failed: bo
 }
 
 function animationOf(entry: Entry): string | undefined {
+  if (entry.phase === 'waiting') return entry.opaque ? styles.waitOffside : styles.waitUnseen;
   if (entry.phase === 'entering') return entry.opaque ? styles.enter : styles.fadeIn;
   if (entry.phase === 'exiting') return entry.opaque ? styles.exit : styles.fadeOut;
   return undefined;
@@ -57,6 +58,7 @@ function RouteView({ entry, isCurrent, covered }: { entry: Entry; isCurrent: boo
     <div
       className={className}
       data-route={entry.name}
+      data-route-phase={entry.phase}
       inert={!isCurrent}
       aria-hidden={isCurrent ? undefined : true}
       tabIndex={-1}
