@@ -23,7 +23,12 @@ function shown(page: Page): Promise<Shown | null> {
         v instanceof HTMLVideoElement && v.hasAttribute('src') && !v.closest('[inert]'),
     );
     return el
-      ? { src: el.getAttribute('src') ?? '', paused: el.paused, currentTime: el.currentTime, duration: el.duration }
+      ? {
+          src: el.getAttribute('src') ?? '',
+          paused: el.paused,
+          currentTime: el.currentTime,
+          duration: el.duration,
+        }
       : null;
   });
 }

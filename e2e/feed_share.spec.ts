@@ -80,7 +80,9 @@ test('the link opens the feed at that video, started by the page; the next swipe
   page,
 }) => {
   const requests: string[] = [];
-  page.on('request', (request) => requests.push(new URL(request.url()).pathname + new URL(request.url()).search));
+  page.on('request', (request) =>
+    requests.push(new URL(request.url()).pathname + new URL(request.url()).search),
+  );
   await page.goto('video/v004');
   await playing(page, 'v004');
   await expect(page.getByText('视频不存在')).toHaveCount(0);
