@@ -2,11 +2,11 @@
 // script and the app both read from, so its address exists once and follows
 // VITE_ROOT_URL. It also names the path of a shared video's address.
 import type { Plugin } from 'vite';
+import { streamTemplate } from '../contract/media_addresses';
 import {
   defaultServicePath,
   firstWindowLinkId,
   firstWindowUrl,
-  servicePaths,
   serviceRoot,
 } from '../src/common/first_window';
 import { videoLinkPrefix } from '../src/common/video_link';
@@ -25,7 +25,7 @@ export function firstWindowPlugin(env: Record<string, string | undefined>): Plug
             as: 'fetch',
             crossorigin: true,
             href: firstWindowUrl(root),
-            'data-video': `${root}${servicePaths.video}`,
+            'data-video': streamTemplate(root),
             // Where a shared video's address starts: the boot script and the service read it here.
             'data-video-link': videoLinkPrefix,
           },

@@ -1,8 +1,10 @@
 // Starts the feed's first video before the app's bundle has run, and says so
 // when the bundle cannot be loaded. The first window's address is the link the
 // build wrote into the page (id "lumaro-first-window"), whose data-video is the
-// stream address prefix. When the service has already written the video's
-// element into the page (data-early-video), it is played as it is; otherwise
+// stream address with the mark "{videoId}" where the id goes, encoded as one
+// query value, as the app builds the same address. When the service has
+// already written the video's element into the page (data-early-video), it is
+// played as it is; otherwise
 // the script reads the first window (preloaded by that link) and makes one.
 // The app takes the element over when its first page asks for the same stream
 // (window.lumaroEarlyVideo), so nothing is downloaded twice. A classic script
@@ -109,7 +111,7 @@
     video.playsInline = true;
     video.preload = 'auto';
     video.loop = true;
-    video.src = new URL(streams + encodeURIComponent(id), location.href).href;
+    video.src = new URL(streams.replace('{videoId}', encodeURIComponent(id)), location.href).href;
     (document.body || document.documentElement).appendChild(video);
     play(video);
   }

@@ -11,6 +11,7 @@ async function main() {
   process.on('exit', () => logStream.flush());
   const app = await buildService({
     dataDir: settings.dataDir,
+    mediaDir: settings.mediaDir ?? undefined,
     databaseUrl: settings.databaseUrl,
     pool: settings.pool,
     redisUrl: settings.redisUrl,

@@ -6,6 +6,8 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** Folder of the catalogue manifest and its files; null: the committed samples. */
+  mediaDir: string | null;
   appDir: string | null;
   origins: string[];
   logLevel: string;
@@ -81,6 +83,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     host,
     port,
     dataDir: env.DATA_DIR?.trim() || './data',
+    mediaDir: env.MEDIA_DIR?.trim() || null,
     appDir,
     origins,
     logLevel,

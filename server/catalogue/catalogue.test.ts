@@ -38,7 +38,9 @@ describe('parseCatalogue', () => {
   it.each([
     ['a number for "hot"', manifest({ videos: [{ ...video('v001'), hot: 12 }] }), /hot must be a string/],
     ['a null summary', manifest({ express: [{ ...record, videoId: 'n001', summary: null }] }), /summary/],
-    ['a malformed id', manifest({ videos: [video('V1')] }), /not a valid id/],
+    ['an empty id', manifest({ videos: [video('')] }), /not a valid id/],
+    ['an id with a line break', manifest({ videos: [video('v0\n01')] }), /not a valid id/],
+    ['an id longer than a query may ask', manifest({ videos: [video('v'.repeat(65))] }), /not a valid id/],
     ['an id used twice', manifest({ videos: [video('v001'), video('v001')] }), /used twice/],
     [
       'a path leaving the media folder',

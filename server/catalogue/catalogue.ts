@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type TabRecord, VideoRecord } from '../../contract/wire';
+import { MEDIA_ID_MAX, type TabRecord, VideoRecord } from '../../contract/wire';
 
 /** A playable video: its record plus where its stream and picture live under the media folder. */
 export interface CatalogueVideo {
@@ -27,7 +27,9 @@ export const DEFAULT_MEDIA_DIR = path.resolve(path.dirname(fileURLToPath(import.
 export const MANIFEST_NAME = 'catalogue.json';
 
 const RECORD_KEYS = Object.keys(VideoRecord.properties) as Array<keyof VideoRecord>;
-const ID_PATTERN = /^[a-z][0-9]{3}$/;
+// An id is only a key: it never names a file, and every address encodes it, so any text the
+// stream and picture queries can carry will do; control characters have no place in one.
+const ID_PATTERN = new RegExp(`^[^\\p{Cc}]{1,${MEDIA_ID_MAX}}$`, 'u');
 
 export class CatalogueError extends Error {
   override name = 'CatalogueError';

@@ -1,13 +1,15 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { streamTemplate, streamUrl } from '../../contract/media_addresses';
 import { loadCatalogue } from '../catalogue/catalogue';
+import { ESCAPED_ID, mediaWithEscapedId } from '../test/media_fixture';
 import { removeDir, startService, type TestService, tempDir } from '../test/support';
 import { withEarlyVideo } from './app_page';
 
 // The link as the build writes it into the page.
 const link = (root: string, begin = 0) =>
-  `<link id="lumaro-first-window" rel="preload" as="fetch" crossorigin href="${root}recommend?userId=0&amp;type=ent&amp;begin=${begin}&amp;offset=${begin + 10}" data-video="${root}video?videoId=" data-video-link="/video/">`;
+  `<link id="lumaro-first-window" rel="preload" as="fetch" crossorigin href="${root}recommend?userId=0&amp;type=ent&amp;begin=${begin}&amp;offset=${begin + 10}" data-video="${streamTemplate(root)}" data-video-link="/video/">`;
 const page = (head: string) =>
   `<!doctype html><html><head>${head}<script src="/boot.js" defer></script></head><body>\n<div id="root"></div></body></html>`;
 
@@ -25,6 +27,18 @@ describe('withEarlyVideo', () => {
     expect(withEarlyVideo(html, catalogue, '/api')).toBe(
       html.replace('<body>', `<body>${early(id as string)}`),
     );
+  });
+
+  it('writes the stream address the app asks for, for an id that needs escaping', () => {
+    const mediaDir = mediaWithEscapedId();
+    try {
+      const html = page(link('/api/'));
+      const src = streamUrl('/api/', ESCAPED_ID);
+      expect(src).not.toContain(ESCAPED_ID);
+      expect(withEarlyVideo(html, loadCatalogue(mediaDir), '/api')).toContain(`src="${src}"`);
+    } finally {
+      removeDir(mediaDir);
+    }
   });
 
   it.each([

@@ -7,6 +7,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { fillStreamTemplate } from '../../contract/media_addresses';
 import type { Catalogue } from '../catalogue/catalogue';
 
 const LINK = /<link\b[^>]*\bid="lumaro-first-window"[^>]*>/;
@@ -49,7 +50,7 @@ export function withEarlyVideo(
   if (!Number.isInteger(begin) || begin < 0 || records.length === 0) return html;
   const shared = sharedId !== undefined && catalogue.videoById(sharedId) !== undefined;
   const id = shared ? sharedId : (records[begin % records.length] as { videoId: string }).videoId;
-  const src = streams + encodeURIComponent(id);
+  const src = fillStreamTemplate(streams, id);
   const video = `<video data-early-video preload="auto" playsinline webkit-playsinline loop src="${escapeAttribute(src)}"></video>`;
   const withVideo = html.replace(BODY, (body) => `${body}${video}`);
   if (!shared) return withVideo;

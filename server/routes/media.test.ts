@@ -2,7 +2,9 @@ import { copyFileSync, mkdirSync, readFileSync, statSync, writeFileSync } from '
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { pictureUrl, streamUrl } from '../../contract/media_addresses';
 import { DEFAULT_MEDIA_DIR } from '../catalogue/catalogue';
+import { ESCAPED_ID, mediaWithEscapedId } from '../test/media_fixture';
 import { readManifest, removeDir, startService, tempDir, withTestService } from '../test/support';
 
 const manifest = readManifest();
@@ -156,6 +158,30 @@ describe('a catalogue entry whose file is missing', () => {
         await own.close();
       }
     } finally {
+      removeDir(mediaDir);
+      removeDir(data);
+    }
+  });
+});
+
+describe('an id that needs escaping', () => {
+  it('is served at the addresses the app builds for it', async () => {
+    const mediaDir = mediaWithEscapedId();
+    const data = tempDir();
+    const own = await startService(data, { mediaDir });
+    try {
+      const video = readManifest(mediaDir).videos[0] as (typeof manifest.videos)[number];
+      const get = (url: string) => own.app.inject({ url: url.replace('http://x', '') });
+      const stream = await get(streamUrl('http://x/api/', ESCAPED_ID));
+      expect(stream.statusCode).toBe(200);
+      expect(stream.rawPayload.equals(readFileSync(path.join(DEFAULT_MEDIA_DIR, video.file)))).toBe(true);
+      const picture = await get(pictureUrl('http://x/api/', ESCAPED_ID));
+      expect(picture.statusCode).toBe(200);
+      expect(picture.rawPayload.equals(readFileSync(path.join(DEFAULT_MEDIA_DIR, video.img)))).toBe(true);
+      // Written raw, the id's "&", "#" and "+" cut it short or change it: another address, and a miss.
+      expect((await get(`/api/video?videoId=${ESCAPED_ID}`)).statusCode).toBe(404);
+    } finally {
+      await own.close();
       removeDir(mediaDir);
       removeDir(data);
     }

@@ -1,4 +1,14 @@
-import { gifList, loginUserModel, Url, userModelList, videoModelList, videoTitleList } from './api';
+import { fillStreamTemplate, streamTemplate } from '../../contract/media_addresses';
+import {
+  gifList,
+  loginUserModel,
+  Url,
+  userModelList,
+  videoModelList,
+  videoPictureUrl,
+  videoStreamUrl,
+  videoTitleList,
+} from './api';
 
 describe('Url', () => {
   it("builds every address on the same origin's /api/ when no base URL is set", () => {
@@ -16,6 +26,20 @@ describe('Url', () => {
     expect(configured.root_url).toBe('https://content.example.com/v1/');
     expect(configured.express).toBe('https://content.example.com/v1/express');
     vi.unstubAllEnvs();
+  });
+});
+
+describe('media addresses', () => {
+  it.each([
+    ['v001', 'v001'],
+    ['夜景 a+b=c&d#e%f?/g', '%E5%A4%9C%E6%99%AF%20a%2Bb%3Dc%26d%23e%25f%3F%2Fg'],
+  ])('give %s one address for its stream and one for its picture', (id, encoded) => {
+    expect(videoStreamUrl(id)).toBe(`${Url.video}${encoded}`);
+    expect(videoPictureUrl(id)).toBe(`${Url.img}${encoded}`);
+    expect(videoStreamUrl(id, { rendition: '360p' })).toBe(`${Url.video}${encoded}&rendition=360p`);
+    // The template the build writes for the boot script fills to the same address.
+    expect(fillStreamTemplate(streamTemplate(Url.root_url), id)).toBe(videoStreamUrl(id));
+    expect(new URL(videoStreamUrl(id)).searchParams.get('videoId')).toBe(id);
   });
 });
 

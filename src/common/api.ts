@@ -1,3 +1,4 @@
+import { mediaPaths, pictureUrl, type StreamOptions, streamUrl } from '../../contract/media_addresses';
 import { UserModel } from '../models/user_model';
 import { VideoModel } from '../models/video_model';
 import { defaultServicePath, servicePaths, serviceRoot } from './first_window';
@@ -12,14 +13,21 @@ export const Url = {
   explore_data: `${root_url}explore`,
   express: `${root_url}express`,
   advice: `${root_url}advice`,
-  video: `${root_url}${servicePaths.video}`,
+  video: `${root_url}${mediaPaths.video}`,
+  img: `${root_url}${mediaPaths.img}`,
   /** One video's record by id (a shared link's video). */
   video_info: `${root_url}video_info`,
-  img: `${root_url}img?imgId=`,
   /** The documents shown in the policy page. */
   user_contract: `${root_url}user-contract`,
   privacy: `${root_url}privacy`,
 } as const;
+
+/** The stream of a video, the one address every player asks for it. */
+export const videoStreamUrl = (videoId: string, options?: StreamOptions) =>
+  streamUrl(root_url, videoId, options);
+
+/** The picture of a video, the one address every image view asks for it. */
+export const videoPictureUrl = (videoId: string) => pictureUrl(root_url, videoId);
 
 // --- the built-in sample catalogue -------------------------------------------
 

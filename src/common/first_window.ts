@@ -11,10 +11,9 @@ export function recommendParameters(begin: number, offset: number) {
   return { userId: 0, type: 'ent', begin, offset };
 }
 
-/** Paths under the service's base address. */
+/** Paths under the service's base address (the media's are with their addresses). */
 export const servicePaths = {
   recommend: 'recommend',
-  video: 'video?videoId=',
 } as const;
 
 /** The service's own path on the page's origin, when the build names no other base. */
@@ -36,5 +35,5 @@ export function firstWindowUrl(root: string): string {
   return `${root}${servicePaths.recommend}?${query}`;
 }
 
-/** The `id` of the page's link to the first window; its `data-video` holds the stream address prefix. */
+/** The `id` of the page's link to the first window; its `data-video` holds the stream address template. */
 export const firstWindowLinkId = 'lumaro-first-window';

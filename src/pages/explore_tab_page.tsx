@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Url } from '../common/api';
+import { Url, videoPictureUrl } from '../common/api';
 import { AppColors, MyTextStyles } from '../common/styles';
 import { replyData } from '../models/json';
 import { VideoListModel, type VideoModel } from '../models/video_model';
@@ -25,7 +25,7 @@ async function getVideosList(type: string, { begin, offset }: Window): Promise<V
 
 const cardStyle = { background: AppColors.surface, color: AppColors.white };
 
-const pictureUrl = (video: VideoModel | undefined) => Url.img + (video?.videoId ?? '');
+const pictureUrl = (video: VideoModel | undefined) => videoPictureUrl(video?.videoId ?? '');
 
 /** One explore tab: a refreshable, endless two-column grid of the category's videos. */
 export function ExploreTabPage({ type }: { type: string }) {

@@ -228,6 +228,20 @@ describe('RecommendPage', () => {
       expect(screen.getByRole('button', { name: '打开声音' })).toBeInTheDocument();
     });
 
+    it('has the address the app asks for when the id needs escaping, so the app takes it over', async () => {
+      const id = '夜景 a+b=c&d#e%f?/g';
+      const first = windowOf(0, 10);
+      const body = JSON.parse(first.body as string);
+      body.data.videoList[0].videoId = id;
+      first.body = JSON.stringify(body);
+      next = [first, first];
+      const { video } = await booted();
+      expect(video.getAttribute('src')).toBe(`${server.origin}/api/video?videoId=${encodeURIComponent(id)}`);
+      await renderFeed();
+      await screen.findByText('第1个', {}, { timeout: 4000 });
+      expect(document.querySelector('[data-testid="video-view"] video')).toBe(video);
+    });
+
     it('is stopped when it is not the first video of the reply, which then plays in its own element', async () => {
       next = [windowOf(8, 10), windowOf(0, 10)];
       const { video } = await booted();

@@ -1,7 +1,7 @@
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
-import { Url, userModelList } from '../common/api';
+import { userModelList, videoStreamUrl } from '../common/api';
 import { Application } from '../common/application';
 import { HomePageController, MainPageController } from '../common/page_controller';
 import type { VideoModel } from '../models/video_model';
@@ -78,7 +78,7 @@ export const RecommendPage = observer(function RecommendPage() {
     const stop = reaction(
       () => homePageController.feedList[0],
       (first) => {
-        if (first) cancel = handOverEarlyVideo(pool, first.videoId ? Url.video + first.videoId : null);
+        if (first) cancel = handOverEarlyVideo(pool, first.videoId ? videoStreamUrl(first.videoId) : null);
       },
     );
     return () => {

@@ -1,7 +1,9 @@
 // Test helper: the page as the build writes it (the first window's link) and the
 // real public/boot.js run in it, as the browser would before the bundle.
+
+import { streamTemplate } from '../../contract/media_addresses';
 import source from '../../public/boot.js?raw';
-import { firstWindowLinkId, firstWindowUrl, servicePaths } from '../common/first_window';
+import { firstWindowLinkId, firstWindowUrl } from '../common/first_window';
 import { videoLinkPrefix } from '../common/video_link';
 
 /** Writes the first window's link for a service at `root` (ending in "/") into the head. */
@@ -12,7 +14,7 @@ export function writeFirstWindowLink(root: string): void {
   link.rel = 'preload';
   link.as = 'fetch';
   link.href = firstWindowUrl(root);
-  link.setAttribute('data-video', `${root}${servicePaths.video}`);
+  link.setAttribute('data-video', streamTemplate(root));
   link.setAttribute('data-video-link', videoLinkPrefix);
   document.head.append(link);
 }

@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Url } from '../common/api';
+import { videoStreamUrl } from '../common/api';
 import type { VideoModel } from '../models/video_model';
 import { PageView } from '../platform/page_view';
 import { type ReadyHandle, useVideoPool } from '../platform/video';
@@ -35,7 +35,7 @@ const nowPlayingText = '正在播放：';
 
 const css = (inset: Inset | undefined) => (typeof inset === 'number' ? `${inset}px` : inset);
 
-const streamOf = (video: VideoModel | undefined) => (video?.videoId ? Url.video + video.videoId : null);
+const streamOf = (video: VideoModel | undefined) => (video?.videoId ? videoStreamUrl(video.videoId) : null);
 
 /** A page beside the visible ones: black, holding its stream once the pool has made it ready. */
 function ReadyPage({ url }: { url: string | null }) {

@@ -9,7 +9,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { Url } from '../common/api';
+import { videoPictureUrl, videoStreamUrl } from '../common/api';
 import { Application } from '../common/application';
 import { StopPlayEvent } from '../common/event';
 import type { VideoModel } from '../models/video_model';
@@ -115,7 +115,7 @@ export function VideoWidget({ video }: VideoWidgetProps) {
     let disposed = false;
     let player: Player | null = null;
     if (videoId) {
-      const url = Url.video + videoId;
+      const url = videoStreamUrl(videoId);
       logger.info(`videoUril is ${url}`);
       player = pool.create(url);
       playerController.current = player;
@@ -181,7 +181,7 @@ export function VideoWidget({ video }: VideoWidgetProps) {
           {videoId && !hasFrame && (
             <img
               className={known ? styles.posterFill : styles.poster}
-              src={Url.img + videoId}
+              src={videoPictureUrl(videoId)}
               alt=""
               draggable={false}
             />

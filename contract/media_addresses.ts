@@ -1,0 +1,44 @@
+// Where the service serves a video's stream and its picture, under the service's base address
+// (ending in "/"). Every address is built here: the app's player and grid, the build (which writes
+// the stream template into the page) and the service's page; the boot script only fills the
+// template's mark. The same video always gets the same address, so the browser fetches it once.
+// Imports nothing: the build loads it under Node and the app bundles it without the wire schema.
+
+/** Path parts under the base address, each followed by a video's id. */
+export const mediaPaths = {
+  video: 'video?videoId=',
+  img: 'img?imgId=',
+} as const;
+
+export interface StreamOptions {
+  /** A lighter encoding of the video by name; absent, the source file. */
+  rendition?: string;
+}
+
+/** Stands for the video's id in a stream template; no encoded id or base address contains it. */
+export const videoIdMark = '{videoId}';
+
+function stream(base: string, encodedId: string, options: StreamOptions): string {
+  const rendition = options.rendition ? `&rendition=${encodeURIComponent(options.rendition)}` : '';
+  return `${base}${mediaPaths.video}${encodedId}${rendition}`;
+}
+
+/** The stream of `videoId`. */
+export function streamUrl(base: string, videoId: string, options: StreamOptions = {}): string {
+  return stream(base, encodeURIComponent(videoId), options);
+}
+
+/** The stream address with `videoIdMark` in place of the id, for a script that cannot import this. */
+export function streamTemplate(base: string, options: StreamOptions = {}): string {
+  return stream(base, videoIdMark, options);
+}
+
+/** `template` filled for `videoId`: the same address `streamUrl` gives. */
+export function fillStreamTemplate(template: string, videoId: string): string {
+  return template.replace(videoIdMark, encodeURIComponent(videoId));
+}
+
+/** The card picture of `videoId`. */
+export function pictureUrl(base: string, videoId: string): string {
+  return `${base}${mediaPaths.img}${encodeURIComponent(videoId)}`;
+}
