@@ -78,6 +78,8 @@ export function VideoProgressWidget({ media, onScrubStart, onScrubEnd }: VideoPr
   const [scrub, setScrub] = useState<Scrub | null>(null);
   const scrubRef = useRef<Scrub | null>(null);
   const [seconds, setSeconds] = useState<Seconds>({ now: 0, total: 0 });
+  // What the slider shows, to ask React for a render only when a whole second changes.
+  const secondsRef = useRef(seconds);
   const seekRef = useRef<((time: number) => void) | null>(null);
   const handlers = useRef({ onScrubStart, onScrubEnd });
   handlers.current = { onScrubStart, onScrubEnd };
@@ -100,7 +102,11 @@ export function VideoProgressWidget({ media, onScrubStart, onScrubEnd }: VideoPr
       if (played) played.style.transform = `scaleX(${playedFraction(time, el.duration)})`;
       const total = Number.isFinite(el.duration) ? Math.floor(el.duration) : 0;
       const now = Math.min(total, Math.floor(Number.isFinite(time) ? time : 0));
-      setSeconds((prev) => (prev.now === now && prev.total === total ? prev : { now, total }));
+      const shown = secondsRef.current;
+      if (shown.now !== now || shown.total !== total) {
+        secondsRef.current = { now, total };
+        setSeconds(secondsRef.current);
+      }
     };
     const loop = () => {
       paint();

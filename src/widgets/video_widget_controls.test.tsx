@@ -220,8 +220,13 @@ describe('the share button', () => {
 
     const writeText = vi.fn(() => Promise.reject(new DOMException('denied', 'NotAllowedError')));
     vi.stubGlobal('navigator', Object.assign(Object.create(realNavigator), { clipboard: { writeText } }));
-    vi.spyOn(document, 'execCommand').mockReturnValue(false);
-    await press();
-    expect(screen.getByText('复制失败')).toBeInTheDocument();
+    // The old copy command refuses too.
+    Object.defineProperty(document, 'execCommand', { configurable: true, value: () => false });
+    try {
+      await press();
+      expect(screen.getByText('复制失败')).toBeInTheDocument();
+    } finally {
+      Reflect.deleteProperty(document, 'execCommand');
+    }
   });
 });
