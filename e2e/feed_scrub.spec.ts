@@ -115,11 +115,23 @@ test('a swipe that starts on the line never pages; one elsewhere pages and never
   expect((await shown(page))?.src).toMatch(/videoId=v001$/);
   await expect.poll(async () => (await shown(page))?.paused).toBe(false);
 
-  // Above the line the same swipe pages, and the next video starts from its beginning.
+  // Above the line the same swipe pages and seeks nothing: the only seeks are loops back to the start.
+  await page.evaluate(() => {
+    const seeks: number[] = [];
+    Object.defineProperty(window, 'seeksForTest', { value: seeks });
+    document.addEventListener(
+      'seeking',
+      (event) => {
+        if (event.target instanceof HTMLVideoElement) seeks.push(event.target.currentTime);
+      },
+      true,
+    );
+  });
   await swipe(page, { x: xAt(0.5), fromY: 620, toY: 120 });
   await expect.poll(() => scrollTop(page)).toBe(PAGE_HEIGHT);
   await playing(page, 'v002');
-  expect((await shown(page))?.currentTime).toBeLessThan(2);
+  const seeks = await page.evaluate(() => (window as unknown as { seeksForTest: number[] }).seeksForTest);
+  expect(seeks.filter((time) => time > 0.1)).toEqual([]);
 });
 
 test('←/→ move the video 5 s on a keyboard', async ({ page }) => {
