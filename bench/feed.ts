@@ -5,9 +5,16 @@
 //  - finger lifted → first frame of the next video on screen, after watching each video a moment,
 //    against the bare page's first frame;
 //  - after 100 swipes: elements holding a source at rest, elements created, JS heap growth.
+//  - stalls of the shown video after its first frame, beside the bare page playing the same video
+//    for as long; the rendition each shown video played in; megabytes of video downloaded, in all
+//    and for videos never shown; on a first start, the consent dialog's delay after video 0's frame.
+// Two media sets: the committed samples, and a real-size set (20 s, 540×960, ~1.2 Mbit/s) made here
+// with ffmpeg in a temporary folder that the service is started on.
 // Uses the built app in dist/ (or BENCH_DIST; builds nothing); serves a copy of it with the bare
-// page added. BENCH_PROFILES=desktop,phone picks the profiles; BENCH_COLD_ONLY=1 skips the swipes.
-import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// page added. BENCH_PROFILES=desktop,phone picks the profiles, BENCH_SETS=committed,real the media
+// sets; BENCH_COLD_ONLY=1 skips the swipes.
+import { spawn } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,7 +24,7 @@ import { median } from './lib/stats';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = path.resolve(process.env.BENCH_DIST ?? path.join(ROOT, 'dist'));
-const COLD_RUNS = Number(process.env.BENCH_ROUNDS ?? 7);
+const COLD_RUNS = Number(process.env.BENCH_ROUNDS ?? 5);
 const TIMED_SWIPES = 12;
 const TOTAL_SWIPES = 100;
 /** How long each timed video is watched before the next swipe: a short look, as a viewer would. */
@@ -41,6 +48,9 @@ const PROFILES: Profile[] = [
   },
 ];
 const wantedProfiles = (process.env.BENCH_PROFILES ?? 'desktop,phone').split(',');
+const wantedSets = (process.env.BENCH_SETS ?? 'committed,real').split(',');
+/** Real-size videos made for the set: the feed's first ones, as far as the timed swipes reach and beyond. */
+const REAL_VIDEOS = 16;
 const FIRST_VIDEO = 'v001';
 const READY = /listening on (http:\/\/\S+\/)/;
 
@@ -75,11 +85,15 @@ interface Probe {
   frames: FrameEntry[];
   touchEnd: number;
   created: HTMLVideoElement[];
+  /** Stalls of a playing element after its first frame: source, start and end (ms; end -1 while on). */
+  stalls: { src: string; start: number; end: number }[];
+  /** When the consent dialog's agree button was first on screen. */
+  consentShown: number;
 }
 
 /** Runs in every page before its scripts: notes each source's first frame and each touch end. */
 function installProbe() {
-  const probe: Probe = { frames: [], touchEnd: -1, created: [] };
+  const probe: Probe = { frames: [], touchEnd: -1, created: [], stalls: [], consentShown: -1 };
   (window as unknown as { benchProbe: Probe }).benchProbe = probe;
   const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
   if (!src?.set || !src.get) return;
@@ -110,8 +124,43 @@ function installProbe() {
       notice(this as HTMLVideoElement);
     },
   });
+  // A stall: a playing element that had shown a frame waits for data.
+  const framed = new WeakSet<HTMLVideoElement>();
+  document.addEventListener(
+    'waiting',
+    (event) => {
+      const video = event.target;
+      if (!(video instanceof HTMLVideoElement) || video.paused || !framed.has(video)) return;
+      probe.stalls.push({ src: video.getAttribute('src') ?? '', start: event.timeStamp, end: -1 });
+    },
+    true,
+  );
+  for (const type of ['playing', 'pause', 'emptied'])
+    document.addEventListener(
+      type,
+      (event) => {
+        const video = event.target as HTMLVideoElement;
+        if (type === 'playing' && video.currentTime > 0) framed.add(video);
+        if (type === 'emptied') framed.delete(video);
+        for (const stall of probe.stalls)
+          if (stall.end < 0 && stall.src === video.getAttribute('src')) stall.end = event.timeStamp;
+      },
+      true,
+    );
+  document.addEventListener(
+    'timeupdate',
+    (event) => {
+      const video = event.target as HTMLVideoElement;
+      if (video.currentTime > 0.1 && !video.paused) framed.add(video);
+    },
+    true,
+  );
   // A <video> written into the page by its server starts with the HTML, before any script.
   new MutationObserver((records) => {
+    if (probe.consentShown < 0) {
+      const agree = Array.from(document.querySelectorAll('button')).find((b) => b.textContent === '同意');
+      if (agree && agree.getClientRects().length > 0) probe.consentShown = performance.now();
+    }
     for (const record of records)
       for (const node of Array.from(record.addedNodes))
         if (node instanceof HTMLVideoElement && !probe.created.includes(node)) notice(node);
@@ -146,7 +195,7 @@ async function firstFrame(page: Page, match: string, timeoutMs = 15_000): Promis
   return (await handle.jsonValue()) as number;
 }
 
-async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+async function newPhoneContext(browser: Browser, consented = true): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 780 },
     deviceScaleFactor: 2,
@@ -158,7 +207,8 @@ async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
   await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
   await context.addInitScript(installProbe);
   // A returning user: consent given earlier, no dialog over the feed.
-  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacyContract', 'true'));
+  if (consented)
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacyContract', 'true'));
   return context;
 }
 
@@ -249,9 +299,83 @@ function serveCopy(): { dir: string; dataDir: string } {
   return { dir, dataDir: mkdtempSync(path.join(os.tmpdir(), 'lumaro-bench-data-')) };
 }
 
-async function runProfile(browser: Browser, base: string, profile: Profile) {
+/** Bytes received per video id, as they crossed the (emulated) link. */
+function countVideoBytes(client: CDPSession): Map<string, number> {
+  const bytes = new Map<string, number>();
+  const ids = new Map<string, string>();
+  client.on('Network.requestWillBeSent', (e) => {
+    const id = /\/api\/video\?videoId=([^&]+)/.exec(e.request.url)?.[1];
+    if (id) ids.set(e.requestId, id);
+  });
+  client.on('Network.dataReceived', (e) => {
+    const id = ids.get(e.requestId);
+    if (id) bytes.set(id, (bytes.get(id) ?? 0) + e.encodedDataLength);
+  });
+  return bytes;
+}
+
+/** Stalls in the probe so far: count and seconds (one still on counts until `now`). */
+function stallFigures(stalls: Probe['stalls'], now: number) {
+  return {
+    count: stalls.length,
+    seconds: stalls.reduce((sum, s) => sum + ((s.end < 0 ? now : s.end) - s.start), 0) / 1000,
+  };
+}
+
+const readProbe = (page: Page) =>
+  page.evaluate(() => {
+    const probe = (window as unknown as { benchProbe: Probe }).benchProbe;
+    return { stalls: probe.stalls, consentShown: probe.consentShown, now: performance.now() };
+  });
+
+/** Nearest-rank percentile. */
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
+}
+
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+
+/** The bare page plays video 0 for `ms` after its first frame: its stalls. */
+async function bareStalls(browser: Browser, profile: Profile, base: string, ms: number) {
+  const context = await newPhoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await applyProfile(await context.newCDPSession(page), profile);
+    await page.goto(`${base}bare.html`);
+    await firstFrame(page, FIRST_VIDEO, 30_000);
+    await page.waitForTimeout(ms);
+    const { stalls, now } = await readProbe(page);
+    return stallFigures(stalls, now);
+  } finally {
+    await context.close();
+  }
+}
+
+/** A first start: how long after video 0's first frame the consent dialog is on screen. */
+async function consentDelay(browser: Browser, profile: Profile, base: string): Promise<number> {
+  const context = await newPhoneContext(browser, false);
+  try {
+    const page = await context.newPage();
+    await applyProfile(await context.newCDPSession(page), profile);
+    await page.goto(`${base}main`);
+    const frame = await firstFrame(page, FIRST_VIDEO, 30_000);
+    await page.waitForFunction(
+      () => (window as unknown as { benchProbe: Probe }).benchProbe.consentShown >= 0,
+      undefined,
+      { polling: 50, timeout: 30_000 },
+    );
+    const { consentShown } = await readProbe(page);
+    return consentShown - frame;
+  } finally {
+    await context.close();
+  }
+}
+
+async function runProfile(browser: Browser, base: string, profile: Profile, set: string) {
   const totalSwipes = profile.name === 'desktop' ? TOTAL_SWIPES : TIMED_SWIPES;
-  console.log(`\n--- profile ${profile.name} ---`);
+  const tag = `[${profile.name}, ${set}]`;
+  console.log(`\n--- profile ${profile.name}, media set ${set} ---`);
   // Warm the service's files and the browser once, then alternate so drift hits both.
   await coldStart(browser, profile, `${base}bare.html`, FIRST_VIDEO);
   await coldStart(browser, profile, `${base}main`, FIRST_VIDEO);
@@ -264,25 +388,35 @@ async function runProfile(browser: Browser, base: string, profile: Profile) {
   }
   const bareFirst = median(bare);
   const coldFeed = median(feed);
+  const coldRatio = coldFeed / bareFirst;
   if (process.env.BENCH_COLD_ONLY) {
-    const ratio = coldFeed / bareFirst;
     console.log(
-      `[${profile.name}] bare ${ms(bareFirst)}, feed ${ms(coldFeed)}, ratio ${ratio.toFixed(2)}× (target ≤ 1.3×, ${verdict(ratio <= 1.3)})`,
+      `${tag} bare ${ms(bareFirst)}, feed ${ms(coldFeed)}, ratio ${coldRatio.toFixed(2)}× (target ≤ 1.15×, ${verdict(coldRatio <= 1.15)})`,
     );
     return;
   }
+  const consent: number[] = [];
+  for (let run = 0; run < 3; run++) consent.push(await consentDelay(browser, profile, base));
 
   // Swipes in one feed session.
   const context = await newPhoneContext(browser);
   const page = await context.newPage();
   const client = await context.newCDPSession(page);
   await applyProfile(client, profile);
+  await client.send('Network.enable');
+  const bytes = countVideoBytes(client);
   await page.goto(`${base}main`);
-  await firstFrame(page, FIRST_VIDEO, 30_000);
+  const sessionStart = await firstFrame(page, FIRST_VIDEO, 30_000);
   // Swipes need the feed itself, not only its first picture.
   await page.waitForSelector('[data-page="0"] [data-testid="video-view"] video[src]', { timeout: 30_000 });
+  const shownSources = [
+    (await page.getAttribute('[data-page="0"] [data-testid="video-view"] video', 'src')) ?? '',
+  ];
   const swipeToFrame: number[] = [];
   const swipeRaw: number[] = [];
+  let timedStalls = { count: 0, seconds: 0 };
+  let timedMs = 0;
+  const timedBytes = { all: 0, unseen: 0 };
   let heapAt10 = 0;
   for (let swipe = 1; swipe <= totalSwipes; swipe++) {
     const timed = swipe <= TIMED_SWIPES;
@@ -291,12 +425,25 @@ async function runProfile(browser: Browser, base: string, profile: Profile) {
     const rest = await restingOn(page, swipe);
     const shown = await shownAt(page, rest, 30_000);
     if (timed) {
+      shownSources.push(rest.src);
       const touchEnd = await page.evaluate(
         () => (window as unknown as { benchProbe: Probe }).benchProbe.touchEnd,
       );
       // A frame already on screen when the finger lifts costs no wait at all.
       swipeRaw.push(shown - touchEnd);
       swipeToFrame.push(Math.max(0, shown - touchEnd));
+    }
+    if (swipe === TIMED_SWIPES) {
+      // The last timed video is watched as long as the others, then the figures are read.
+      await page.waitForTimeout(WATCH_MS);
+      const { stalls, now } = await readProbe(page);
+      timedStalls = stallFigures(stalls, now);
+      timedMs = now - sessionStart;
+      const ids = new Set(shownSources.map((src) => /videoId=([^&]+)/.exec(src)?.[1]));
+      for (const [id, n] of bytes) {
+        timedBytes.all += n;
+        if (!ids.has(id)) timedBytes.unseen += n;
+      }
     }
     if (swipe === 10) heapAt10 = await heapUsed(client);
   }
@@ -315,22 +462,42 @@ async function runProfile(browser: Browser, base: string, profile: Profile) {
     };
   });
   await context.close();
+  const bareStall = await bareStalls(browser, profile, base, timedMs);
 
   const swipeFrame = median(swipeToFrame);
-  const coldRatio = coldFeed / bareFirst;
-  const swipeRatio = swipeFrame / bareFirst;
+  const swipeP90 = percentile(swipeToFrame, 90);
   const growthMb = (heapAt100 - heapAt10) / 2 ** 20;
+  const renditions = new Map<string, number>();
+  for (const src of shownSources) {
+    const name = /[?&]rendition=([^&]+)/.exec(src)?.[1] ?? 'source';
+    renditions.set(name, (renditions.get(name) ?? 0) + 1);
+  }
+  const consentMs = median(consent);
   console.log('');
-  console.log(`[${profile.name}] bare page, first frame (median)              ${ms(bareFirst)}`);
+  console.log(`${tag} bare page, first frame (median)                 ${ms(bareFirst)}`);
   console.log(
-    `[${profile.name}] cold start → feed video 0 first frame        ${ms(coldFeed)}   ratio ${coldRatio.toFixed(2)}× (target ≤ 1.3×, ${verdict(coldRatio <= 1.3)})`,
+    `${tag} cold start → feed video 0 first frame           ${ms(coldFeed)}   ratio ${coldRatio.toFixed(2)}× (target ≤ 1.15×, ${verdict(coldRatio <= 1.15)})`,
   );
   console.log(
-    `[${profile.name}] finger lifted → next video first frame (median)  ${ms(swipeFrame)}   ratio ${swipeRatio.toFixed(2)}× (target ≤ 0.1×, ${verdict(swipeRatio <= 0.1)})`,
+    `${tag} finger lifted → next video first frame, median  ${ms(swipeFrame)}   ratio ${(swipeFrame / bareFirst).toFixed(2)}× (target ≤ 0.1×, ${verdict(swipeFrame / bareFirst <= 0.1)})`,
+  );
+  console.log(
+    `${tag} finger lifted → next video first frame, p90     ${ms(swipeP90)}   ratio ${(swipeP90 / bareFirst).toFixed(2)}× (target ≤ 0.3×, ${verdict(swipeP90 / bareFirst <= 0.3)})`,
   );
   console.log(
     `  first frame relative to the finger lifting, ${TIMED_SWIPES} swipes ` +
       `(negative: already on screen): ${swipeRaw.map((v) => v.toFixed(0)).join(', ')} ms`,
+  );
+  console.log(
+    `${tag} stalls after the first frame, ${(timedMs / 1000).toFixed(1)} s of watching: feed ${timedStalls.count} (${timedStalls.seconds.toFixed(1)} s), ` +
+      `bare page ${bareStall.count} (${bareStall.seconds.toFixed(1)} s) (target: no more than bare, ${verdict(timedStalls.count <= bareStall.count)})`,
+  );
+  console.log(`${tag} renditions shown: ${[...renditions].map(([name, n]) => `${name} ×${n}`).join(', ')}`);
+  console.log(
+    `${tag} video downloaded over ${TIMED_SWIPES} swipes: ${mb(timedBytes.all)} in all, ${mb(timedBytes.unseen)} for videos never shown (target ≤ 1.5 MB, ${verdict(timedBytes.unseen <= 1.5e6)})`,
+  );
+  console.log(
+    `${tag} consent dialog on a first start, after video 0's first frame (median of 3): ${ms(consentMs)} (target ≤ 1000 ms, ${verdict(consentMs <= 1000)}); runs ${consent.map((v) => v.toFixed(0)).join(', ')} ms`,
   );
   console.log(
     `  after ${totalSwipes} swipes: <video> with a source at rest ${elements.withSource} (target ≤ 3, ${verdict(elements.withSource <= 3)}), ` +
@@ -344,44 +511,103 @@ async function runProfile(browser: Browser, base: string, profile: Profile) {
   }
 }
 
+function run(command: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    let err = '';
+    child.stderr.on('data', (chunk: Buffer) => {
+      err += chunk.toString();
+    });
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${command} exited with ${code}: ${err.slice(-500)}`)),
+    );
+  });
+}
+
+/**
+ * A copy of the committed media folder whose first videos are real-size: 20 s, 540×960, H.264
+ * main at ~1.15 Mbit/s with AAC at 64 kbit/s, the header at the front, a keyframe every 2 s.
+ */
+async function makeRealSizeMedia(): Promise<string> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'lumaro-bench-media-'));
+  cpSync(path.join(ROOT, 'server', 'media'), dir, { recursive: true });
+  const catalogue = JSON.parse(readFileSync(path.join(dir, 'catalogue.json'), 'utf8')) as {
+    videos: { file: string; width: number; height: number }[];
+  };
+  const videos = catalogue.videos.slice(0, REAL_VIDEOS);
+  const started = Date.now();
+  const jobs = videos.map((video, i) => {
+    const portrait = video.height >= video.width;
+    const size = portrait ? '540x960' : '960x540';
+    video.width = portrait ? 540 : 960;
+    video.height = portrait ? 960 : 540;
+    return run('ffmpeg', [
+      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=30:duration=20`],
+      ...['-f', 'lavfi', '-i', `sine=frequency=${300 + i * 40}:duration=20`],
+      // Grain keeps the encoder at its bit rate, as camera footage would.
+      ...['-vf', `noise=alls=30:allf=t,hue=h=${i * 23}`],
+      ...['-c:v', 'libx264', '-profile:v', 'main', '-preset', 'veryfast', '-b:v', '1150k'],
+      ...['-maxrate', '1300k', '-bufsize', '2300k', '-g', '60', '-keyint_min', '60', '-sc_threshold', '0'],
+      ...['-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '64k', '-movflags', '+faststart'],
+      path.join(dir, video.file),
+    ]);
+  });
+  await Promise.all(jobs);
+  writeFileSync(path.join(dir, 'catalogue.json'), `${JSON.stringify(catalogue, null, 2)}\n`);
+  console.log(
+    `real-size media: ${videos.length} videos made in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+  );
+  return dir;
+}
+
 async function main() {
   const { dir, dataDir } = serveCopy();
-  let service: Running | null = null;
   let browser: Browser | null = null;
+  const folders: string[] = [];
   try {
-    service = await startProcess(
-      process.execPath,
-      ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')],
-      {
-        env: {
-          ...process.env,
-          HOST: '127.0.0.1',
-          PORT: '0',
-          DATA_DIR: dataDir,
-          APP_DIR: dir,
-          LOG_LEVEL: 'warn',
-        },
-        ready: READY,
-      },
-    );
-    const base = service.url;
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH || undefined,
       chromiumSandbox: process.getuid?.() !== 0,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
     });
     console.log(
-      `service ${base}, ${COLD_RUNS} cold runs each, ${TIMED_SWIPES} timed swipes (each video watched ${WATCH_MS} ms first), ` +
+      `${COLD_RUNS} cold runs each, ${TIMED_SWIPES} timed swipes (each video watched ${WATCH_MS} ms first), ` +
         `${TOTAL_SWIPES} swipes in all on the desktop profile`,
     );
-    for (const profile of PROFILES) {
-      if (wantedProfiles.includes(profile.name)) await runProfile(browser, base, profile);
+    for (const set of ['committed', 'real']) {
+      if (!wantedSets.includes(set)) continue;
+      const mediaDir = set === 'real' ? await makeRealSizeMedia() : null;
+      if (mediaDir) folders.push(mediaDir);
+      const service: Running = await startProcess(
+        process.execPath,
+        ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')],
+        {
+          env: {
+            ...process.env,
+            HOST: '127.0.0.1',
+            PORT: '0',
+            DATA_DIR: dataDir,
+            APP_DIR: dir,
+            LOG_LEVEL: 'warn',
+            ...(mediaDir ? { MEDIA_DIR: mediaDir } : {}),
+          },
+          ready: READY,
+        },
+      );
+      try {
+        for (const profile of PROFILES) {
+          if (wantedProfiles.includes(profile.name)) await runProfile(browser, service.url, profile, set);
+        }
+      } finally {
+        await service.stop();
+      }
     }
   } finally {
     await browser?.close();
-    await service?.stop();
     rmSync(dir, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
   }
 }
 

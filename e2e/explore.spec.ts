@@ -229,3 +229,29 @@ test('with the service gone during a load-more the grid keeps its cards and show
     await running.stop();
   }
 });
+
+test('a first open shows the circular progress until the tab list and the first window are in', async ({
+  page,
+}) => {
+  const held: Array<() => Promise<void>> = [];
+  const hold = (route: import('@playwright/test').Route) => {
+    held.push(() => route.continue());
+  };
+  await page.route('**/api/explore_tab', hold);
+  await page.route('**/api/explore?**', hold);
+  await openExplore(page);
+  const progress = page.getByRole('progressbar', { name: '正在加载' });
+  await expect(progress).toBeVisible();
+  await expect(page.getByRole('tablist')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('explore-first-load.png') });
+
+  // The tabs are in; the first grid's window is still held.
+  await expect.poll(() => held.length).toBe(1);
+  await held.shift()?.();
+  await expect(page.getByRole('tablist')).toBeVisible();
+  await expect(tabPage(page, 0).getByRole('progressbar', { name: '正在加载' })).toBeVisible();
+  await expect.poll(() => held.length).toBeGreaterThan(0);
+  for (const go of held.splice(0)) await go();
+  await expect(cards(page).first()).toBeVisible();
+  await expect(tabPage(page, 0).getByRole('progressbar')).toHaveCount(0);
+});

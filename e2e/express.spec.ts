@@ -52,3 +52,20 @@ test('快讯: the heat heading over the first row only; an open row stays open o
   await expect(page.getByText('隐藏', { exact: true })).toHaveCount(0);
   await expect(page.getByText('展开', { exact: true })).toHaveCount(10);
 });
+
+test('a first open shows the circular progress until the first window is in', async ({ page }) => {
+  let release: () => Promise<void> = async () => {};
+  let asked = false;
+  await page.route('**/api/express?**', (route) => {
+    asked = true;
+    release = () => route.continue();
+  });
+  await openExpress(page);
+  await expect(page.getByRole('progressbar', { name: '正在加载' })).toBeVisible();
+  await expect(rows(page)).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('express-first-load.png') });
+  await expect.poll(() => asked).toBe(true);
+  await release();
+  await expect(rows(page)).toHaveCount(10);
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+});

@@ -124,3 +124,63 @@ test('the service down when the installed app starts, back later: a retry brings
     await stop();
   }
 });
+
+test.describe('a stream that fails shows a line over its picture, and a tap on it tries again', () => {
+  for (const [name, fail] of [
+    ['missing (404)', { status: 404, contentType: 'application/json', body: '{"error":"not found"}' }],
+    ['not a video', { status: 200, contentType: 'video/mp4', body: 'this is not a video' }],
+  ] as const) {
+    test(name, async ({ page }) => {
+      await page.addInitScript(() => localStorage.setItem('CapacitorStorage.privacyContract', 'true'));
+      let failing = true;
+      await page.route('**/api/video?**', (route) => (failing ? route.fulfill(fail) : route.fallback()));
+      await page.goto('/main');
+      const line = page.locator('[data-page="0"]').getByRole('button', { name: '视频加载失败，点击重试' });
+      await expect(line).toBeVisible();
+      await page.screenshot({ path: test.info().outputPath('stream-failed.png') });
+      failing = false;
+      await line.tap();
+      await expect(line).toHaveCount(0);
+      await playsOnPage(page, 0);
+    });
+  }
+});
+
+test('a stall longer than a moment shows the buffering ring, gone once the stream goes on', async ({
+  page,
+}) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.privacyContract', 'true'));
+  // Each stream's first reply carries its head only; what the player asks next waits.
+  const held: Array<() => Promise<void>> = [];
+  const answered = new Set<string>();
+  await page.route('**/api/video?**', async (route) => {
+    const url = route.request().url();
+    if (answered.has(url)) {
+      held.push(() => route.fallback());
+      return;
+    }
+    answered.add(url);
+    const full = await route.fetch({ headers: { ...route.request().headers(), range: 'bytes=0-' } });
+    const body = await full.body();
+    const head = body.subarray(0, Math.floor(body.length * 0.4));
+    await route.fulfill({
+      status: 206,
+      headers: {
+        'content-type': 'video/mp4',
+        'accept-ranges': 'bytes',
+        'content-range': `bytes 0-${head.length - 1}/${body.length}`,
+      },
+      body: head,
+    });
+  });
+  await page.goto('/main');
+  await playsOnPage(page, 0);
+  const ring = page.locator('[data-page="0"]').getByRole('status', { name: '加载中' });
+  await expect(ring).toBeAttached();
+  // Shown after a moment, not at the first missing frame.
+  await expect.poll(() => ring.evaluate((el) => Number(getComputedStyle(el).opacity))).toBe(1);
+  await page.screenshot({ path: test.info().outputPath('stream-stalled.png') });
+  for (const go of held.splice(0)) await go();
+  await expect(ring).toHaveCount(0);
+  await playsOnPage(page, 0);
+});

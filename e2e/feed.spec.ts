@@ -40,7 +40,9 @@ async function playing(page: Page, videoId: string) {
   await expect
     .poll(async () => {
       const list = await videos(page);
-      return list.length === 1 && list[0]?.src?.endsWith(`videoId=${videoId}`) && !list[0].paused
+      return list.length === 1 &&
+        new RegExp(`videoId=${videoId}(&|$)`).test(list[0]?.src ?? '') &&
+        !list[0].paused
         ? list[0].currentTime > 0.2
         : false;
     })
@@ -165,7 +167,7 @@ test('the next page holds its stream, paused with a frame, before the swipe; the
     });
   await expect
     .poll(ready)
-    .toEqual({ src: expect.stringMatching(/videoId=v002$/), paused: true, frame: true });
+    .toEqual({ src: expect.stringMatching(/videoId=v002(&|$)/), paused: true, frame: true });
 
   await nextPage(page, 1);
   await playing(page, 'v002');

@@ -126,15 +126,10 @@ test("the first window crosses the network once, for the page; the app's own req
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
   const streams: string[] = [];
-  const order: string[] = [];
   const idOf = (url: string) => new URL(url).searchParams.get('videoId') ?? '';
   page.on('request', (request) => {
     if (!request.url().includes('/api/video?')) return;
     streams.push(idOf(request.url()));
-    order.push(`asked ${idOf(request.url())}`);
-  });
-  page.on('requestfinished', (request) => {
-    if (request.url().includes('/api/video?')) order.push(`got ${idOf(request.url())}`);
   });
   await page.goto('main');
   const first = await playingOne(page);
@@ -155,11 +150,10 @@ test("the first window crosses the network once, for the page; the app's own req
     `url=${new URL('api/recommend?userId=0&type=ent&begin=0&offset=10', page.url()).href}`,
   );
   expect(lines.some((line) => line.startsWith('response={"data":'))).toBe(true);
-  // Video 0's stream first; the next page's only once video 0's has come in.
+  // Video 0's stream first, then the heads of the two pages after it, and nothing further.
   await expect.poll(() => streams.includes('v002')).toBe(true);
-  expect(new Set(streams)).toEqual(new Set(['v001', 'v002']));
-  expect(order.indexOf('got v001')).toBeGreaterThanOrEqual(0);
-  expect(order.indexOf('got v001')).toBeLessThan(order.indexOf('asked v002'));
+  expect(streams[0]).toBe('v001');
+  for (const id of streams) expect(['v001', 'v002', 'v003']).toContain(id);
 });
 
 test('a page opened by address over the feed starts no early video', async ({ page }) => {

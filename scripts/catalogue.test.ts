@@ -2,7 +2,7 @@
 // runs where ffmpeg is not installed.
 
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -37,6 +37,15 @@ const SIZES: Record<string, [number, number]> = {
 
 const RECORD_KEYS = Object.keys(VideoRecord.properties) as Array<keyof VideoRecord>;
 const CHINESE = /[\u4e00-\u9fff]/;
+
+function folderBytes(dir: string): number {
+  let total = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = join(dir, entry.name);
+    total += entry.isDirectory() ? folderBytes(full) : statSync(full).size;
+  }
+  return total;
+}
 
 function mediaFile(relative: string): string {
   const full = normalize(join(mediaDir, relative));
@@ -236,7 +245,8 @@ describe('catalogue manifest', () => {
       expect(tags.has(v.type), `${v.videoId} type ${v.type}`).toBe(true);
       counts.set(v.type, (counts.get(v.type) ?? 0) + 1);
     }
-    for (const tag of tags) expect(counts.get(tag) ?? 0, tag).toBeGreaterThanOrEqual(tag === 'ent' ? 12 : 2);
+    // Two windows of a grid (twenty cards) show no video twice.
+    for (const tag of tags) expect(counts.get(tag) ?? 0, tag).toBeGreaterThanOrEqual(20);
   });
 
   it('gives every record string members in the wire shape, with well-formed unique ids', () => {
@@ -275,14 +285,11 @@ describe('catalogue manifest', () => {
 // ---- the media files --------------------------------------------------------
 
 describe('catalogue media', () => {
-  it('keeps each video under 500 KB and all of them under 15 MB', () => {
-    let total = 0;
+  it('keeps each video under 500 KB and the committed media under 20 MB in all', () => {
     for (const v of manifest.videos) {
-      const size = statSync(mediaFile(v.file)).size;
-      expect(size, v.file).toBeLessThanOrEqual(500 * 1024);
-      total += size;
+      expect(statSync(mediaFile(v.file)).size, v.file).toBeLessThanOrEqual(500 * 1024);
     }
-    expect(total).toBeLessThanOrEqual(15 * 1024 * 1024);
+    expect(folderBytes(mediaDir)).toBeLessThanOrEqual(20 * 1024 * 1024);
   });
 
   it('uses only the four picture shapes, and all of them', () => {

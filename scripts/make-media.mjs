@@ -4,12 +4,13 @@
 //   npm run media                  everything
 //   npm run media -- --manifest    only server/media/catalogue.json
 //   npm run media -- --videos      manifest, videos and thumbnails
+//   npm run media -- --light       manifest and only the light clips and their thumbnails
 //   npm run media -- --assets      only the app's pictures and icons
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildCatalogue } from './media_catalogue.mjs';
+import { buildCatalogue, videoRecipe } from './media_catalogue.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const mediaDir = join(root, 'server', 'media');
@@ -24,12 +25,13 @@ function writeManifest(catalogue) {
 
 async function main() {
   const args = new Set(process.argv.slice(2));
-  const all = !args.has('--manifest') && !args.has('--videos') && !args.has('--assets');
+  const all = ['--manifest', '--videos', '--light', '--assets'].every((a) => !args.has(a));
   const catalogue = buildCatalogue();
-  if (all || args.has('--manifest') || args.has('--videos')) writeManifest(catalogue);
-  if (all || args.has('--videos')) {
+  if (all || args.has('--manifest') || args.has('--videos') || args.has('--light')) writeManifest(catalogue);
+  if (all || args.has('--videos') || args.has('--light')) {
     const { makeVideos } = await import('./media_videos.mjs');
-    await makeVideos(catalogue, mediaDir);
+    const lightOnly = args.has('--light') && !args.has('--videos') && !all;
+    await makeVideos(catalogue, mediaDir, (i) => !lightOnly || videoRecipe(i).light);
   }
   if (all || args.has('--assets')) {
     const { makeAssets } = await import('./media_assets.mjs');

@@ -1,6 +1,8 @@
 // The sample catalogue's words and layout. Everything here is fixed data or pure
 // arithmetic on the index, so regenerating never changes an id, a title or a time.
 
+import { LIGHT_VIDEO_TEXTS } from './media_more_videos.mjs';
+
 export const TABS = [
   { tag: 'ent', tab: '娱乐' },
   { tag: 'tech', tab: '科技' },
@@ -470,8 +472,11 @@ function id(prefix, n) {
   return `${prefix}${String(n).padStart(3, '0')}`;
 }
 
+// The full-weight clips first (their ids and bytes predate the light ones), then the light ones.
+const ALL_VIDEO_TEXTS = [...VIDEO_TEXTS, ...LIGHT_VIDEO_TEXTS];
+
 export function buildCatalogue() {
-  const videos = VIDEO_TEXTS.map(([type, ratio, title, summary, tags], i) => {
+  const videos = ALL_VIDEO_TEXTS.map(([type, ratio, title, summary, tags], i) => {
     const videoId = id('v', i + 1);
     const size = RATIOS[ratio];
     return {
@@ -500,8 +505,10 @@ export function buildCatalogue() {
   return { videos, express, tabs: TABS };
 }
 
-// The visual recipe of one video: ratio, length in seconds and which source to draw from.
+// The visual recipe of one video: ratio, length in seconds, and whether it is a light clip
+// (short, smooth and at a low rate, so many of them still keep the committed media small).
 export function videoRecipe(index) {
-  const ratio = VIDEO_TEXTS[index][1];
-  return { ...RATIOS[ratio], ratio, seconds: 4 + (index % 5) };
+  const ratio = ALL_VIDEO_TEXTS[index][1];
+  const light = index >= VIDEO_TEXTS.length;
+  return { ...RATIOS[ratio], ratio, light, seconds: light ? 4 : 4 + (index % 5) };
 }

@@ -8,11 +8,30 @@ import { videoRecipe } from './media_catalogue.mjs';
 import { BITEXACT, ffmpeg, pool } from './media_run.mjs';
 
 const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
-const MAX_BYTES = 500 * 1024;
-// Aim well under the cap: noisy sources overshoot the rate a little.
-const TARGET_BYTES = 330 * 1024;
-const AUDIO_KBPS = 48;
 const FPS = 25;
+// Aim well under each cap: noisy sources overshoot the rate a little. Light clips (most of the
+// catalogue) only fill the categories: a slow gradient at a low frame rate, one key frame and a
+// thin sound keep each near 20 KB (a busy source at that rate turns to blocks).
+const FULL = {
+  maxBytes: 500 * 1024,
+  targetBytes: 330 * 1024,
+  crf: 28,
+  fps: FPS,
+  keyEvery: FPS * 2,
+  audioKbps: 48,
+  audioRate: 48000,
+  pictureQuality: 5,
+};
+const LIGHT = {
+  maxBytes: 40 * 1024,
+  targetBytes: 14 * 1024,
+  crf: 32,
+  fps: 15,
+  keyEvery: 15 * 4,
+  audioKbps: 12,
+  audioRate: 24000,
+  pictureQuality: 10,
+};
 
 const PALETTE = [
   ['#ff5e62', '#ff9966', '#1b1b3a'],
@@ -55,10 +74,13 @@ const SOURCES = [
     `color=c=${c[2]}:s=${w}x${h}:r=${FPS},geq=r='128+127*sin((X+Y)/19+T*4)':g='128+127*sin(hypot(X-W*0.3\\,Y-H*0.7)/11-T*3)':b='128+127*sin(Y/13-X/29+T*2)',hue=h=${k * 53}`,
 ];
 
+const LIGHT_SOURCE = (w, h, s, c, k) =>
+  `gradients=s=${w}x${h}:r=${LIGHT.fps}:n=3:c0=${c[0]}:c1=${c[1]}:c2=${c[2]}:speed=0.025:d=${s}:seed=${k + 1},hue=h=${k * 37}`;
+
 function filterFor(index, recipe) {
   const { width: w, height: h, seconds: s } = recipe;
   const colours = PALETTE[index % PALETTE.length];
-  const source = SOURCES[index % SOURCES.length](w, h, s, colours, index);
+  const source = (recipe.light ? LIGHT_SOURCE : SOURCES[index % SOURCES.length])(w, h, s, colours, index);
   const label = String(index + 1);
   const big = Math.round(Math.min(w, h) * 0.42);
   const small = Math.round(Math.min(w, h) * 0.06);
@@ -71,12 +93,13 @@ function filterFor(index, recipe) {
   ].join(',');
 }
 
-async function encodeVideo(index, recipe, out, videoKbps) {
+async function encodeVideo(index, recipe, out, videoKbps, weight) {
   const freq = (220 * 2 ** (((index * 5) % 24) / 12)).toFixed(1);
+  const rate = weight.audioRate;
   const audio =
-    index % 3 === 2
-      ? `anoisesrc=c=pink:r=48000:a=0.04:d=${recipe.seconds}:seed=${index + 1}`
-      : `sine=f=${freq}:r=48000:d=${recipe.seconds},volume=0.08`;
+    index % 3 === 2 && !recipe.light
+      ? `anoisesrc=c=pink:r=${rate}:a=0.04:d=${recipe.seconds}:seed=${index + 1}`
+      : `sine=f=${freq}:r=${rate}:d=${recipe.seconds},volume=0.08`;
   await ffmpeg([
     '-f',
     'lavfi',
@@ -104,17 +127,17 @@ async function encodeVideo(index, recipe, out, videoKbps) {
     '-threads',
     '1',
     '-crf',
-    '28',
+    String(weight.crf),
     '-maxrate',
     `${videoKbps}k`,
     '-bufsize',
-    `${videoKbps}k`,
+    `${videoKbps * (recipe.light ? 2 : 1)}k`,
     '-g',
-    String(FPS * 2),
+    String(weight.keyEvery),
     '-c:a',
     'aac',
     '-b:a',
-    `${AUDIO_KBPS}k`,
+    `${weight.audioKbps}k`,
     '-ac',
     '1',
     '-movflags',
@@ -126,14 +149,15 @@ async function encodeVideo(index, recipe, out, videoKbps) {
 
 async function makeOne(index, video, mediaDir) {
   const recipe = videoRecipe(index);
+  const weight = recipe.light ? LIGHT : FULL;
   const out = join(mediaDir, video.file);
   // The whole file's budget over its length, less the sound.
-  let kbps = Math.min(600, Math.floor((TARGET_BYTES * 8) / 1000 / recipe.seconds) - AUDIO_KBPS);
-  await encodeVideo(index, recipe, out, kbps);
+  let kbps = Math.min(600, Math.floor((weight.targetBytes * 8) / 1000 / recipe.seconds) - weight.audioKbps);
+  await encodeVideo(index, recipe, out, kbps, weight);
   // A source that outruns the rate control gets a second, tighter pass.
-  while (statSync(out).size > MAX_BYTES * 0.95) {
+  while (statSync(out).size > weight.maxBytes * 0.95) {
     kbps = Math.floor(kbps * 0.75);
-    await encodeVideo(index, recipe, out, kbps);
+    await encodeVideo(index, recipe, out, kbps, weight);
   }
   await ffmpeg([
     '-ss',
@@ -145,17 +169,18 @@ async function makeOne(index, video, mediaDir) {
     '-vf',
     'scale=360:-2',
     '-q:v',
-    '5',
+    String(weight.pictureQuality),
     ...BITEXACT,
     join(mediaDir, video.img),
   ]);
   return statSync(out).size;
 }
 
-export async function makeVideos(catalogue, mediaDir) {
+export async function makeVideos(catalogue, mediaDir, only = () => true) {
   mkdirSync(join(mediaDir, 'videos'), { recursive: true });
   mkdirSync(join(mediaDir, 'images'), { recursive: true });
-  const sizes = await pool(catalogue.videos.map((video, i) => () => makeOne(i, video, mediaDir)));
+  const wanted = catalogue.videos.flatMap((video, i) => (only(i) ? [() => makeOne(i, video, mediaDir)] : []));
+  const sizes = await pool(wanted);
   const total = sizes.reduce((a, b) => a + b, 0);
   const largest = Math.max(...sizes);
   console.log(

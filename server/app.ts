@@ -9,11 +9,12 @@ import { ADVICE_BODY_LIMIT } from '../contract/wire';
 import { DEFAULT_MEDIA_DIR, loadCatalogue } from './catalogue/catalogue';
 import {
   type ConnectionLimits,
-  capConnectionsPerAddress,
   DEFAULT_CONNECTION_LIMITS,
+  guardConnections,
   serverTimeouts,
 } from './plugins/connections';
 import { clientErrorHandler, errorHandler, schemaErrorFormatter, sendError } from './plugins/errors';
+import { parseJsonAsUtf8 } from './plugins/json_body';
 import { trackMethods } from './plugins/methods';
 import { checkOrigins } from './plugins/origins';
 import { openRateLimitBacking } from './plugins/rate_limit_store';
@@ -143,8 +144,12 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   const policy = appPolicy(origins);
   const baseHeaders = helmetHeaders(policy);
 
+  const timeouts = serverTimeouts(connections);
   const app = Fastify({
-    ...serverTimeouts(connections),
+    ...timeouts,
+    // Node's own refusal of an HTTP/1.1 request without Host is a bare 400; ours (below) has the
+    // service's shape and headers.
+    http: { ...timeouts.http, requireHostHeader: false },
     logger: options.logger ?? false,
     trustProxy: options.trustProxy ?? false,
     bodyLimit: ADVICE_BODY_LIMIT,
@@ -168,7 +173,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     await app.close().catch(() => undefined);
     throw error;
   }
-  capConnectionsPerAddress(app.server, connections.connectionsPerAddress);
+  parseJsonAsUtf8(app);
+  guardConnections(app, connections);
   const allowedMethods = trackMethods(app);
   app.addHook('onClose', () => store.close());
   app.log.info({ store: store.location, schema: store.migration }, 'feedback store ready');
@@ -188,8 +194,10 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     app.addHook('preClose', async () => {
       closing = true;
     });
-    app.addHook('onRequest', (_request, reply, done) => {
+    app.addHook('onRequest', (request, reply, done) => {
       if (closing) sendError(reply.header('connection', 'close'), 503, 'the service is shutting down');
+      else if (request.headers.host === undefined && request.raw.httpVersion === '1.1')
+        sendError(reply.header('connection', 'close'), 400, 'the request has no Host header');
       else done();
     });
 

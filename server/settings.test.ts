@@ -42,6 +42,7 @@ describe('readSettings', () => {
       KEEP_ALIVE_TIMEOUT_S: '4',
       IDLE_TIMEOUT_S: '60',
       CONNECTIONS_PER_ADDRESS: '32',
+      MAX_CONNECTIONS: '5000',
     });
     expect(settings).toEqual({
       host: '0.0.0.0',
@@ -63,6 +64,7 @@ describe('readSettings', () => {
         keepAliveTimeoutMs: 4000,
         idleTimeoutMs: 60_000,
         connectionsPerAddress: 32,
+        maxConnections: 5000,
       },
     });
   });

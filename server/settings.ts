@@ -40,6 +40,8 @@ function readConnections(env: NodeJS.ProcessEnv): Partial<ConnectionLimits> {
   }
   const perAddress = positiveInt(env, 'CONNECTIONS_PER_ADDRESS');
   if (perAddress !== null) limits.connectionsPerAddress = perAddress;
+  const max = positiveInt(env, 'MAX_CONNECTIONS');
+  if (max !== null) limits.maxConnections = max;
   return limits;
 }
 

@@ -1,13 +1,17 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
+import { streamRenditions } from './common/renditions';
 import { applyAppColors } from './common/styles';
+import { appVideoPool } from './platform/video';
 
 /** Renders the app into the page's #root. */
 export function start(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing from index.html');
   applyAppColors(document.documentElement);
+  // Every stream the app plays comes in the rendition its link carries.
+  appVideoPool().useRenditions(streamRenditions);
   createRoot(container).render(
     <StrictMode>
       <MyApp />

@@ -72,6 +72,7 @@ describe('clients that never finish', () => {
     ['a connection that sends nothing', '', 408],
     ['headers over the size limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
     ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400],
+    ['an HTTP/1.1 request without Host', 'GET /api/explore_tab HTTP/1.1\r\n\r\n', 400],
   ])('are answered in the service shape and closed: %s', async (_name, bytes, status) => {
     const { reply, closedAfterMs } = await raw(bytes);
     // Node checks for overdue requests every TIMEOUT_MS / 4; the rest is a loaded machine's slack.
@@ -85,6 +86,11 @@ describe('clients that never finish', () => {
     const body = JSON.parse(res.body) as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['error']);
     expect(String(body.error)).not.toMatch(/HELLO|aaaa|advice/);
+  });
+
+  it('serves HTTP/1.0 without Host, which that version does not require', async () => {
+    const res = parse((await raw('GET /api/explore_tab HTTP/1.0\r\n\r\n')).reply);
+    expect(res.status).toBe(200);
   });
 
   it('keeps answering others while one address holds many unfinished requests', async () => {
@@ -155,4 +161,80 @@ describe('a request that arrives while the service closes', () => {
       removeDir(own.dataDir);
     }
   });
+});
+
+describe('a flood of unfinished bodies past the connection cap', () => {
+  const CAP = 30;
+  const FLOOD = 120;
+  // A loaded machine may take seconds to accept them all.
+  const POLL = { timeout: 15_000 };
+
+  it('sheds the held connections, never the new one, so ordinary requests are served; logs start and stop once', async () => {
+    const lines: Array<Record<string, unknown>> = [];
+    const own = await startService(tempDir(), {
+      connections: { maxConnections: CAP, connectionsPerAddress: 1000 },
+      logger: { level: 'info', stream: { write: (line: string) => lines.push(JSON.parse(line)) } },
+    });
+    const held: net.Socket[] = [];
+    try {
+      await own.app.listen({ host: '127.0.0.1', port: 0 });
+      const ownPort = (own.app.server.address() as AddressInfo).port;
+      let closedByServer = 0;
+      for (let n = 0; n < FLOOD; n += 1) {
+        // From many loopback addresses, as a flood spread over many clients would come.
+        const socket = net.connect({
+          host: '127.0.0.1',
+          port: ownPort,
+          localAddress: `127.0.1.${1 + (n % 200)}`,
+        });
+        socket.on('error', () => undefined);
+        socket.on('close', () => {
+          closedByServer += 1;
+        });
+        socket.on('connect', () => socket.write(unfinishedBody));
+        held.push(socket);
+      }
+      await expect
+        .poll(() => {
+          const { open, shed } = own.app.connectionCounts();
+          return open + shed;
+        }, POLL)
+        .toBeGreaterThanOrEqual(FLOOD);
+
+      const statuses: number[] = [];
+      for (let n = 0; n < 10; n += 1) {
+        const res = await fetch(`http://127.0.0.1:${ownPort}/api/explore_tab`);
+        statuses.push(res.status);
+        await res.arrayBuffer();
+      }
+      expect(statuses).toEqual(Array(10).fill(200));
+      const { open, shed } = own.app.connectionCounts();
+      expect(open).toBeLessThanOrEqual(CAP);
+      expect(shed).toBeGreaterThanOrEqual(FLOOD - CAP);
+      await expect.poll(() => closedByServer, POLL).toBe(shed);
+
+      for (const socket of held) socket.destroy();
+      await expect
+        .poll(() => lines.filter((l) => l.msg === 'connection shedding stopped').length, POLL)
+        .toBe(1);
+      // A shed request is not an error of the service's.
+      expect(lines.filter((l) => Number(l.level) >= 50)).toEqual([]);
+      expect(lines.filter((l) => String(l.msg).startsWith('connection')).map((l) => [l.msg, l.shed])).toEqual(
+        [
+          ['connections at the cap; shedding the quietest', undefined],
+          ['connection shedding stopped', shed],
+        ],
+      );
+      expect(
+        lines[lines.findIndex((l) => l.msg === 'connections at the cap; shedding the quietest')],
+      ).toMatchObject({
+        open: CAP + 1,
+        cap: CAP,
+      });
+    } finally {
+      for (const socket of held) socket.destroy();
+      await own.close();
+      removeDir(own.dataDir);
+    }
+  }, 60_000);
 });

@@ -1,5 +1,15 @@
-import type { Server } from 'node:http';
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Connections open now and shed since the start (see guardConnections). */
+    connectionCounts(): ConnectionCounts;
+  }
+}
 
 /** How long a client may take, and how many connections one address may hold. */
 export interface ConnectionLimits {
@@ -13,6 +23,8 @@ export interface ConnectionLimits {
   idleTimeoutMs: number;
   /** Open connections from one client address; past it a new one is closed at once. */
   connectionsPerAddress: number;
+  /** Open connections in all; past it the quietest are shed. Absent: derived from the descriptor limit. */
+  maxConnections?: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -42,21 +54,170 @@ export function serverTimeouts(limits: ConnectionLimits) {
   };
 }
 
-/** Closes a new connection at once when its address already holds `perAddress` of them. */
-export function capConnectionsPerAddress(server: Server, perAddress: number): void {
-  const open = new Map<string, number>();
-  server.on('connection', (socket: Socket) => {
+/** The process's open-file limit (Node raises the soft limit to the hard one at start); null if unknown. */
+export function descriptorLimit(): number | null {
+  const read = (text: string | undefined) =>
+    text === 'unlimited' ? Number.MAX_SAFE_INTEGER : text && /^\d+$/.test(text) ? Number(text) : null;
+  try {
+    const line = readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
+    const limit = read(line?.split(/\s{2,}/)[1]);
+    if (limit !== null) return limit;
+  } catch {
+    // Not Linux: the shell's limit is this process's.
+  }
+  const shell = spawnSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' });
+  return shell.status === 0 ? read(shell.stdout.trim()) : null;
+}
+
+// Descriptors kept for all but client connections: the store's pool, logs, modules, Node itself.
+const RESERVED_DESCRIPTORS = 256;
+const UNKNOWN_DESCRIPTOR_LIMIT = 1024;
+
+/**
+ * The default cap on open connections: half of what the descriptor limit leaves after the
+ * reserve, as a connection streaming a video holds a file open too.
+ */
+export function defaultMaxConnections(limit = descriptorLimit()): number {
+  const usable = Math.min(limit ?? UNKNOWN_DESCRIPTOR_LIMIT, 2 ** 31) - RESERVED_DESCRIPTORS;
+  return Math.max(32, Math.floor(usable / 2));
+}
+
+/** What the guard has seen: connections open now, and those shed since the start. */
+export interface ConnectionCounts {
+  open: number;
+  shed: number;
+}
+
+export interface GuardLog {
+  warn(fields: Record<string, unknown>, message: string): void;
+  info(fields: Record<string, unknown>, message: string): void;
+}
+
+// Shedding goes this far below the cap at once, so a flood costs one pass per batch, not per connection.
+const SHED_TO = 0.9;
+// A shedding episode is over once this few are open.
+const CALM_AT = 0.8;
+
+interface Tracked {
+  since: number;
+  /** The request being read or answered; null between requests. */
+  request: IncomingMessage | null;
+}
+
+/**
+ * Holds connections per client address and in all. Past the cap it closes the connections whose
+ * clients have sent the least for the longest, first those the service is waiting on (idle
+ * keep-alives, unfinished headers or bodies), then those it is answering; a new connection is
+ * never the one shed, so ordinary requests keep being served through a flood.
+ */
+export class ConnectionGuard {
+  private readonly open = new Map<Socket, Tracked>();
+  private readonly perAddress = new Map<string, number>();
+  private shedCount = 0;
+  private episode: { shed: number; since: number } | null = null;
+
+  constructor(
+    server: Server,
+    private readonly limits: { perAddress: number; maxConnections: number },
+    private readonly log: GuardLog,
+    private readonly now: () => number = Date.now,
+  ) {
+    server.on('connection', (socket: Socket) => this.accept(socket));
+    server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+      const tracked = this.open.get(request.socket);
+      if (!tracked) return;
+      tracked.request = request;
+      response.once('close', () => {
+        if (tracked.request === request) tracked.request = null;
+      });
+    });
+  }
+
+  counts(): ConnectionCounts {
+    return { open: this.open.size, shed: this.shedCount };
+  }
+
+  private accept(socket: Socket): void {
     const address = socket.remoteAddress ?? '';
-    const count = open.get(address) ?? 0;
-    if (count >= perAddress) {
+    const fromAddress = this.perAddress.get(address) ?? 0;
+    if (fromAddress >= this.limits.perAddress) {
       socket.destroy();
       return;
     }
-    open.set(address, count + 1);
+    this.perAddress.set(address, fromAddress + 1);
+    this.open.set(socket, { since: this.now(), request: null });
     socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left <= 0) open.delete(address);
-      else open.set(address, left);
+      const left = (this.perAddress.get(address) ?? 1) - 1;
+      if (left <= 0) this.perAddress.delete(address);
+      else this.perAddress.set(address, left);
+      this.open.delete(socket);
+      this.calmed();
     });
-  });
+    if (this.open.size > this.limits.maxConnections) this.shed(socket);
+  }
+
+  private shed(newcomer: Socket): void {
+    const now = this.now();
+    const excess = this.open.size - Math.floor(this.limits.maxConnections * SHED_TO);
+    const waiting: Array<[Socket, number]> = [];
+    const answering: Array<[Socket, number]> = [];
+    for (const [socket, tracked] of this.open) {
+      if (socket === newcomer) continue;
+      // Bytes per millisecond since it connected: the quietest for the longest come first.
+      const rate = socket.bytesRead / Math.max(1, now - tracked.since);
+      const request = tracked.request;
+      (request === null || !request.complete ? waiting : answering).push([socket, rate]);
+    }
+    const byRate = (a: [Socket, number], b: [Socket, number]) => a[1] - b[1];
+    const victims = [...waiting.sort(byRate), ...answering.sort(byRate)].slice(0, excess);
+    if (!this.episode) {
+      this.episode = { shed: 0, since: now };
+      this.log.warn(
+        { open: this.open.size, cap: this.limits.maxConnections },
+        'connections at the cap; shedding the quietest',
+      );
+    }
+    for (const [socket] of victims) {
+      // Counted out now: its close event comes later, after more connections may have arrived.
+      this.open.delete(socket);
+      socket.destroy();
+    }
+    this.episode.shed += victims.length;
+    this.shedCount += victims.length;
+  }
+
+  private calmed(): void {
+    const episode = this.episode;
+    if (!episode || this.open.size > Math.floor(this.limits.maxConnections * CALM_AT)) return;
+    this.episode = null;
+    this.log.info(
+      {
+        shed: episode.shed,
+        open: this.open.size,
+        cap: this.limits.maxConnections,
+        ms: this.now() - episode.since,
+      },
+      'connection shedding stopped',
+    );
+  }
+}
+
+/** Guards the service's connections with its limits; `app.connectionCounts()` reads the guard. */
+export function guardConnections(app: FastifyInstance, limits: ConnectionLimits): ConnectionGuard {
+  const limit = descriptorLimit();
+  const maxConnections = limits.maxConnections ?? defaultMaxConnections(limit);
+  const guard = new ConnectionGuard(
+    app.server,
+    { perAddress: limits.connectionsPerAddress, maxConnections },
+    app.log,
+  );
+  app.decorate('connectionCounts', () => guard.counts());
+  if (limit !== null && maxConnections > limit - RESERVED_DESCRIPTORS)
+    app.log.warn(
+      { maxConnections, descriptorLimit: limit },
+      'the connection cap is at or past the descriptor limit',
+    );
+  return guard;
 }

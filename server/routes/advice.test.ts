@@ -83,6 +83,24 @@ describe('feedback validation', () => {
     expect((await post(service, { ...valid, userId: '\u0007' })).json().error).toMatch(/userId.*control/);
   });
 
+  it('refuses bytes that are not UTF-8, naming the field, rather than storing U+FFFD for them', async () => {
+    for (const [field, bad] of [
+      ['advice', [0xe5, 0xa5]],
+      ['email', [0xff]],
+    ] as const) {
+      const [before, after] = JSON.stringify({ ...valid, [field]: `${valid[field]}\u0000` }).split('\\u0000');
+      const res = await service.app.inject({
+        method: 'POST',
+        url: '/api/advice',
+        headers: { 'content-type': 'application/json' },
+        payload: Buffer.concat([Buffer.from(before ?? ''), Buffer.from(bad), Buffer.from(after ?? '')]),
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ error: `${field} is not valid UTF-8` });
+    }
+    expect(await storedRows(dataDir)).toEqual([]);
+  });
+
   it('refuses a body over 4 KB (413) and a body that is not JSON (415)', async () => {
     const big = await post(service, { ...valid, padding: 'x'.repeat(5000) });
     expect(big.statusCode).toBe(413);

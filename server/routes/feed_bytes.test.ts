@@ -39,19 +39,22 @@ describe('pre-encoded feed replies', () => {
   ];
 
   it.each(cases)('%s (type %s) gives exactly the bytes of the reply schema', async (route, type, length) => {
-    const begins = [...Array.from({ length }, (_, i) => i), MAX_INDEX - MAX_WINDOW];
-    let compared = 0;
-    for (const begin of begins) {
-      for (let size = 0; size <= MAX_WINDOW; size++) {
-        const url = `/api/${route}?userId=0&type=${encodeURIComponent(type)}&begin=${begin}&offset=${begin + size}`;
-        const res = await service.app.inject({ url });
-        expect(res.statusCode, url).toBe(200);
-        if (res.body !== serialize(JSON.parse(res.body))) {
-          expect(res.body, url).toBe(serialize(JSON.parse(res.body)));
-        }
-        compared++;
+    // Every item first in a window of a few sizes, and every size from a few starts (the first, one
+    // that wraps round the end, a far-off one): each record, each join and each length is met.
+    const allSizes = Array.from({ length: MAX_WINDOW + 1 }, (_, i) => i);
+    const windows = [
+      ...Array.from({ length }, (_, begin) => [0, 1, 2, MAX_WINDOW].map((size) => [begin, size])).flat(),
+      ...[0, Math.max(0, length - 7), MAX_INDEX - MAX_WINDOW].flatMap((begin) =>
+        allSizes.map((size) => [begin, size]),
+      ),
+    ];
+    for (const [begin = 0, size = 0] of windows) {
+      const url = `/api/${route}?userId=0&type=${encodeURIComponent(type)}&begin=${begin}&offset=${begin + size}`;
+      const res = await service.app.inject({ url });
+      expect(res.statusCode, url).toBe(200);
+      if (res.body !== serialize(JSON.parse(res.body))) {
+        expect(res.body, url).toBe(serialize(JSON.parse(res.body)));
       }
     }
-    expect(compared).toBe(begins.length * (MAX_WINDOW + 1));
   });
 });

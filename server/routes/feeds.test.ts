@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { pickRecord, RECORD_KEYS, readManifest, withTestService } from '../test/support';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { MANIFEST_NAME } from '../catalogue/catalogue';
+import { pickRecord, RECORD_KEYS, readManifest, removeDir, tempDir, withTestService } from '../test/support';
 
 const manifest = readManifest();
 const N = manifest.videos.length;
@@ -16,6 +19,12 @@ async function get(url: string) {
 }
 
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+
+async function windowIds(route: string, type: string, begin: number, offset: number): Promise<string[]> {
+  const { status, body } = await get(`/api/${route}?userId=0&type=${type}&begin=${begin}&offset=${offset}`);
+  expect(status).toBe(200);
+  return ids((body.data as { videoList: Array<{ videoId: string }> }).videoList);
+}
 
 describe('feed windows', () => {
   it.each([
@@ -94,8 +103,37 @@ describe('feed windows', () => {
       const { body } = await get(`/api/explore?userId=test&type=${tag}&begin=0&offset=50`);
       const list = (body.data as { videoList: Array<{ videoId: string; type: string }> }).videoList;
       const own = ids(manifest.videos.filter((v) => v.type === tag));
-      expect(ids(list)).toEqual(range(0, own.length === 0 ? 0 : 50).map((k) => own[k % own.length]));
+      expect(ids(list)).toEqual(own.slice(0, 50));
       expect(list.every((v) => v.type === tag)).toBe(true);
+    }
+  });
+
+  it("gives every tab two first windows of twenty different videos, as a grid's first screens show", async () => {
+    for (const { tag } of manifest.tabs) {
+      const first = await windowIds('explore', tag, 0, 10);
+      const second = await windowIds('explore', tag, 10, 20);
+      expect(new Set([...first, ...second]).size, tag).toBe(20);
+    }
+  });
+
+  it('never puts a video twice into one window, whatever the route, category or window', async () => {
+    const categories = [...manifest.tabs.map((t) => t.tag), 'no-such-tab'];
+    const windows = [
+      [0, 10],
+      [10, 20],
+      [15, 25],
+      [0, 50],
+      [33, 83],
+      [N - 5, N + 45],
+      [999, 1049],
+    ] as const;
+    for (const route of ['recommend', 'explore', 'express']) {
+      for (const type of categories) {
+        for (const [begin, offset] of windows) {
+          const list = await windowIds(route, type, begin, offset);
+          expect(new Set(list).size, `${route} ${type} ${begin}-${offset}`).toBe(list.length);
+        }
+      }
     }
   });
 
@@ -117,6 +155,34 @@ describe('feed windows', () => {
     for (const userId of ['0', 'test', '']) {
       expect((await get(`/api/recommend?userId=${userId}&type=ent&begin=0&offset=1`)).status).toBe(200);
     }
+  });
+});
+
+describe('a catalogue smaller than the window', () => {
+  // Three videos in all, the three of one category: any window of ten can only hold each once.
+  const few = manifest.videos.filter((v) => v.type === 'tech').slice(0, 3);
+  const mediaDir = tempDir();
+  writeFileSync(
+    path.join(mediaDir, MANIFEST_NAME),
+    JSON.stringify({ videos: few, express: manifest.express.slice(0, 3), tabs: manifest.tabs }),
+  );
+  afterAll(() => removeDir(mediaDir));
+  const small = withTestService({ mediaDir });
+
+  it.each([
+    ['recommend', 0, 10],
+    ['explore', 0, 10],
+    ['explore', 2, 12],
+    ['explore', 31, 81],
+    ['express', 4, 14],
+  ])('%s %i-%i returns each of the three once, in wrapped order', async (route, begin, offset) => {
+    const res = await small.app.inject({
+      method: 'GET',
+      url: `/api/${route}?userId=test&type=tech&begin=${begin}&offset=${offset}`,
+    });
+    const list = ids((res.json() as { data: { videoList: Array<{ videoId: string }> } }).data.videoList);
+    const own = route === 'express' ? ids(manifest.express.slice(0, 3)) : ids(few);
+    expect(list).toEqual(range(begin, begin + 3).map((k) => own[k % 3]));
   });
 });
 

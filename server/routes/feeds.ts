@@ -80,12 +80,13 @@ function replyBytes(query: WindowQuery, pieces: readonly Buffer[]): Buffer {
 
 /**
  * Feeds never run dry: position k is item k modulo the list's length, so a refresh (which asks for
- * the window at the current count) always gets something. An empty list stays empty.
+ * the window at the current count) always gets something. A window never shows an item twice: from a
+ * list shorter than the window it takes each item once. An empty list stays empty.
  */
 function wrap(list: readonly Buffer[], { begin, offset }: WindowQuery): Buffer[] {
+  const end = begin + Math.min(offset - begin, list.length);
   const out: Buffer[] = [];
-  if (list.length === 0) return out;
-  for (let k = begin; k < offset; k++) out.push(list[k % list.length] as Buffer);
+  for (let k = begin; k < end; k++) out.push(list[k % list.length] as Buffer);
   return out;
 }
 

@@ -56,6 +56,8 @@ export const AppColors = {
   /** The progress line over a video: the whole length, and the part played. */
   progressTrack: argb(0x4dffffff),
   progressPlayed: argb(0xe6ffffff),
+  /** Behind a line over a video's picture: dark enough for white text on any frame (4.5:1). */
+  videoLineBackground: argb(0xb3000000),
   /** The heart's tint, from its light corner to its body. */
   heartLight: argb(0xffef6f6f),
   heartDark: argb(0xfff03e3e),

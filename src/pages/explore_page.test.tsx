@@ -49,6 +49,17 @@ describe('ExplorePage', () => {
     expect(grids).toEqual(['ent', 'tech']);
   });
 
+  it('shows the circular progress until the tab list arrives', async () => {
+    let answer: (reply: unknown) => void = () => {};
+    tabReply = new Promise((resolve) => {
+      answer = resolve;
+    });
+    renderPage();
+    expect(screen.getByRole('progressbar', { name: '正在加载' })).toBeInTheDocument();
+    await act(async () => answer({ data: [{ tag: 'ent', tab: '娱乐' }] }));
+    expect(screen.getByRole('tablist')).toBeInTheDocument();
+  });
+
   it('stays blank, with no tab bar, after an empty list', async () => {
     tabReply = Promise.resolve({ data: [] });
     const view = renderPage();

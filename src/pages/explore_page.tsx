@@ -8,6 +8,7 @@ import { useRoute } from '../platform/navigator';
 import { setStatusBarStyle } from '../platform/status_bar';
 import { TabBar, TabController, TabView } from '../platform/tab_view';
 import { HttpUtil } from '../utils/http_util';
+import { FirstLoadIndicator } from '../widgets/refresh_list_widget';
 import { RetryLine } from '../widgets/retry_line';
 import styles from './explore_page.module.css';
 import { ExploreTabPage } from './explore_tab_page';
@@ -35,6 +36,8 @@ export function ExplorePage() {
   const [tabs, setTabs] = useState<Tabs | null>(null);
   // The tabs failed to load: the page offers a retry instead of staying empty.
   const [failed, setFailed] = useState(false);
+  // The service has no categories: the page stays empty.
+  const [empty, setEmpty] = useState(false);
   const [attempt, setAttempt] = useState(0);
 
   // One request per attempt, also when StrictMode runs the effect twice; a reply after the
@@ -48,7 +51,11 @@ export function ExplorePage() {
       request.current
         .then((model) => {
           const records = model.tabList ?? [];
-          if (disposed || records.length === 0) return;
+          if (disposed) return;
+          if (records.length === 0) {
+            setEmpty(true);
+            return;
+          }
           setTabs({
             records,
             labels: records.map((r) => r.tab ?? ''),
@@ -86,9 +93,9 @@ export function ExplorePage() {
   if (!tabs) {
     return (
       <section className={styles.page} aria-label="发现">
-        {failed && (
+        {!empty && (
           <div className={styles.retry}>
-            <RetryLine onRetry={_retry} />
+            {failed ? <RetryLine onRetry={_retry} /> : <FirstLoadIndicator />}
           </div>
         )}
       </section>

@@ -8,11 +8,11 @@ import { type ImageSize, imageSize } from '../platform/image_size';
 import { useInkRipple } from '../platform/ink';
 import { Masonry } from '../platform/masonry';
 import { appNavigator } from '../platform/navigator';
-import { useScroller } from '../platform/refresh_list';
+import { type RefreshController, useScroller } from '../platform/refresh_list';
 import type { Window, WindowedList } from '../platform/windowed_list';
 import { useWindowedRefresh } from '../platform/windowed_refresh';
 import { HttpUtil } from '../utils/http_util';
-import { EmptyListLine, RefreshListWidget } from '../widgets/refresh_list_widget';
+import { EmptyListLine, FirstLoadIndicator, RefreshListWidget } from '../widgets/refresh_list_widget';
 import styles from './explore_tab_page.module.css';
 import { VideoListPage } from './video_list_page';
 
@@ -33,12 +33,18 @@ export function ExploreTabPage({ type }: { type: string }) {
 
   return (
     <RefreshListWidget controller={controller} onRefresh={() => load(false)} onLoading={() => load(true)}>
-      <Grid list={list} />
+      <Grid list={list} controller={controller} />
     </RefreshListWidget>
   );
 }
 
-const Grid = observer(function Grid({ list }: { list: WindowedList<VideoModel> }) {
+const Grid = observer(function Grid({
+  list,
+  controller,
+}: {
+  list: WindowedList<VideoModel>;
+  controller: RefreshController;
+}) {
   const scroller = useScroller();
   const { revision, generation } = list;
   const videos = list.items;
@@ -85,7 +91,10 @@ const Grid = observer(function Grid({ list }: { list: WindowedList<VideoModel> }
     appNavigator.push(<VideoListPage videoList={videos.slice(index)} />);
   }
 
-  if (videos.length === 0 && list.inFlight > 0) return null;
+  // The first window (and the first picture's size) on its way: the wrapper's progress, unless
+  // a pull already shows its own.
+  const firstLoad = (videos.length === 0 && list.inFlight > 0) || (videos.length > 0 && ready === 0);
+  if (firstLoad) return controller.phase === 'refreshing' ? null : <FirstLoadIndicator />;
   if (videos.length === 0) return list.failed ? null : <EmptyListLine />;
   return (
     <Masonry

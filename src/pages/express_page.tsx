@@ -6,10 +6,11 @@ import { Url } from '../common/api';
 import { AppColors, MyTextStyles } from '../common/styles';
 import { replyData } from '../models/json';
 import { VideoListModel, type VideoModel } from '../models/video_model';
+import type { RefreshController } from '../platform/refresh_list';
 import type { Window, WindowedList } from '../platform/windowed_list';
 import { useWindowedRefresh } from '../platform/windowed_refresh';
 import { HttpUtil } from '../utils/http_util';
-import { EmptyListLine, RefreshListWidget } from '../widgets/refresh_list_widget';
+import { EmptyListLine, FirstLoadIndicator, RefreshListWidget } from '../widgets/refresh_list_widget';
 import styles from './express_page.module.css';
 
 async function _getVideosList({ begin, offset }: Window): Promise<VideoModel[]> {
@@ -32,7 +33,7 @@ export function ExpressPage() {
         onRefresh={() => _loadData(false)}
         onLoading={() => _loadData(true)}
       >
-        <Rows list={list} expanded={expanded} />
+        <Rows list={list} expanded={expanded} controller={controller} />
       </RefreshListWidget>
     </section>
   );
@@ -41,13 +42,19 @@ export function ExpressPage() {
 const Rows = observer(function Rows({
   list,
   expanded,
+  controller,
 }: {
   list: WindowedList<VideoModel>;
   expanded: Set<number>;
+  controller: RefreshController;
 }) {
   void list.revision;
   const items = list.items;
-  if (items.length === 0) return list.inFlight > 0 || list.failed ? null : <EmptyListLine />;
+  if (items.length === 0 && list.inFlight > 0) {
+    // The first window on its way: the wrapper's progress, unless a pull already shows its own.
+    return controller.phase === 'refreshing' ? null : <FirstLoadIndicator />;
+  }
+  if (items.length === 0) return list.failed ? null : <EmptyListLine />;
   return (
     <ul className={styles.list}>
       {items.map((item, index) => (

@@ -242,6 +242,19 @@ export function RefreshList({
   );
 }
 
+/** The wrapper's circular progress, running: for a first load, before the list has anything to pull. */
+export function CircularProgress({ label, className }: { label: string; className?: string }) {
+  return (
+    <div
+      className={className ? `${styles.running} ${className}` : styles.running}
+      role="progressbar"
+      aria-label={label}
+    >
+      <Spinner />
+    </div>
+  );
+}
+
 /** The circular progress mark: an arc that follows the pull, spinning while it runs. */
 function Spinner() {
   return (

@@ -1,5 +1,10 @@
 import type { ReactNode } from 'react';
-import { RefreshList, type RefreshListProps, type RefreshTexts } from '../platform/refresh_list';
+import {
+  CircularProgress,
+  RefreshList,
+  type RefreshListProps,
+  type RefreshTexts,
+} from '../platform/refresh_list';
 import styles from './refresh_list_widget.module.css';
 import { retryText } from './retry_line';
 
@@ -17,4 +22,9 @@ export function RefreshListWidget(props: Omit<RefreshListProps, 'texts' | 'class
 /** What an empty list shows instead of a blank screen. */
 export function EmptyListLine({ children = '暂无内容，下拉刷新' }: { children?: ReactNode }) {
   return <p className={styles.empty}>{children}</p>;
+}
+
+/** A screen's first load, before it has anything to show: the wrapper's circular progress. */
+export function FirstLoadIndicator() {
+  return <CircularProgress label={refreshTexts.loading} className={styles.firstLoad} />;
 }

@@ -2,6 +2,7 @@ import styles from './retry_line.module.css';
 
 export const retryText = '加载失败，点击重试';
 export const retryingText = '正在加载…';
+export const videoRetryText = '视频加载失败，点击重试';
 
 export interface RetryLineProps {
   onRetry: () => void;

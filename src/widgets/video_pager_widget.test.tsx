@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoModel } from '../models/video_model';
-import type { VideoPool } from '../platform/video';
+import { HEAD_DELAY_MS, type VideoPool } from '../platform/video';
 import { type MediaStub, stubMediaElements } from '../test/media_element';
 import { freshVideoPool } from '../test/video_pool';
 import { VideoPagerWidget } from './video_pager_widget';
@@ -96,27 +96,58 @@ describe('the pages beside the current one', () => {
   }
   const page = (i: number) => document.querySelector(`[data-page="${i}"]`) as HTMLElement;
 
-  it('hold their streams, paused, once the current one is served; a swipe shows the one already there', async () => {
+  it('hold the next heads, paused, soon after the current one shows its first frame; a swipe shows the one already there', async () => {
+    vi.useFakeTimers();
     const view = render(<VideoPagerWidget videoList={videos(4)} />, { wrapper });
     const scrollTo = scroller(view.container);
     const current = page(0).querySelector('video') as HTMLVideoElement;
     await act(async () => {});
-    expect(page(1).querySelector('video')).toBeNull();
-
     served(current);
+    expect(page(1).querySelector('video')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(HEAD_DELAY_MS));
+
     const next = page(1).querySelector('video') as HTMLVideoElement;
     expect(next.getAttribute('src')).toMatch(/videoId=v1$/);
     expect(next.paused).toBe(true);
-    expect(pool.stats()).toMatchObject({ withSource: 2, playing: 1 });
+    expect(next.preload).toBe('metadata');
+    // With the next head in and the current stream ahead, the one after loads too.
+    served(next);
+    expect(pool.stats()).toEqual({ elements: 3, withSource: 3, playing: 1 });
 
     act(() => scrollTo(1));
     await act(async () => {});
     expect(screen.getByTestId('video-view').querySelector('video')).toBe(next);
     expect(next.paused).toBe(false);
-    // The page left behind keeps its stream as the new previous one; at most three ever.
+    // The page left behind keeps its stream, which had stopped downloading; at most three ever.
     expect(page(0).querySelector('video')).toBe(current);
-    served(next);
     expect(pool.stats()).toEqual({ elements: 3, withSource: 3, playing: 1 });
-    expect(page(2).querySelector('video')?.getAttribute('src')).toMatch(/videoId=v2$/);
+    vi.useRealTimers();
+  });
+
+  it('a drag that has not changed the page leaves playback alone; the page that becomes current plays', async () => {
+    const view = render(<VideoPagerWidget videoList={videos(3)} />, { wrapper });
+    const scrollTo = scroller(view.container);
+    const current = page(0).querySelector('video') as HTMLVideoElement;
+    await act(async () => {});
+    const played = media.calls.play.length;
+    const pausedBefore = media.calls.pause.filter((e) => e === current).length;
+
+    // Held a little way down, then let go: the next page shows, paused; the current one plays on.
+    for (const top of [25, 300, 0]) {
+      act(() => scrollTo(top / 700));
+      await act(async () => {});
+      const next = page(1)?.querySelector('[data-testid="video-view"] video') as HTMLVideoElement | null;
+      if (top > 0) expect(next?.paused).toBe(true);
+      expect(current.paused).toBe(false);
+    }
+    expect(media.calls.pause.filter((e) => e === current).length).toBe(pausedBefore);
+    expect(media.calls.play.slice(played).every((e) => e === current)).toBe(true);
+
+    // Past half way the next page is current: it plays, the one above stops.
+    act(() => scrollTo(1));
+    await act(async () => {});
+    const shown = page(1).querySelector('video') as HTMLVideoElement;
+    expect(shown.paused).toBe(false);
+    expect(current.paused).toBe(true);
   });
 });

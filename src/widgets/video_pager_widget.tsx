@@ -78,12 +78,15 @@ export function VideoPagerWidget({
       handleRef.current = null;
     };
   }, [pool]);
-  // The next page first: a swipe on is likelier than a swipe back.
+  // The next page's head first, then the one after; the page left behind keeps
+  // its stream if it has it, but is not fetched again for a swipe back.
   const next = streamOf(videoList[current + 1]);
+  const afterNext = streamOf(videoList[current + 2]);
   const previous = streamOf(videoList[current - 1]);
   useEffect(() => {
-    handleRef.current?.set([next, previous].filter((url): url is string => url !== null));
-  }, [next, previous]);
+    const present = (urls: (string | null)[]) => urls.filter((url): url is string => url !== null);
+    handleRef.current?.set(present([next, afterNext]), present([previous]));
+  }, [next, afterNext, previous]);
 
   function pageChanged(index: number) {
     setCurrent(index);
@@ -99,7 +102,9 @@ export function VideoPagerWidget({
           count={videoList.length + extra}
           initialPage={initialPage}
           onPageChanged={pageChanged}
-          renderPage={(i) => (i < videoList.length ? <VideoWidget video={videoList[i]} /> : trailingPage)}
+          renderPage={(i) =>
+            i < videoList.length ? <VideoWidget video={videoList[i]} active={i === current} /> : trailingPage
+          }
           renderAdjacent={(i) =>
             i < videoList.length ? <ReadyPage url={streamOf(videoList[i])} /> : trailingPage
           }

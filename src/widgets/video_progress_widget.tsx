@@ -11,6 +11,8 @@ import styles from './video_progress_widget.module.css';
 export interface VideoProgressWidgetProps {
   /** The element playing the video now, or null while there is none. */
   media: HTMLVideoElement | null;
+  /** Whether ←/→ pressed anywhere move this video (the page in view); true unless told. */
+  takesKeys?: boolean;
   /** A finger went down on the line: the video should hold still while it moves. */
   onScrubStart?: () => void;
   /** The finger lifted (or the browser took the gesture): the video may go on. */
@@ -71,7 +73,12 @@ function seeker(el: HTMLVideoElement) {
  * (or the mouse) scrubs: the line thickens, the time shows above it, and the
  * video shows the frame under the finger. ←/→ move 5 s.
  */
-export function VideoProgressWidget({ media, onScrubStart, onScrubEnd }: VideoProgressWidgetProps) {
+export function VideoProgressWidget({
+  media,
+  takesKeys: keys = true,
+  onScrubStart,
+  onScrubEnd,
+}: VideoProgressWidgetProps) {
   const trackRef = useRef<HTMLDivElement>(null);
   const lineRef = useRef<HTMLDivElement>(null);
   const playedRef = useRef<HTMLDivElement>(null);
@@ -216,6 +223,7 @@ export function VideoProgressWidget({ media, onScrubStart, onScrubEnd }: VideoPr
   const stepRef = useRef(step);
   stepRef.current = step;
   useEffect(() => {
+    if (!keys) return;
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
       if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
@@ -226,7 +234,7 @@ export function VideoProgressWidget({ media, onScrubStart, onScrubEnd }: VideoPr
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, []);
+  }, [keys]);
 
   const shownNow = scrub ? Math.floor(scrub.time) : seconds.now;
   const total = seconds.total;

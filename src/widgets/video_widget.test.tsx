@@ -178,6 +178,31 @@ describe('VideoWidget', () => {
     expect(error).not.toHaveBeenCalled();
   });
 
+  it('over a stream that failed shows the retry line, which starts the stream afresh', async () => {
+    render(<VideoWidget video={video({ videoId: 'v404' })} />, { wrapper });
+    const failedEl = videoElement();
+    expect(screen.queryByRole('button', { name: '视频加载失败，点击重试' })).toBeNull();
+    Object.defineProperty(failedEl, 'error', { configurable: true, value: { code: 4, message: '' } });
+    await act(async () => {
+      failedEl.dispatchEvent(new Event('error'));
+    });
+    const line = screen.getByRole('button', { name: '视频加载失败，点击重试' });
+    // No buffering ring or pause sign under the line; the card picture stays as the still frame.
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(document.querySelector(`img[src="${Url.img}v404"]`)).not.toBeNull();
+
+    media.calls.play.length = 0;
+    fireEvent.click(line);
+    await deliverEvents();
+    const fresh = videoElement();
+    expect(fresh.getAttribute('src')).toBe(`${Url.video}v404`);
+    expect(playCalls()).toContain(`${Url.video}v404`);
+    expect(screen.queryByRole('button', { name: '视频加载失败，点击重试' })).toBeNull();
+    expect(pauseSign()).toBeNull();
+    await prepared(fresh, 360, 640);
+    expect(screen.queryByRole('button', { name: '视频加载失败，点击重试' })).toBeNull();
+  });
+
   it('without a videoId requests nothing and stays black, taps still flip the pause sign', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     render(<VideoWidget video={video({ videoId: undefined, title: '无编号' })} />, { wrapper });

@@ -17,6 +17,7 @@ import { logger } from '../platform/logger';
 import { type Player, useVideoPool, type VideoSize } from '../platform/video';
 import { screenWidth } from '../utils/screen_utils';
 import { LikeGestureWidget } from './like_gesture_widget';
+import { videoRetryText } from './retry_line';
 import { ShareButtonWidget } from './share_button_widget';
 import { VideoBottomBarWidget } from './video_bottom_bar_widget';
 import { VideoProgressWidget } from './video_progress_widget';
@@ -47,6 +48,12 @@ export function drawnBox(box: VideoBox | null, viewWidth: number, viewHeight: nu
 
 export interface VideoWidgetProps {
   video: VideoModel;
+  /**
+   * False for a page on screen that is not the current one (a neighbour during
+   * a drag): it shows its first frame, paused and silent. Each time it becomes
+   * true again the video plays from its beginning.
+   */
+  active?: boolean;
 }
 
 function useViewSize(ref: RefObject<HTMLDivElement | null>) {
@@ -80,7 +87,7 @@ function useViewSize(ref: RefObject<HTMLDivElement | null>) {
  * requested; the view stays black with its overlay, and taps still flip the
  * pause sign, as with a stream that fails to prepare.
  */
-export function VideoWidget({ video }: VideoWidgetProps) {
+export function VideoWidget({ video, active = true }: VideoWidgetProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const hostRef = useRef<HTMLDivElement | null>(null);
   const playerController = useRef<Player | null>(null);
@@ -91,16 +98,19 @@ export function VideoWidget({ video }: VideoWidgetProps) {
   // Whether playback goes on once a scrub ends: it does if it was wanted when the scrub began.
   const resumeAfterScrub = useRef(false);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // A failed stream is tried again with a player of its own.
+  const [attempt, retry] = useReducer((n: number) => n + 1, 0);
   const pool = useVideoPool();
   const { sound } = pool;
   const muted = useSyncExternalStore(sound.subscribe, () => sound.muted);
   const view = useViewSize(rootRef);
   const videoId = video.videoId;
 
+  const activeRef = useRef(active);
   const _playOrPause = useCallback(() => {
     playingRef.current = !playingRef.current;
-    if (playingRef.current) playerController.current?.play();
-    else playerController.current?.pause();
+    if (!playingRef.current) playerController.current?.pause();
+    else if (activeRef.current) playerController.current?.play();
     setPlaying(playingRef.current);
   }, []);
 
@@ -111,6 +121,7 @@ export function VideoWidget({ video }: VideoWidgetProps) {
 
   // initState / dispose. A layout effect, so the first paint already shows the
   // wish to play (no pause sign flashing before the player exists).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each attempt starts the stream afresh.
   useLayoutEffect(() => {
     let disposed = false;
     let player: Player | null = null;
@@ -148,11 +159,28 @@ export function VideoWidget({ video }: VideoWidgetProps) {
       // The state of a disposed view is gone; a remount starts from scratch.
       playingRef.current = false;
     };
-  }, [pool, videoId, _playOrPause]);
+  }, [pool, videoId, _playOrPause, attempt]);
+
+  // Only the current page plays; one that becomes current again starts over.
+  const wasActive = useRef<boolean | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new stream starts with its own player.
+  useLayoutEffect(() => {
+    activeRef.current = active;
+    const player = playerController.current;
+    const before = wasActive.current;
+    wasActive.current = active;
+    if (!player) return;
+    if (!active) player.pause();
+    else if (before === false && playingRef.current) {
+      player.seekTo(0);
+      player.play();
+    }
+  }, [active, videoId]);
 
   const player = playerController.current;
   const hasFrame = player?.hasFrame ?? false;
-  const buffering = playing && (player?.buffering ?? false);
+  const failed = player?.failed ?? false;
+  const buffering = playing && !failed && (player?.buffering ?? false);
 
   function _getPauseButton(): ReactNode {
     return (
@@ -188,7 +216,7 @@ export function VideoWidget({ video }: VideoWidgetProps) {
           )}
         </div>
         {buffering && <div className={styles.buffering} role="status" aria-label="加载中" />}
-        {!playing && _getPauseButton()}
+        {!playing && !failed && _getPauseButton()}
       </div>
     );
   }
@@ -201,7 +229,7 @@ export function VideoWidget({ video }: VideoWidgetProps) {
   }
 
   function _onScrubEnd() {
-    if (resumeAfterScrub.current && playingRef.current) playerController.current?.play();
+    if (resumeAfterScrub.current && playingRef.current && activeRef.current) playerController.current?.play();
     resumeAfterScrub.current = false;
     setScrubbing(false);
   }
@@ -218,6 +246,11 @@ export function VideoWidget({ video }: VideoWidgetProps) {
         onTapOnce={_playOrPause}
         label={playing ? '暂停' : '播放'}
       />
+      {failed && (
+        <button type="button" className={styles.failed} onClick={retry}>
+          {videoRetryText}
+        </button>
+      )}
       {muted && videoId && (
         <button type="button" className={styles.unmute} aria-label="打开声音" onClick={_onUnmute}>
           <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
@@ -243,6 +276,7 @@ export function VideoWidget({ video }: VideoWidgetProps) {
       {videoId && (
         <VideoProgressWidget
           media={player?.element ?? null}
+          takesKeys={active}
           onScrubStart={_onScrubStart}
           onScrubEnd={_onScrubEnd}
         />

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type MediaStub, stubMediaElements } from '../../test/media_element';
-import { POOL_SIZE, RECENT_MS, VideoPool } from './element_pool';
+import { HEAD_DELAY_MS, LEAD_FOR_MORE_S, POOL_SIZE, RECENT_MS, VideoPool } from './element_pool';
 
 let media: MediaStub;
 
@@ -396,7 +396,7 @@ describe('streams kept ready beside the playing one', () => {
     Object.defineProperty(el, 'readyState', { configurable: true, value: readyState });
     Object.defineProperty(el, 'networkState', { configurable: true, value: networkState });
   }
-  /** The element has all it needs: the browser stops fetching. */
+  /** The element has all it needs for now: the browser stops fetching. */
   function settle(el: HTMLVideoElement) {
     state(el, 4, 1);
     el.dispatchEvent(new Event('suspend'));
@@ -405,10 +405,21 @@ describe('streams kept ready beside the playing one', () => {
     state(el, 2);
     el.dispatchEvent(new Event('loadeddata'));
   }
+  /** `seconds` buffered from the start, the playhead at `at`. */
+  function buffered(el: HTMLVideoElement, seconds: number, at = 0) {
+    Object.defineProperty(el, 'buffered', {
+      configurable: true,
+      value: { length: 1, start: () => 0, end: () => seconds },
+    });
+    Object.defineProperty(el, 'currentTime', { configurable: true, writable: true, value: at });
+    el.dispatchEvent(new Event('progress'));
+  }
   let made: HTMLVideoElement[] = [];
   const sources = () => made.map((v) => v.getAttribute('src')).filter((src) => src !== null);
+  const made_ = (src: string) => made.find((v) => v.getAttribute('src') === src) as HTMLVideoElement;
 
   beforeEach(() => {
+    vi.useFakeTimers();
     made = [];
     vi.spyOn(document, 'createElement').mockImplementation((tag: string) => {
       const el = Document.prototype.createElement.call(document, tag);
@@ -424,67 +435,105 @@ describe('streams kept ready beside the playing one', () => {
     player.attach(host);
     void player.prepare();
     player.play();
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     firstFrame(player.element as HTMLVideoElement);
     return player;
   }
 
   afterEach(() => {
+    vi.useRealTimers();
     vi.restoreAllMocks();
     document.body.replaceChildren();
   });
 
-  it('load one after another, paused, once the playing stream has what it needs', async () => {
+  it('the next head loads soon after the first frame on screen, the one after once that stream is ahead', async () => {
     const current = await playing('/v/a');
-    const shown: Record<string, HTMLElement> = { '/v/b': document.createElement('div') };
-    pool.showReady('/v/b', shown['/v/b']);
+    const shown = document.createElement('div');
+    pool.showReady('/v/b', shown);
     pool.readyHandle().set(['/v/b', '/v/c']);
-    // The stream on screen goes first.
-    expect(pool.stats().withSource).toBe(1);
+    // Nothing competes with the stream on screen until its first frame has been up a moment.
+    await vi.advanceTimersByTimeAsync(HEAD_DELAY_MS - 1);
+    expect(sources()).toEqual(['/v/a']);
+    await vi.advanceTimersByTimeAsync(1);
 
-    settle(current.element as HTMLVideoElement);
-    const next = made.find((v) => v.getAttribute('src') === '/v/b') as HTMLVideoElement;
-    expect(next).toBeInstanceOf(HTMLVideoElement);
+    const next = made_('/v/b');
     expect(next.paused).toBe(true);
-    expect(next.parentElement).toBe(shown['/v/b']);
-    // The previous page's stream waits for the next one's first frame.
-    expect(pool.stats().withSource).toBe(2);
+    expect(next.preload).toBe('metadata');
+    expect(next.parentElement).toBe(shown);
+    // The one after waits for the next head, and for the stream on screen to be well ahead.
     metadata(next, 360, 640);
     firstFrame(next);
+    expect(sources()).not.toContain('/v/c');
+    settle(next);
+    expect(sources()).not.toContain('/v/c');
+    buffered(current.element as HTMLVideoElement, LEAD_FOR_MORE_S + 0.5, 0.4);
+    expect(sources()).toContain('/v/c');
     expect(pool.stats()).toEqual({ elements: 3, withSource: 3, playing: 1 });
     expect(media.calls.play).toEqual([current.element]);
 
-    // A stream made ready is taken as it is by its player, first frame and all.
+    // A stream made ready is taken as it is by its player, first frame and all; playing, it fetches ahead.
     const player = pool.create('/v/b');
     const size = player.prepare();
     expect(player.element).toBe(next);
     expect(player.hasFrame).toBe(true);
     await expect(size).resolves.toEqual({ width: 360, height: 640 });
+    player.play();
+    expect(next.preload).toBe('auto');
   });
 
-  it('follow the pages: the stream left behind stays ready, an unwanted one goes, and never more than three', async () => {
+  it('follow the pages: a page left behind is kept only once it has stopped downloading, an unwanted one goes', async () => {
     const a = await playing('/v/a');
     const handle = pool.readyHandle();
     handle.set(['/v/b', '/v/z']);
+    await vi.advanceTimersByTimeAsync(HEAD_DELAY_MS);
+    settle(made_('/v/b'));
     settle(a.element as HTMLVideoElement);
-    // Swiped on to b: its view takes the ready stream, a is now the previous page.
+    // Swiped on to b: its view takes the ready stream, a is now the page behind.
     const b = await playing('/v/b');
-    handle.set(['/v/c', '/v/a']);
+    handle.set(['/v/c'], ['/v/a']);
     a.release();
     expect(sources()).not.toContain('/v/z');
-    expect(pool.stats().withSource).toBe(2);
-    expect(a.element).toBeNull();
-    const kept = made.find((v) => v.getAttribute('src') === '/v/a');
-    expect(kept?.paused).toBe(true);
+    const kept = made_('/v/a');
+    expect(kept.paused).toBe(true);
 
-    settle(b.element as HTMLVideoElement);
-    expect(pool.stats()).toEqual({ elements: 3, withSource: 3, playing: 1 });
+    await vi.advanceTimersByTimeAsync(HEAD_DELAY_MS);
     expect(sources().sort()).toEqual(['/v/a', '/v/b', '/v/c']);
-
     // Back to a: the same element, still holding its stream.
+    handle.set(['/v/b'], ['/v/c']);
     const again = pool.create('/v/a');
     void again.prepare();
     expect(again.element).toBe(kept);
+
+    // A page that still downloads when it is left gives the link up at once.
+    again.play();
+    buffered(kept, 4, 2);
+    state(kept, 4, 2);
+    b.release();
+    again.release();
+    expect(sources()).not.toContain('/v/a');
+  });
+
+  it.each([
+    [1.6, '/v/b&rendition=540p'],
+    [0.5, '/v/b&rendition=360p'],
+    [10, '/v/b'],
+  ])('on a link the browser puts at %s Mbit/s, the next head loads as %s', async (downlink, src) => {
+    Object.defineProperty(navigator, 'connection', { configurable: true, value: { downlink } });
+    pool.dispose();
+    pool = new VideoPool();
+    pool.useRenditions({
+      renditions: [
+        { name: '360p', kbps: 460 },
+        { name: '540p', kbps: 860 },
+        { name: null, kbps: 1_250 },
+      ],
+      address: (url, name) => `${url}&rendition=${name}`,
+    });
+    pool.readyHandle().set(['/v/b']);
+    await playing('/v/a');
+    await vi.advanceTimersByTimeAsync(HEAD_DELAY_MS);
+    expect(sources()).toContain(src);
+    Reflect.deleteProperty(navigator, 'connection');
   });
 
   it('belong to the latest pager alive; a page pushed over another hands them back when it closes', async () => {
@@ -492,8 +541,8 @@ describe('streams kept ready beside the playing one', () => {
     below.set(['/v/b']);
     const above = pool.readyHandle();
     above.set(['/v/x']);
-    const a = await playing('/v/a');
-    settle(a.element as HTMLVideoElement);
+    await playing('/v/a');
+    await vi.advanceTimersByTimeAsync(HEAD_DELAY_MS);
     expect(sources()).toContain('/v/x');
     expect(sources()).not.toContain('/v/b');
 

@@ -16,6 +16,14 @@ import {
   PlayerImpl,
   type PlayerPool,
 } from './player';
+import {
+  chooseRendition,
+  LOW_LEAD_S,
+  networkGuessKbps,
+  type Rendition,
+  type RenditionPlan,
+  ThroughputMeter,
+} from './rendition';
 import { SoundGate } from './sound_gate';
 
 export const POOL_SIZE = 3;
@@ -23,8 +31,41 @@ export const POOL_SIZE = 3;
 export const EARLY_MS = 10_000;
 /** A released stream waits this long for a player of the same URL (a remount, a swipe back). */
 export const RECENT_MS = 1_000;
+/**
+ * The next stream's head starts this long after the one on screen shows its
+ * first frame: sooner takes the link from that stream's first seconds, later
+ * leaves the head short when the viewer swipes on after a short look.
+ */
+export const HEAD_DELAY_MS = 300;
+/** Streams after the next one load only once the one on screen is this far ahead of its playhead (s). */
+export const LEAD_FOR_MORE_S = 3;
 
 function noop() {}
+
+/** Seconds buffered ahead of the playhead. */
+export function leadOf(el: HTMLVideoElement): number {
+  const ranges = el.buffered;
+  if (!ranges) return 0;
+  const now = el.currentTime || 0;
+  for (let i = 0; i < ranges.length; i++) {
+    if (ranges.start(i) <= now + 0.05 && ranges.end(i) >= now) return ranges.end(i) - now;
+  }
+  return 0;
+}
+
+function bufferedSeconds(el: HTMLVideoElement): number {
+  const ranges = el.buffered;
+  let total = 0;
+  for (let i = 0; i < (ranges?.length ?? 0); i++) total += ranges.end(i) - ranges.start(i);
+  return total;
+}
+
+const loading = (el: HTMLVideoElement) => el.networkState === HTMLMediaElement.NETWORK_LOADING;
+
+/** A neighbour's head is in: it shows its first frame and the browser has stopped fetching for now. */
+function headIn(el: HTMLVideoElement): boolean {
+  return el.error !== null || settled(el) || (el.readyState >= HAVE_CURRENT_DATA && !loading(el));
+}
 
 interface Ready {
   url: string;
@@ -42,7 +83,8 @@ export interface PoolStats {
 
 /** Streams a pager wants kept ready, most wanted first; the latest handle alive counts. */
 export interface ReadyHandle {
-  set(urls: readonly string[]): void;
+  /** `urls` are loaded in turn; `keep` are kept while they are ready but never loaded for it (a page left behind). */
+  set(urls: readonly string[], keep?: readonly string[]): void;
   release(): void;
 }
 
@@ -91,8 +133,16 @@ export class VideoPool implements PlayerPool {
   private readonly previewHosts = new Map<string, HTMLElement>();
   /** Elements made outside the pool that still wear their own look. */
   private readonly foreign = new WeakSet<HTMLVideoElement>();
-  private readonly wishes: { urls: readonly string[] }[] = [];
+  private readonly wishes: { urls: readonly string[]; keep: readonly string[] }[] = [];
   private clock = 0;
+  private plan: RenditionPlan | null = null;
+  private readonly meter = new ThroughputMeter(networkGuessKbps(), () => performance.now());
+  /** The rendition each element loads (absent: the source). */
+  private readonly renditionOf = new WeakMap<HTMLVideoElement, Rendition | null>();
+  /** The element on screen whose neighbours' heads are due (its first frame was a while ago). */
+  private headsFor: HTMLVideoElement | null = null;
+  private headsDue = false;
+  private headsTimer: ReturnType<typeof setTimeout> | null = null;
   private installed = false;
   private disposed = false;
 
@@ -102,6 +152,19 @@ export class VideoPool implements PlayerPool {
 
   get muted(): boolean {
     return this.sound.muted;
+  }
+
+  /**
+   * The renditions the streams come in: each load then takes the heaviest one
+   * the measured link carries. Without a plan every stream loads as addressed.
+   */
+  useRenditions(plan: RenditionPlan | null): void {
+    this.plan = plan && plan.renditions.length > 0 ? plan : null;
+  }
+
+  /** The link's throughput as measured (kbit/s), null while unknown. */
+  get throughputKbps(): number | null {
+    return this.meter.kbps;
   }
 
   /** A player for `url`; nothing is loaded until `prepare`. */
@@ -123,7 +186,7 @@ export class VideoPool implements PlayerPool {
     if (!el) return;
     this.keepReady(url, el, EARLY_MS);
     el.muted = this.muted;
-    el.src = url;
+    this.load(el, url);
   }
 
   /**
@@ -151,6 +214,7 @@ export class VideoPool implements PlayerPool {
     if (spare >= 0) this.elements.splice(spare, 1);
     this.foreign.add(el);
     this.elements.push(el);
+    this.watch(el);
     this.keepReady(url, el, EARLY_MS);
     return () => {
       if (this.ready.get(url)?.el === el) this.dropReady(url);
@@ -163,11 +227,12 @@ export class VideoPool implements PlayerPool {
    * playing stream plays and has what it needs, and only into spare elements.
    */
   readyHandle(): ReadyHandle {
-    const wish = { urls: [] as readonly string[] };
+    const wish = { urls: [] as readonly string[], keep: [] as readonly string[] };
     this.wishes.push(wish);
     return {
-      set: (urls) => {
+      set: (urls, keep = []) => {
         wish.urls = [...urls];
+        wish.keep = [...keep];
         this.trimReady();
         this.pump();
       },
@@ -205,6 +270,7 @@ export class VideoPool implements PlayerPool {
     if (this.disposed) return;
     for (const player of [...this.owners.values()]) player.release();
     this.disposed = true;
+    if (this.headsTimer !== null) clearTimeout(this.headsTimer);
     for (const url of [...this.ready.keys()]) this.dropReady(url);
     for (const el of this.elements) stopElement(el);
     this.elements.length = 0;
@@ -239,10 +305,12 @@ export class VideoPool implements PlayerPool {
       return;
     }
     const { url } = player;
-    if (this.disposed || el.error || this.ready.has(url) || this.ownerOf(url)) this.clear(el);
+    // One that played and still downloads would take the link from the stream now on screen.
+    const stillLoading = loading(el) && !settled(el) && el.currentTime > 0;
+    if (this.disposed || el.error || stillLoading || this.ready.has(url) || this.ownerOf(url)) this.clear(el);
     else {
       el.pause();
-      const neighbour = this.wanted().includes(url);
+      const neighbour = this.wanted().includes(url) || this.kept().includes(url);
       const host = this.previewHosts.get(url);
       if (host) host.appendChild(el);
       else el.remove();
@@ -280,6 +348,17 @@ export class VideoPool implements PlayerPool {
     return this.clock;
   }
 
+  /** Gives `el` the stream of `url`, in the rendition the link carries now. */
+  load(el: HTMLVideoElement, url: string): void {
+    const plan = this.plan;
+    const rendition = plan ? chooseRendition(plan.renditions, this.meter.kbps) : null;
+    this.renditionOf.set(el, rendition);
+    this.meter.forget(el);
+    el.src = rendition?.name && plan ? plan.address(url, rendition.name) : url;
+    // Measured from the moment it is asked for: a download that ends before its first event still counts.
+    if (plan) this.meter.report(el, 0, rendition?.kbps ?? 0, 0, true);
+  }
+
   // --- inside -----------------------------------------------------------------
 
   private install() {
@@ -287,6 +366,7 @@ export class VideoPool implements PlayerPool {
     this.installed = true;
     this.sound.listen(window);
     document.addEventListener('visibilitychange', this.onVisibilityChange);
+    this.observeDownloads();
   }
 
   private readonly onVisibilityChange = () => {
@@ -317,11 +397,67 @@ export class VideoPool implements PlayerPool {
     const el = document.createElement('video');
     fitForPool(el);
     el.muted = this.muted;
+    this.watch(el);
     return el;
+  }
+
+  /**
+   * Finished media downloads (the page's early video among them, whose start
+   * the pool never saw) tell the link's rate from their resource timing.
+   */
+  private observeDownloads() {
+    if (typeof PerformanceObserver === 'undefined') return;
+    const observer = new PerformanceObserver((list) => {
+      if (this.disposed) {
+        observer.disconnect();
+        return;
+      }
+      for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
+        if (entry.initiatorType !== 'video' && entry.initiatorType !== 'audio') continue;
+        // Small replies say more about the round trip than about the link.
+        if (entry.encodedBodySize < 64 * 1024) continue;
+        const start = entry.requestStart || entry.startTime;
+        this.meter.completed((entry.encodedBodySize * 8) / 1000, entry.responseEnd - start);
+      }
+    });
+    try {
+      observer.observe({ type: 'resource', buffered: true });
+    } catch {
+      // An engine without resource timing: the elements' own progress still counts.
+    }
+  }
+
+  /** Every element's downloads feed the throughput estimate. */
+  private watch(el: HTMLVideoElement) {
+    const measure = () => this.measure(el);
+    for (const type of ['progress', 'suspend', 'loadeddata', 'waiting', 'stalled', 'emptied'])
+      el.addEventListener(type, measure);
+  }
+
+  private measure(el: HTMLVideoElement) {
+    if (this.disposed || !this.plan) return;
+    if (!el.hasAttribute('src') || el.error) {
+      this.meter.forget(el);
+      return;
+    }
+    const { renditions } = this.plan;
+    // An element loaded before the plan (the page's early video) plays the source.
+    const rendition = this.renditionOf.has(el) ? this.renditionOf.get(el) : null;
+    const kbps = (rendition ?? renditions.find((r) => r.name === null) ?? renditions.at(-1))?.kbps ?? 0;
+    const lead = leadOf(el);
+    this.meter.report(el, bufferedSeconds(el), kbps, lead, loading(el));
+    const active = this.wanting.at(-1);
+    // The stream on screen is about to run dry: the next loads step down.
+    if (active?.element === el && !el.paused && loading(el) && el.currentTime > 0.5 && lead < LOW_LEAD_S)
+      this.meter.starving(kbps);
   }
 
   private wanted(): readonly string[] {
     return this.wishes.at(-1)?.urls ?? [];
+  }
+
+  private kept(): readonly string[] {
+    return this.wishes.at(-1)?.keep ?? [];
   }
 
   private ownerOf(url: string): PlayerImpl | undefined {
@@ -370,6 +506,7 @@ export class VideoPool implements PlayerPool {
     if (ms !== null) entry.timer = setTimeout(() => this.dropReady(url), ms);
     // The next stream waits for this one's first frame.
     el.addEventListener('loadeddata', () => this.pump(), { signal: events.signal });
+    el.addEventListener('suspend', () => this.pump(), { signal: events.signal });
     el.addEventListener('error', () => this.pump(), { signal: events.signal });
     this.ready.set(url, entry);
   }
@@ -396,38 +533,66 @@ export class VideoPool implements PlayerPool {
 
   /** Neighbours no longer wanted lose their streams. */
   private trimReady() {
-    const wanted = this.wanted();
+    const wanted = [...this.wanted(), ...this.kept()];
     for (const entry of [...this.ready.values()]) {
       if (entry.timer === null && !wanted.includes(entry.url)) this.dropReady(entry.url);
+      else if (entry.timer !== null && wanted.includes(entry.url)) {
+        clearTimeout(entry.timer);
+        entry.timer = null;
+      }
     }
   }
 
-  /** Loads the next wanted neighbour, once the stream on screen is served. */
+  /** True once the neighbours of `current` may load: a while after its first frame. */
+  private headsDueFor(current: HTMLVideoElement): boolean {
+    if (this.headsFor === current) return this.headsDue;
+    if (this.headsTimer !== null) clearTimeout(this.headsTimer);
+    this.headsFor = current;
+    this.headsDue = false;
+    this.headsTimer = setTimeout(() => {
+      this.headsTimer = null;
+      if (this.headsFor !== current) return;
+      this.headsDue = true;
+      this.pump();
+    }, HEAD_DELAY_MS);
+    return false;
+  }
+
+  /**
+   * Loads the wanted neighbours' heads in turn: the first once the stream on
+   * screen has shown its first frame, the others once that stream is well
+   * ahead of its playhead. Each head is only what a paused element with
+   * `preload="metadata"` fetches (a first frame and a few seconds); the rest
+   * comes when its page plays.
+   */
   private pump() {
     if (this.disposed) return;
     const wanted = this.wanted();
     if (wanted.length === 0) return;
     const active = this.wanting.at(-1);
     const current = active?.element;
-    if (!active || !current || current.paused || !active.hasFrame || !settled(current)) return;
+    if (!active || !current || current.paused || !active.hasFrame) return;
+    if (!this.headsDueFor(current)) return;
+    const ahead = settled(current) || leadOf(current) >= LEAD_FOR_MORE_S;
+    let loaded = 0;
     for (const url of wanted) {
-      if (this.ownerOf(url)) continue;
-      const entry = this.ready.get(url);
-      if (entry) {
-        if (entry.timer !== null) {
-          clearTimeout(entry.timer);
-          entry.timer = null;
-        }
-        if (entry.el.readyState < HAVE_CURRENT_DATA && !entry.el.error) return;
+      const owner = this.ownerOf(url);
+      const el = owner?.element ?? this.ready.get(url)?.el;
+      if (el) {
+        if (!headIn(el)) return;
+        loaded += 1;
         continue;
       }
-      const el = this.freeElement();
-      if (!el) return;
-      this.keepReady(url, el, null);
+      if (owner) continue;
+      if (loaded > 0 && !ahead) return;
+      const free = this.freeElement();
+      if (!free) return;
+      this.keepReady(url, free, null);
       const host = this.previewHosts.get(url);
-      if (host) host.appendChild(el);
-      el.muted = this.muted;
-      el.src = url;
+      if (host) host.appendChild(free);
+      free.muted = this.muted;
+      free.preload = 'metadata';
+      this.load(free, url);
       return;
     }
   }

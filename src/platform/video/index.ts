@@ -4,8 +4,17 @@
 import { createContext, useContext } from 'react';
 import { VideoPool } from './element_pool';
 
-export { EARLY_MS, POOL_SIZE, type PoolStats, RECENT_MS, type ReadyHandle, VideoPool } from './element_pool';
+export {
+  EARLY_MS,
+  HEAD_DELAY_MS,
+  POOL_SIZE,
+  type PoolStats,
+  RECENT_MS,
+  type ReadyHandle,
+  VideoPool,
+} from './element_pool';
 export type { Player, VideoSize } from './player';
+export type { Rendition, RenditionPlan } from './rendition';
 export type { SoundGate } from './sound_gate';
 
 let shared: VideoPool | null = null;

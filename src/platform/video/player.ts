@@ -13,6 +13,8 @@ export interface Player {
   /** A wish to play; made before `prepare` it takes effect once the stream is ready. */
   play(): void;
   pause(): void;
+  /** Moves the playhead to `seconds` (kept for the element the player gets next, if it has none now). */
+  seekTo(seconds: number): void;
   /** Ends the player for good: its element goes back to the pool. */
   release(): void;
   /** The picture size once prepared, else null. */
@@ -25,8 +27,10 @@ export interface Player {
   readonly buffering: boolean;
   /** True once a picture of the stream is available for display. */
   readonly hasFrame: boolean;
+  /** True once the stream failed (unreachable, refused, not playable); trying again takes a new player. */
+  readonly failed: boolean;
   readonly released: boolean;
-  /** Told after any change of `buffering`, `hasFrame`, `size` or `element`. */
+  /** Told after any change of `buffering`, `hasFrame`, `failed`, `size` or `element`. */
   subscribe(listener: () => void): () => void;
 }
 
@@ -53,6 +57,8 @@ export interface PlayerPool {
   /** Something about the playing stream changed (it plays, or loaded more). */
   progressed(player: PlayerImpl): void;
   tick(): number;
+  /** Gives `el` the stream of `url` (in the rendition the pool picks). */
+  load(el: HTMLVideoElement, url: string): void;
 }
 
 type Listener = () => void;
@@ -71,6 +77,7 @@ export class PlayerImpl implements Player {
   element: HTMLVideoElement | null = null;
   buffering = false;
   hasFrame = false;
+  failed = false;
   released = false;
   lastUsed = 0;
 
@@ -125,6 +132,14 @@ export class PlayerImpl implements Player {
     this.setBuffering(false);
   }
 
+  seekTo(seconds: number) {
+    if (this.released) return;
+    const el = this.element;
+    if (el && el.readyState >= HAVE_METADATA) {
+      if (el.currentTime !== seconds) el.currentTime = seconds;
+    } else this.savedTime = seconds;
+  }
+
   release() {
     if (this.released) return;
     this.listeners.clear();
@@ -161,6 +176,8 @@ export class PlayerImpl implements Player {
     const el = this.ensureElement();
     this.lastUsed = this.pool.tick();
     this.pool.pauseOthers(el);
+    // A stream kept ready fetched only its head; playing, it fetches ahead.
+    el.preload = 'auto';
     el.muted = this.pool.muted;
     if (el.readyState < HAVE_FUTURE_DATA) this.setBuffering(true);
     callPlay(el)
@@ -214,6 +231,8 @@ export class PlayerImpl implements Player {
       if (!this.hasFrame) {
         this.hasFrame = true;
         this.notify();
+        // The first frame is what the neighbours' heads wait for.
+        this.pool.progressed(this);
       }
     };
     const progressed = () => this.pool.progressed(this);
@@ -228,7 +247,9 @@ export class PlayerImpl implements Player {
     for (const type of ['progress', 'suspend', 'canplaythrough']) on(type, progressed);
     const onError = () => {
       const code = el.error?.code ?? 0;
+      this.failed = true;
       this.setBuffering(false);
+      this.notify();
       this.rejectPrepared(
         new Error(`media error ${code}${el.error?.message ? `: ${el.error.message}` : ''}`),
       );
@@ -243,7 +264,9 @@ export class PlayerImpl implements Player {
       if (el.readyState >= HAVE_METADATA) onMetadata();
       if (el.readyState >= HAVE_CURRENT_DATA) onData();
     } else {
-      el.src = this.url;
+      // A page beside the one playing wants its first frame, not the whole stream.
+      el.preload = this.wantPlay ? 'auto' : 'metadata';
+      this.pool.load(el, this.url);
     }
     if (this.host) this.host.appendChild(el);
     this.notify();

@@ -1,0 +1,16 @@
+import type { RenditionPlan } from '../platform/video';
+
+/**
+ * The renditions the service streams besides the source, lightest first, with
+ * their bit rates (video and audio). A video the service has no such rendition
+ * of is answered with its source, so asking is always safe.
+ */
+export const streamRenditions: RenditionPlan = {
+  renditions: [
+    { name: '360p', kbps: 460 },
+    { name: '540p', kbps: 860 },
+    // The source: real feeds stream about 1.2 Mbit/s.
+    { name: null, kbps: 1_250 },
+  ],
+  address: (url, name) => `${url}&rendition=${encodeURIComponent(name)}`,
+};

@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { chooseRendition, HEADROOM, type Rendition, ThroughputMeter } from './rendition';
+
+const renditions: Rendition[] = [
+  { name: '360p', kbps: 460 },
+  { name: '540p', kbps: 860 },
+  { name: null, kbps: 1_250 },
+];
+const pick = (kbps: number | null) => chooseRendition(renditions, kbps)?.name;
+
+describe('chooseRendition', () => {
+  it.each([
+    [10_000, null],
+    [1_250 / HEADROOM, null],
+    [1_600, '540p'],
+    [900, '360p'],
+    // Even a link that carries nothing gets the lightest, never nothing.
+    [100, '360p'],
+    // Before anything is known: the middle one.
+    [null, '540p'],
+  ])('at %s kbit/s picks %s', (kbps, name) => {
+    expect(pick(kbps)).toBe(name);
+  });
+});
+
+/** A scripted link: streams report what they hold as time passes on a fake clock. */
+function link() {
+  let now = 0;
+  const meter = new ThroughputMeter(null, () => now);
+  const held = new Map<object, number>();
+  /** `ms` of downloading at `kbps` in all, shared evenly by `streams` (each at `rate` kbit/s of media). */
+  function download(ms: number, kbps: number, streams: object[], rate = 860) {
+    for (let t = 0; t < ms; t += 250) {
+      now += 250;
+      for (const s of streams) {
+        const seconds = (held.get(s) ?? 0) + (kbps / streams.length / rate) * 0.25;
+        held.set(s, seconds);
+        meter.report(s, seconds, rate, 2, true);
+      }
+    }
+  }
+  return { meter, download, advance: (ms: number) => (now += ms) };
+}
+
+describe('ThroughputMeter', () => {
+  it('measures a fast link and picks the top rendition', () => {
+    const { meter, download } = link();
+    download(2_000, 20_000, [{}]);
+    expect(meter.kbps).toBeGreaterThan(15_000);
+    expect(pick(meter.kbps)).toBeNull();
+  });
+
+  it('adds up streams that share the link', () => {
+    const { meter, download } = link();
+    download(6_000, 1_600, [{}, {}]);
+    expect(meter.kbps).toBeGreaterThan(1_400);
+    expect(meter.kbps).toBeLessThan(1_800);
+  });
+
+  it('follows a link that slows down, stepping down within a few seconds, and up again when it recovers', () => {
+    const { meter, download } = link();
+    const stream = {};
+    download(3_000, 3_000, [stream]);
+    expect(pick(meter.kbps)).toBeNull();
+    download(4_000, 1_000, [stream]);
+    expect(pick(meter.kbps)).toBe('360p');
+    download(6_000, 1_600, [stream]);
+    expect(pick(meter.kbps)).toBe('540p');
+  });
+
+  it('starts from the browser’s guess until it has measured', () => {
+    let now = 0;
+    const meter = new ThroughputMeter(1_600, () => now);
+    const stream = {};
+    meter.report(stream, 0, 860, 0, true);
+    expect(pick(meter.kbps)).toBe('540p');
+    now += 1_000;
+    meter.report(stream, 5, 860, 5, true);
+    expect(pick(meter.kbps)).toBeNull();
+  });
+
+  it('measures a download that ends before its first progress event, from the moment it was asked for', () => {
+    let now = 0;
+    const meter = new ThroughputMeter(1_400, () => now);
+    const stream = {};
+    meter.report(stream, 0, 860, 0, true);
+    // The element reports idle before its request has gone out.
+    now += 10;
+    meter.report(stream, 0, 860, 0, false);
+    now += 90;
+    meter.report(stream, 4, 860, 4, false);
+    expect(pick(meter.kbps)).toBeNull();
+  });
+
+  it('steps down at once when the stream on screen is about to run dry, whatever the samples said', () => {
+    const { meter, download } = link();
+    download(2_000, 5_000, [{}]);
+    meter.starving(1_250);
+    expect(pick(meter.kbps)).toBe('540p');
+    meter.starving(860);
+    expect(pick(meter.kbps)).toBe('360p');
+  });
+
+  it('ignores a stream far ahead of its playhead (the browser may hold it back) and one that went back', () => {
+    let now = 0;
+    const meter = new ThroughputMeter(1_600, () => now);
+    const stream = {};
+    meter.report(stream, 12, 860, 11, true);
+    now += 2_000;
+    meter.report(stream, 12.2, 860, 11.2, true);
+    expect(meter.kbps).toBe(1_600);
+    meter.report(stream, 1, 860, 1, true);
+    now += 1_000;
+    meter.report(stream, 1.5, 860, 1.5, true);
+    // 0.5 s of 860 kbit/s media in a second.
+    expect(meter.kbps).toBeCloseTo(430, 0);
+  });
+});

@@ -1,0 +1,145 @@
+// Which rendition of a stream to load: the heaviest the link carries with room
+// to spare for the next stream's head, from the throughput measured on the
+// pool's own downloads (the Network Information API's figure until then).
+
+export interface Rendition {
+  /** The service's name for it; null for the source file (the plain address). */
+  name: string | null;
+  /** Its bit rate, audio included, in kbit/s. */
+  kbps: number;
+}
+
+export interface RenditionPlan {
+  /** Lightest first; the last is the top one. */
+  renditions: readonly Rendition[];
+  /** The address of rendition `name` of the stream at `url`. */
+  address(url: string, name: string): string;
+}
+
+/** Share of the measured throughput a stream may take: the rest fetches the next one's head. */
+export const HEADROOM = 0.6;
+/** How quickly the estimate follows new samples (time constant, ms). */
+const SMOOTHING_MS = 2_000;
+/** A stream this far ahead of its playhead may be held back by the browser: its rate says nothing of the link. */
+const MAX_LEAD_S = 10;
+/** Samples shorter than this are folded into the next one. */
+const MIN_SAMPLE_MS = 200;
+/** Below this lead a playing stream is about to run dry. */
+export const LOW_LEAD_S = 1;
+
+/** The heaviest rendition whose rate fits `kbps` with headroom; the lightest when none does. */
+export function chooseRendition(renditions: readonly Rendition[], kbps: number | null): Rendition | null {
+  if (renditions.length === 0) return null;
+  if (kbps === null) return renditions[Math.max(0, renditions.length - 2)] as Rendition;
+  let pick = renditions[0] as Rendition;
+  for (const r of renditions) if (r.kbps <= kbps * HEADROOM) pick = r;
+  return pick;
+}
+
+/** The browser's own guess of the link in kbit/s (Chrome's `navigator.connection.downlink`), or null. */
+export function networkGuessKbps(): number | null {
+  const connection = (
+    globalThis.navigator as (Navigator & { connection?: { downlink?: number } }) | undefined
+  )?.connection;
+  const downlink = connection?.downlink;
+  return typeof downlink === 'number' && downlink > 0 ? downlink * 1000 : null;
+}
+
+interface Track {
+  kilobits: number;
+  at: number;
+  rate: number | null;
+}
+
+/**
+ * Throughput of the streams being downloaded, in kbit/s: each stream reports
+ * how much of it is buffered (as seconds of media at a known bit rate); the
+ * link's throughput is the sum of the rates of the streams still loading.
+ */
+export class ThroughputMeter {
+  private estimate: number | null;
+  private readonly tracks = new Map<object, Track>();
+  private lastAt: number | null = null;
+
+  constructor(
+    guessKbps: number | null,
+    private readonly now: () => number,
+  ) {
+    this.estimate = guessKbps;
+  }
+
+  /** The current estimate, null while nothing is known. */
+  get kbps(): number | null {
+    return this.estimate;
+  }
+
+  /**
+   * `stream` has `bufferedS` seconds of media at `kbps` in hand, `leadS` of them
+   * ahead of its playhead, and is still loading (or not).
+   */
+  report(stream: object, bufferedS: number, kbps: number, leadS: number, loading: boolean): void {
+    const at = this.now();
+    const kilobits = bufferedS * kbps;
+    const track = this.tracks.get(stream);
+    // Nothing new yet (the request may not even have gone out): wait for it.
+    if (track && kilobits === track.kilobits && track.rate === null) return;
+    if (!track || leadS > MAX_LEAD_S || kilobits < track.kilobits) {
+      // A new stream, one the browser may hold back, a seek: measure afresh.
+      if (loading) this.tracks.set(stream, { kilobits, at, rate: null });
+      else this.tracks.delete(stream);
+      return;
+    }
+    const ms = at - track.at;
+    // A download that ended within one sample still tells its rate.
+    if (ms >= MIN_SAMPLE_MS || (!loading && ms > 0 && kilobits > track.kilobits)) {
+      track.rate = ((kilobits - track.kilobits) * 1000) / ms;
+      track.kilobits = kilobits;
+      track.at = at;
+      this.fold(at);
+    }
+    if (!loading) this.tracks.delete(stream);
+  }
+
+  /** A whole download of `kilobits` took `ms` from its request to its last byte. */
+  completed(kilobits: number, ms: number): void {
+    if (!(ms > 0) || !(kilobits > 0)) return;
+    const rate = (kilobits * 1000) / ms;
+    let others = 0;
+    for (const track of this.tracks.values()) others += track.rate ?? 0;
+    const at = this.now();
+    this.foldTotal(at, rate + others);
+  }
+
+  /** `stream` is gone (its element left or took another source). */
+  forget(stream: object): void {
+    this.tracks.delete(stream);
+  }
+
+  /**
+   * The stream on screen plays at `kbps` and is about to run dry: the link does
+   * not carry it, whatever the samples said, so the next choice steps down.
+   */
+  starving(kbps: number): void {
+    // Just below what would pick that rendition again: the next choice is one step lighter.
+    const ceiling = kbps / HEADROOM - 1;
+    if (this.estimate === null || this.estimate > ceiling) this.estimate = ceiling;
+  }
+
+  private fold(at: number) {
+    let total = 0;
+    for (const track of this.tracks.values()) total += track.rate ?? 0;
+    this.foldTotal(at, total);
+  }
+
+  private foldTotal(at: number, total: number) {
+    const since = this.lastAt === null ? Number.POSITIVE_INFINITY : at - this.lastAt;
+    this.lastAt = at;
+    if (this.estimate === null || !Number.isFinite(since)) {
+      // The first measurement replaces a guess.
+      this.estimate = total;
+      return;
+    }
+    const weight = 1 - Math.exp(-since / SMOOTHING_MS);
+    this.estimate += (total - this.estimate) * weight;
+  }
+}
