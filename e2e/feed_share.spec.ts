@@ -69,6 +69,13 @@ test('without a share sheet the link goes to the clipboard, with a toast', async
   // The page's clock held from here, so the one-second toast is still there for its picture.
   await page.clock.install();
   await tapShare(page);
+  // Steps of the held clock until the toast is up (it waits a turn for its live region).
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(50);
+      return page.getByText('链接已复制').count();
+    })
+    .toBe(1);
   await expect(page.getByText('链接已复制')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('share-toast.png') });
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(new URL('video/v001', baseURL).href);
@@ -99,10 +106,20 @@ test('the link opens the feed at that video, started by the page; the next swipe
 });
 
 test('an unknown id shows the toast and the usual feed', async ({ page }) => {
-  await page.goto(`video/${encodeURIComponent('no such/video')}`);
-  await expect(page.getByText('视频不存在')).toBeVisible();
-  await playing(page, 'v001');
-  await page.goto('video/z999');
-  await expect(page.getByText('视频不存在')).toBeVisible();
-  await playing(page, 'v001');
+  // Every text the page puts up, so a one-second toast is seen on a slow machine too.
+  await page.addInitScript(() => {
+    const texts: string[] = [];
+    Object.defineProperty(window, 'shownForTest', { value: texts });
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of Array.from(record.addedNodes)) if (node.textContent) texts.push(node.textContent);
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const shownTexts = () =>
+    page.evaluate(() => (window as unknown as { shownForTest: string[] }).shownForTest);
+  for (const id of ['no such/video', 'z999']) {
+    await page.goto(`video/${encodeURIComponent(id)}`);
+    await expect.poll(shownTexts).toContain('视频不存在');
+    await playing(page, 'v001');
+  }
 });
