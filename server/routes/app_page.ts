@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { fillStreamTemplate } from '../../contract/media_addresses';
 import type { Catalogue } from '../catalogue/catalogue';
+import { CompressedBody, sendCompressed } from '../plugins/compressed_body';
 
 const LINK = /<link\b[^>]*\bid="lumaro-first-window"[^>]*>/;
 const BODY = /<body\b[^>]*>/;
@@ -78,10 +79,10 @@ export function sharedVideoId(html: string, pathname: string): string | null {
 interface Pages {
   mtimeMs: number;
   text: string;
-  plain: Buffer;
-  feed: Buffer;
+  plain: CompressedBody;
+  feed: CompressedBody;
   /** By video id; only ids of the catalogue, so it stays as small as the catalogue. */
-  shared: Map<string, Buffer>;
+  shared: Map<string, CompressedBody>;
 }
 
 /** The page for the feed's addresses and the plain page for the app's other routes, re-read when the build changes. */
@@ -99,7 +100,7 @@ export class AppPage {
    * address opens on that video, or on the feed when the id is unknown (the app
    * then starts the feed as usual).
    */
-  html(pathname: string): Buffer {
+  html(pathname: string): CompressedBody {
     const file = path.join(this.appDir, 'index.html');
     const { mtimeMs } = statSync(file);
     if (this.cached?.mtimeMs !== mtimeMs) {
@@ -107,8 +108,8 @@ export class AppPage {
       this.cached = {
         mtimeMs,
         text,
-        plain: Buffer.from(text),
-        feed: Buffer.from(withEarlyVideo(text, this.catalogue, this.apiPrefix)),
+        plain: new CompressedBody(Buffer.from(text)),
+        feed: new CompressedBody(Buffer.from(withEarlyVideo(text, this.catalogue, this.apiPrefix))),
         shared: new Map(),
       };
     }
@@ -119,7 +120,7 @@ export class AppPage {
     if (this.catalogue.videoById(id) === undefined) return pages.feed;
     let page = pages.shared.get(id);
     if (!page) {
-      page = Buffer.from(withEarlyVideo(pages.text, this.catalogue, this.apiPrefix, id));
+      page = new CompressedBody(Buffer.from(withEarlyVideo(pages.text, this.catalogue, this.apiPrefix, id)));
       pages.shared.set(id, page);
     }
     return page;
@@ -131,7 +132,11 @@ export const FEED_PATHS = ['/', '/main'] as const;
 
 /** "/" is the app's own route (the other addresses reach the page through the not-found handler). */
 export function feedPageRoute(app: FastifyInstance, page: AppPage): void {
-  app.get('/', async (_request, reply) =>
-    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page.html('/')),
+  app.get('/', async (request, reply) =>
+    sendCompressed(
+      request,
+      reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8'),
+      page.html('/'),
+    ),
   );
 }
