@@ -4,7 +4,6 @@ import { StopPlayEvent } from '../common/event';
 import { HomePageController } from '../common/page_controller';
 import { appNavigator, usePut, useRoute } from '../platform/navigator';
 import { find, isRegistered } from '../platform/registry';
-import { ToastUtil } from '../utils/toast_util';
 import styles from './home_page.module.css';
 import { RecommendPage } from './recommend_page';
 
@@ -23,7 +22,12 @@ export function HomePage({ startVideoId }: HomePageProps) {
       : put(
           new HomePageController({
             startVideoId,
-            onStartMissing: () => ToastUtil.showToast('视频不存在'),
+            // Rare: the toast's code stays off the first screen.
+            onStartMissing: () => {
+              import('../utils/toast_util')
+                .then(({ ToastUtil }) => ToastUtil.showToast('视频不存在'))
+                .catch(() => {});
+            },
           }),
           { permanent: true },
         ),

@@ -1,7 +1,10 @@
 import {
+  type ComponentType,
+  lazy,
   type MouseEvent,
   type ReactNode,
   type RefObject,
+  Suspense,
   useCallback,
   useLayoutEffect,
   useReducer,
@@ -18,12 +21,24 @@ import { type Player, useVideoPool, type VideoSize } from '../platform/video';
 import { screenWidth } from '../utils/screen_utils';
 import { LikeGestureWidget } from './like_gesture_widget';
 import { videoRetryText } from './retry_line';
-import { ShareButtonWidget } from './share_button_widget';
 import { VideoBottomBarWidget } from './video_bottom_bar_widget';
-import { VideoProgressWidget } from './video_progress_widget';
+import type { VideoControlsWidgetProps } from './video_controls_widget';
 import styles from './video_widget.module.css';
 
 const pauseImage = 'assets/images/pause.webp';
+
+function NoControls(_props: VideoControlsWidgetProps) {
+  return null;
+}
+
+// Off the first screen's code: the line and the share button come a moment after the first frame.
+// Should their code not arrive, the video plays on without them.
+const VideoControlsWidget = lazy<ComponentType<VideoControlsWidgetProps>>(() =>
+  import('./video_controls_widget').then(
+    (module) => ({ default: module.VideoControlsWidget }),
+    () => ({ default: NoControls }),
+  ),
+);
 
 export interface VideoBox {
   boxWidth: number;
@@ -269,17 +284,16 @@ export function VideoWidget({ video, active = true }: VideoWidgetProps) {
         <VideoBottomBarWidget video={video} />
       </div>
       {videoId && (
-        <div className={styles.actions}>
-          <ShareButtonWidget videoId={videoId} title={video.title ?? ''} />
-        </div>
-      )}
-      {videoId && (
-        <VideoProgressWidget
-          media={player?.element ?? null}
-          takesKeys={active}
-          onScrubStart={_onScrubStart}
-          onScrubEnd={_onScrubEnd}
-        />
+        <Suspense fallback={null}>
+          <VideoControlsWidget
+            videoId={videoId}
+            title={video.title ?? ''}
+            media={player?.element ?? null}
+            takesKeys={active}
+            onScrubStart={_onScrubStart}
+            onScrubEnd={_onScrubEnd}
+          />
+        </Suspense>
       )}
     </div>
   );

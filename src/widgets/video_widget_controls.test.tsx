@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoModel } from '../models/video_model';
 import type { VideoPool } from '../platform/video';
 import { type MediaStub, stubMediaElements } from '../test/media_element';
@@ -28,6 +28,11 @@ async function showVideo(id = 'v003', title = '第三个'): Promise<{ el: HTMLVi
   });
   const el = document.querySelector('video');
   if (!el) throw new Error('no video element');
+  // The controls' code comes as a chunk of its own (loaded once, in beforeAll).
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(1);
+  });
+  screen.getByRole('slider', { name: '播放进度' });
   const head: Playhead = { time: 3, seeking: false, writes: [] };
   Object.defineProperty(el, 'duration', { configurable: true, value: 20 });
   Object.defineProperty(el, 'seeking', { configurable: true, get: () => head.seeking });
@@ -53,6 +58,10 @@ const at = (seconds: number) => ({
   button: 0,
   clientX: xAt(seconds),
   clientY: 770,
+});
+
+beforeAll(async () => {
+  await import('./video_controls_widget');
 });
 
 beforeEach(() => {
