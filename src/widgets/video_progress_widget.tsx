@@ -91,9 +91,9 @@ export function VideoProgressWidget({
   const handlers = useRef({ onScrubStart, onScrubEnd });
   handlers.current = { onScrubStart, onScrubEnd };
 
-  // Paints the played part straight into the style: every frame while the video
-  // plays, once on each change while it does not. The slider's whole seconds
-  // re-render only when they change.
+  // Paints the played part straight into the style on each of the element's time
+  // updates (a few a second); a short linear transition fills the gaps, so no
+  // script runs per frame. The slider's whole seconds re-render only when they change.
   useEffect(() => {
     const el = media;
     if (!el) {
@@ -102,11 +102,18 @@ export function VideoProgressWidget({
     }
     const seeks = seeker(el);
     seekRef.current = seeks.seek;
-    let frame = 0;
-    const paint = () => {
+    let last = 0;
+    const paint = (event?: Event) => {
       const time = scrubRef.current?.time ?? el.currentTime;
       const played = playedRef.current;
-      if (played) played.style.transform = `scaleX(${playedFraction(time, el.duration)})`;
+      const fraction = playedFraction(time, el.duration);
+      if (played) {
+        // Only the steady march of playback glides; a loop back or a seek jumps.
+        const glide = event?.type === 'timeupdate' && !scrubRef.current && !el.paused && fraction >= last;
+        played.style.transition = glide ? '' : 'none';
+        played.style.transform = `scaleX(${fraction})`;
+      }
+      last = fraction;
       const total = Number.isFinite(el.duration) ? Math.floor(el.duration) : 0;
       const now = Math.min(total, Math.floor(Number.isFinite(time) ? time : 0));
       const shown = secondsRef.current;
@@ -115,15 +122,7 @@ export function VideoProgressWidget({
         setSeconds(secondsRef.current);
       }
     };
-    const loop = () => {
-      paint();
-      frame = el.paused ? 0 : requestAnimationFrame(loop);
-    };
-    const run = () => {
-      if (frame === 0) frame = requestAnimationFrame(loop);
-    };
     const events = new AbortController();
-    for (const type of ['play', 'playing']) el.addEventListener(type, run, { signal: events.signal });
     for (const type of [
       'timeupdate',
       'seeked',
@@ -135,11 +134,9 @@ export function VideoProgressWidget({
     ])
       el.addEventListener(type, paint, { signal: events.signal });
     paint();
-    if (!el.paused) run();
     return () => {
       events.abort();
       seeks.stop();
-      cancelAnimationFrame(frame);
       if (seekRef.current === seeks.seek) seekRef.current = null;
     };
   }, [media]);
@@ -156,7 +153,10 @@ export function VideoProgressWidget({
       setScrub(next);
     }
     const played = playedRef.current;
-    if (played) played.style.transform = `scaleX(${playedFraction(time, duration())})`;
+    if (played) {
+      played.style.transition = 'none';
+      played.style.transform = `scaleX(${playedFraction(time, duration())})`;
+    }
   }
 
   function timeUnder(clientX: number): number {
