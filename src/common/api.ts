@@ -18,8 +18,8 @@ export const Url = {
   /** One video's record by id (a shared link's video). */
   video_info: `${root_url}video_info`,
   /** The documents shown in the policy page. */
-  user_contract: `${root_url}user-contract`,
-  privacy: `${root_url}privacy`,
+  user_contract: `${root_url}${servicePaths.user_contract}`,
+  privacy: `${root_url}${servicePaths.privacy}`,
 } as const;
 
 /** The stream of a video, the one address every player asks for it. */
