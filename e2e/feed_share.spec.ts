@@ -68,6 +68,7 @@ test('without a share sheet the link goes to the clipboard, with a toast', async
   await playing(page, 'v001');
   // The page's clock held from here, so the one-second toast is still there for its picture.
   await page.clock.install();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
   await tapShare(page);
   // Steps of the held clock until the toast is up (it waits a turn for its live region).
   await expect
