@@ -19,7 +19,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
-import { type Running, startProcess } from './lib/processes';
+import { type ServiceProcess, startServiceProcess } from '../server/test/processes';
 import { median } from './lib/stats';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -52,7 +52,6 @@ const wantedSets = (process.env.BENCH_SETS ?? 'committed,real').split(',');
 /** Real-size videos made for the set: the feed's first ones, as far as the timed swipes reach and beyond. */
 const REAL_VIDEOS = 16;
 const FIRST_VIDEO = 'v001';
-const READY = /listening on (http:\/\/\S+\/)/;
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
@@ -226,7 +225,7 @@ async function coldStart(browser: Browser, profile: Profile, url: string, match:
   try {
     const page = await context.newPage();
     await applyProfile(await context.newCDPSession(page), profile);
-    await page.goto(url);
+    await page.goto(url, { waitUntil: 'commit' });
     return await firstFrame(page, match, 30_000);
   } finally {
     await context.close();
@@ -342,7 +341,7 @@ async function bareStalls(browser: Browser, profile: Profile, base: string, ms: 
   try {
     const page = await context.newPage();
     await applyProfile(await context.newCDPSession(page), profile);
-    await page.goto(`${base}bare.html`);
+    await page.goto(`${base}bare.html`, { waitUntil: 'commit' });
     await firstFrame(page, FIRST_VIDEO, 30_000);
     await page.waitForTimeout(ms);
     const { stalls, now } = await readProbe(page);
@@ -358,7 +357,7 @@ async function consentDelay(browser: Browser, profile: Profile, base: string): P
   try {
     const page = await context.newPage();
     await applyProfile(await context.newCDPSession(page), profile);
-    await page.goto(`${base}main`);
+    await page.goto(`${base}main`, { waitUntil: 'commit' });
     const frame = await firstFrame(page, FIRST_VIDEO, 30_000);
     await page.waitForFunction(
       () => (window as unknown as { benchProbe: Probe }).benchProbe.consentShown >= 0,
@@ -389,14 +388,17 @@ async function runProfile(browser: Browser, base: string, profile: Profile, set:
   const bareFirst = median(bare);
   const coldFeed = median(feed);
   const coldRatio = coldFeed / bareFirst;
+  const consent: number[] = [];
+  for (let run = 0; run < 3; run++) consent.push(await consentDelay(browser, profile, base));
+  const consentMs = median(consent);
+  const consentLine = `${tag} consent dialog on a first start, after video 0's first frame (median of 3): ${ms(consentMs)} (target ≤ 1000 ms, ${verdict(consentMs <= 1000)}); runs ${consent.map((v) => v.toFixed(0)).join(', ')} ms`;
   if (process.env.BENCH_COLD_ONLY) {
     console.log(
       `${tag} bare ${ms(bareFirst)}, feed ${ms(coldFeed)}, ratio ${coldRatio.toFixed(2)}× (target ≤ 1.15×, ${verdict(coldRatio <= 1.15)})`,
     );
+    console.log(consentLine);
     return;
   }
-  const consent: number[] = [];
-  for (let run = 0; run < 3; run++) consent.push(await consentDelay(browser, profile, base));
 
   // Swipes in one feed session.
   const context = await newPhoneContext(browser);
@@ -405,7 +407,7 @@ async function runProfile(browser: Browser, base: string, profile: Profile, set:
   await applyProfile(client, profile);
   await client.send('Network.enable');
   const bytes = countVideoBytes(client);
-  await page.goto(`${base}main`);
+  await page.goto(`${base}main`, { waitUntil: 'commit' });
   const sessionStart = await firstFrame(page, FIRST_VIDEO, 30_000);
   // Swipes need the feed itself, not only its first picture.
   await page.waitForSelector('[data-page="0"] [data-testid="video-view"] video[src]', { timeout: 30_000 });
@@ -472,7 +474,6 @@ async function runProfile(browser: Browser, base: string, profile: Profile, set:
     const name = /[?&]rendition=([^&]+)/.exec(src)?.[1] ?? 'source';
     renditions.set(name, (renditions.get(name) ?? 0) + 1);
   }
-  const consentMs = median(consent);
   console.log('');
   console.log(`${tag} bare page, first frame (median)                 ${ms(bareFirst)}`);
   console.log(
@@ -496,9 +497,7 @@ async function runProfile(browser: Browser, base: string, profile: Profile, set:
   console.log(
     `${tag} video downloaded over ${TIMED_SWIPES} swipes: ${mb(timedBytes.all)} in all, ${mb(timedBytes.unseen)} for videos never shown (target ≤ 1.5 MB, ${verdict(timedBytes.unseen <= 1.5e6)})`,
   );
-  console.log(
-    `${tag} consent dialog on a first start, after video 0's first frame (median of 3): ${ms(consentMs)} (target ≤ 1000 ms, ${verdict(consentMs <= 1000)}); runs ${consent.map((v) => v.toFixed(0)).join(', ')} ms`,
-  );
+  console.log(consentLine);
   console.log(
     `  after ${totalSwipes} swipes: <video> with a source at rest ${elements.withSource} (target ≤ 3, ${verdict(elements.withSource <= 3)}), ` +
       `created ${elements.created} (target ≤ 3, ${verdict(elements.created <= 3)}), playing ${elements.playing}`,
@@ -579,22 +578,11 @@ async function main() {
       if (!wantedSets.includes(set)) continue;
       const mediaDir = set === 'real' ? await makeRealSizeMedia() : null;
       if (mediaDir) folders.push(mediaDir);
-      const service: Running = await startProcess(
-        process.execPath,
-        ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')],
-        {
-          env: {
-            ...process.env,
-            HOST: '127.0.0.1',
-            PORT: '0',
-            DATA_DIR: dataDir,
-            APP_DIR: dir,
-            LOG_LEVEL: 'warn',
-            ...(mediaDir ? { MEDIA_DIR: mediaDir } : {}),
-          },
-          ready: READY,
-        },
-      );
+      const service: ServiceProcess = await startServiceProcess({
+        dataDir,
+        env: { APP_DIR: dir, ...(mediaDir ? { MEDIA_DIR: mediaDir } : {}) },
+        discardOutput: true,
+      });
       try {
         for (const profile of PROFILES) {
           if (wantedProfiles.includes(profile.name)) await runProfile(browser, service.url, profile, set);

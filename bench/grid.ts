@@ -11,14 +11,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type CDPSession, chromium, type Page } from '@playwright/test';
-import { type Running, startProcess } from './lib/processes';
+import { type ServiceProcess, startServiceProcess } from '../server/test/processes';
 import { median } from './lib/stats';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = path.join(ROOT, 'dist');
 const CARDS = 300;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const READY = /listening on (http:\/\/\S+\/)/;
 const CARD = '[data-tab="0"] [data-index]';
 
 function percentile(values: number[], p: number): number {
@@ -92,28 +91,14 @@ async function main() {
   const baselineDir = mkdtempSync(path.join(os.tmpdir(), 'lumaro-bench-grid-page-'));
   const baselineFile = path.join(baselineDir, 'baseline.html');
   writeFileSync(baselineFile, baselineHtml());
-  let service: Running | null = null;
+  let service: ServiceProcess | null = null;
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || undefined,
     chromiumSandbox: process.getuid?.() !== 0,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
   });
   try {
-    service = await startProcess(
-      process.execPath,
-      ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')],
-      {
-        env: {
-          ...process.env,
-          HOST: '127.0.0.1',
-          PORT: '0',
-          DATA_DIR: dataDir,
-          APP_DIR: DIST,
-          LOG_LEVEL: 'warn',
-        },
-        ready: READY,
-      },
-    );
+    service = await startServiceProcess({ dataDir, env: { APP_DIR: DIST }, discardOutput: true });
     const context = await browser.newContext({
       viewport: { width: 360, height: 780 },
       deviceScaleFactor: 2,

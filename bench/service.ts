@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { LISTENING, type ServiceProcess, startServiceProcess } from '../server/test/processes';
 import { postgresMissing, startPostgres } from '../server/test/throwaway_servers';
 import { type Running, startProcess } from './lib/processes';
 import { median } from './lib/stats';
@@ -16,7 +17,6 @@ const MEDIA_DIR = path.join(ROOT, 'server', 'media');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const DURATION_S = 10;
 const WARMUP_S = 2;
-const READY = /listening on (http:\/\/\S+\/)/;
 const RECOMMEND = 'api/recommend?userId=0&type=ent&begin=0&offset=10';
 
 interface Figures {
@@ -68,22 +68,11 @@ async function compare(
 const med = (runs: Map<string, Figures[]>, name: string, key: keyof Figures) =>
   median((runs.get(name) ?? []).map((f) => f[key]));
 
-function startService(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
-  return startProcess(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      APP_DIR: '',
-      LOG_LEVEL: 'info',
-      ...env,
-    },
-    ready: READY,
-  });
+function startService(dataDir: string, env: Record<string, string> = {}): Promise<ServiceProcess> {
+  return startServiceProcess({ dataDir, env: { LOG_LEVEL: 'info', ...env }, discardOutput: true });
 }
 
-async function benchRecommend(service: Running, work: string) {
+async function benchRecommend(service: ServiceProcess, work: string) {
   // The baseline sends exactly what the service sent: same status line, headers and body.
   const reply = await fetch(`${service.url}${RECOMMEND}`);
   const body = Buffer.from(await reply.arrayBuffer());
@@ -99,7 +88,7 @@ async function benchRecommend(service: Running, work: string) {
     ['--import', 'tsx', path.join(ROOT, 'bench', 'lib', 'bare_server.ts')],
     {
       env: { ...process.env, BARE_BODY_FILE: bodyFile, BARE_HEADERS: JSON.stringify(headers) },
-      ready: READY,
+      ready: LISTENING,
     },
   );
   try {
@@ -184,7 +173,7 @@ http {
   return startProcess(nginx, ['-e', 'stderr', '-p', work, '-c', conf], { url: `http://127.0.0.1:${port}/` });
 }
 
-async function benchVideo(service: Running, work: string) {
+async function benchVideo(service: ServiceProcess, work: string) {
   const nginx = findNginx();
   if (!nginx) {
     console.log('video: nginx is not installed; ranged throughput comparison skipped');

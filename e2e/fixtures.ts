@@ -1,8 +1,6 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import { startServiceProcess } from '../server/test/processes';
 
 export interface RunningService {
   url: string;
@@ -32,58 +30,25 @@ export async function startService(
   opts: ServiceOptions | number = {},
 ): Promise<{ service: RunningService; stop: (signal?: NodeJS.Signals) => Promise<void> }> {
   const options = typeof opts === 'number' ? { port: opts } : opts;
-  const ownDataDir = options.dataDir === undefined;
-  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'lumaro-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
+  const running = await startServiceProcess({
+    dataDir: options.dataDir,
     env: {
-      ...process.env,
-      HOST: '127.0.0.1',
       PORT: String(options.port ?? 0),
-      DATA_DIR: dataDir,
       APP_DIR: options.appDir ?? join(ROOT, 'dist'),
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
       ...options.env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stderr = '';
-  let stdout = '';
-  child.stdout?.on('data', (chunk: Buffer) => {
-    stdout += chunk.toString();
-  });
-  child.stderr?.on('data', (chunk: Buffer) => {
-    stderr += chunk.toString();
-  });
-  const url = await new Promise<string>((resolveUrl, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`service did not start in time\n${stdout}\n${stderr}`)),
-      30_000,
-    );
-    child.stdout?.on('data', () => {
-      const match = /listening on (http:\/\/[^\s]+\/)/.exec(stdout);
-      if (match) {
-        clearTimeout(timer);
-        resolveUrl(match[1]);
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`service exited with ${code}\n${stdout}\n${stderr}`));
-    });
   });
   // SIGKILL stands for a service that dies without closing its connections.
   const stop = async (signal: NodeJS.Signals = 'SIGTERM') => {
-    if (child.exitCode === null) {
-      const exited = new Promise<void>((r) => child.once('exit', () => r()));
-      child.kill(signal);
-      const forced = setTimeout(() => child.kill('SIGKILL'), 5_000);
-      await exited;
-      clearTimeout(forced);
-    }
-    if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
+    await running.stop(signal);
   };
-  return { service: { url, dataDir, output: () => stdout + stderr }, stop };
+  const service = {
+    url: running.url,
+    dataDir: running.dataDir,
+    output: () => running.stdout() + running.stderr(),
+  };
+  return { service, stop };
 }
 
 export const test = base.extend<{ baseURL: string; consented: boolean }, { service: RunningService }>({

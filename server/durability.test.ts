@@ -68,10 +68,12 @@ for (const [name, missing, storeFor] of backends) {
     it('keeps every row the service acknowledged before it was killed', async () => {
       const config = await storeFor();
       const service = await startServiceProcess({
-        DATA_DIR: config.dataDir,
-        ...(config.databaseUrl ? { DATABASE_URL: config.databaseUrl } : {}),
-        ADVICE_PER_MINUTE: '1000000',
-        ADVICE_TOTAL_PER_MINUTE: '1000000',
+        dataDir: config.dataDir,
+        env: {
+          ...(config.databaseUrl ? { DATABASE_URL: config.databaseUrl } : {}),
+          ADVICE_PER_MINUTE: '1000000',
+          ADVICE_TOTAL_PER_MINUTE: '1000000',
+        },
       });
       const acknowledged = await postUntilKilled(service.url, () => service.child.kill('SIGKILL'));
       expect(await service.exited).toBe('SIGKILL');

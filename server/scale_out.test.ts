@@ -28,10 +28,7 @@ describeWith([postgresMissing, redisMissing], 'two service instances sharing Pos
     [pg, redis] = await Promise.all([startPostgres(), startRedis()]);
   }, 60_000);
   afterAll(async () => {
-    for (const service of running) {
-      service.child.kill('SIGTERM');
-      await service.exited;
-    }
+    for (const service of running) await service.stop();
     await redis?.close();
     pg?.stop();
     for (const dir of dirs) removeDir(dir);
@@ -46,7 +43,7 @@ describeWith([postgresMissing, redisMissing], 'two service instances sharing Pos
     expect(runTool('migrate', env).stdout).toMatch(/schema at version 1, nothing to do/);
 
     const dataDirs = [folder(), folder()];
-    const [a, b] = await Promise.all(dataDirs.map((dir) => startServiceProcess({ ...env, DATA_DIR: dir })));
+    const [a, b] = await Promise.all(dataDirs.map((dir) => startServiceProcess({ dataDir: dir, env })));
     if (!a || !b) throw new Error('instances did not start');
     running.push(a, b);
 
@@ -87,9 +84,11 @@ describeWith([postgresMissing, redisMissing], 'two service instances sharing Pos
     const port = await freePort();
     const dataDir = folder();
     const start = startServiceProcess({
-      DATABASE_URL: `postgres://lumaro:s3cret@127.0.0.1:${port}/lumaro_feedback`,
-      DATABASE_CONNECT_TIMEOUT: '2',
-      DATA_DIR: dataDir,
+      dataDir,
+      env: {
+        DATABASE_URL: `postgres://lumaro:s3cret@127.0.0.1:${port}/lumaro_feedback`,
+        DATABASE_CONNECT_TIMEOUT: '2',
+      },
     });
     const error = await start.then(
       () => null,

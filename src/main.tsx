@@ -8,7 +8,12 @@ const FIRST_FRAME_WAIT_MS = 300;
 // frame: the app's start holds the main thread for a while, and that frame is
 // what the user came for.
 earlyVideoFrame(FIRST_FRAME_WAIT_MS)
-  .then(() => import('./app_start'))
+  .then(() => {
+    // The consent flow's code comes with the app's, not after the app has
+    // rendered: on a first start its dialog is the next thing on screen.
+    import('./pages/privacy_consent').catch(() => {});
+    return import('./app_start');
+  })
   .then(({ start }) => start())
   .catch((error: unknown) => {
     // The app's code did not load: the page says so, as for the entry itself.

@@ -1,13 +1,11 @@
-import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ServiceExited, startServiceProcess } from '../test/processes';
 import { removeDir, tempDir } from '../test/support';
 import { ADVICE_DB_NAME, SqliteAdviceStore } from './sqlite_store';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const dirs: string[] = [];
 afterEach(() => {
   for (const dir of dirs.splice(0)) removeDir(dir);
@@ -40,14 +38,17 @@ function damagedDatabase(dir: string): string {
 // root may write anything, so the service runs as nobody where the test runs as root.
 const asOtherUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
 
-function startMain(dataDir: string) {
-  return spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, APP_DIR: '', LOG_LEVEL: 'warn' },
-    encoding: 'utf8',
-    timeout: 20_000,
-    ...asOtherUser,
-  });
+/** How the service ended when it would not start; fails the test when it did start. */
+async function refusal(dataDir: string): Promise<ServiceExited> {
+  const started = await startServiceProcess({ dataDir, ...asOtherUser }).then(
+    async (service) => {
+      await service.stop();
+      return null;
+    },
+    (error: unknown) => error,
+  );
+  if (!(started instanceof ServiceExited)) throw new Error(`the service started: ${started}`);
+  return started;
 }
 
 describe('start-up check of the feedback database', () => {
@@ -94,8 +95,8 @@ describe('start-up check of the feedback database', () => {
       const dir = folder();
       const named = await prepare(dir);
       const dataDir = named.endsWith(ADVICE_DB_NAME) ? path.dirname(named) : named;
-      const run = startMain(dataDir);
-      expect(run.status).toBe(1);
+      const run = await refusal(dataDir);
+      expect(run.code).toBe(1);
       expect(run.stdout).not.toContain('listening on');
       const lines = run.stderr.trim().split('\n');
       expect(lines).toHaveLength(1);

@@ -1,41 +1,152 @@
-// The real service and its command-line tools as child processes, for tests that need a whole
-// process: several instances side by side, or one killed outright.
+// The real service and its command-line tools as child processes, for tests and benchmarks that
+// need a whole process: several instances side by side, one killed outright, or a browser's.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+/** The line the service prints on stdout once it accepts connections. */
+export const LISTENING = /^listening on (http:\/\/\S+\/)$/m;
+
+export interface ServiceProcessOptions {
+  /** Settings over the defaults: loopback, a free port, no app, LOG_LEVEL warn. */
+  env?: Record<string, string>;
+  /** A data folder the caller keeps (a restart keeps its feedback); else a fresh one, removed at exit. */
+  dataDir?: string;
+  /** The script to run from the repository's root: the service itself unless told otherwise. */
+  script?: string;
+  /** Its output is drained, not kept: for a long run with a request log. */
+  discardOutput?: boolean;
+  /** Run as this user and group (a test that root's rights would spoil). */
+  uid?: number;
+  gid?: number;
+  timeoutMs?: number;
+}
+
 export interface ServiceProcess {
   url: string;
+  dataDir: string;
   child: ChildProcess;
+  stdout(): string;
   stderr(): string;
   /** Resolves with the exit code, or the signal that ended it. */
   exited: Promise<number | NodeJS.Signals | null>;
+  /**
+   * Sends `signal` (SIGTERM) to the process and its children, SIGKILL after 5 s. Resolves with how
+   * the process ended; a data folder of its own is removed by then.
+   */
+  stop(signal?: NodeJS.Signals): Promise<number | NodeJS.Signals | null>;
 }
 
-/** Starts server/main.ts on a free loopback port with `env` over the defaults; resolves once it listens. */
-export function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+/** The service ended before it listened; `stderr` says why. */
+export class ServiceExited extends Error {
+  constructor(
+    readonly code: number | NodeJS.Signals | null,
+    readonly stdout: string,
+    readonly stderr: string,
+  ) {
+    super(`service exited with ${code}: ${stderr}`);
+  }
+}
+
+// Each service leads its own process group, so a stop reaches what it started; none outlives us.
+const groups = new Set<number>();
+process.once('exit', () => {
+  for (const pid of groups) signalGroup(pid, 'SIGKILL');
+});
+
+function signalGroup(pid: number, signal: NodeJS.Signals) {
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    // Already gone.
+  }
+}
+
+/** Starts the service on a free loopback port with a fresh data folder; resolves once it listens. */
+export function startServiceProcess(options: ServiceProcessOptions = {}): Promise<ServiceProcess> {
+  const ownDataDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'lumaro-service-'));
+  const script = options.script ?? 'server/main.ts';
+  const args = script.endsWith('.ts') ? ['--import', 'tsx', script] : [script];
+  const child = spawn(process.execPath, args, {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', APP_DIR: '', LOG_LEVEL: 'warn', ...env },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      APP_DIR: '',
+      LOG_LEVEL: 'warn',
+      ...options.env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+    ...(options.uid === undefined ? {} : { uid: options.uid, gid: options.gid }),
   });
+  const pid = child.pid;
+  if (pid !== undefined) groups.add(pid);
   let out = '';
   let err = '';
-  child.stderr?.on('data', (chunk: Buffer) => {
-    err += chunk.toString();
+  let keep = true;
+  child.stdout?.on('data', (chunk: Buffer) => {
+    if (keep) out += chunk.toString();
   });
+  child.stderr?.on('data', (chunk: Buffer) => {
+    if (keep) err += chunk.toString();
+  });
+  // Children it left behind go with it.
+  child.once('exit', () => {
+    if (pid === undefined) return;
+    signalGroup(pid, 'SIGKILL');
+    groups.delete(pid);
+  });
+  // 'close', not 'exit': by then all it wrote has been read. A data folder of its own goes with it.
   const exited = new Promise<number | NodeJS.Signals | null>((resolve) =>
-    child.once('exit', (code, signal) => resolve(code ?? signal)),
+    child.once('close', (code, signal) => {
+      if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
+      resolve(code ?? signal);
+    }),
   );
+  const stop = async (signal: NodeJS.Signals = 'SIGTERM') => {
+    let force: NodeJS.Timeout | undefined;
+    if (child.exitCode === null && child.signalCode === null && pid !== undefined) {
+      signalGroup(pid, signal);
+      force = setTimeout(() => signalGroup(pid, 'SIGKILL'), 5_000);
+    }
+    const how = await exited;
+    clearTimeout(force);
+    return how;
+  };
+  const timeoutMs = options.timeoutMs ?? 30_000;
   return new Promise((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /^listening on (http:\/\/127\.0\.0\.1:\d+\/)$/m.exec(out);
-      if (match?.[1]) resolve({ url: match[1], child, stderr: () => err, exited });
+    let started = false;
+    const timer = setTimeout(() => {
+      void stop('SIGKILL');
+      reject(new Error(`service did not start in ${timeoutMs} ms:\n${out}\n${err}`));
+    }, timeoutMs);
+    const onData = () => {
+      const match = LISTENING.exec(out);
+      if (!match?.[1]) return;
+      started = true;
+      clearTimeout(timer);
+      child.stdout?.off('data', onData);
+      if (options.discardOutput) {
+        keep = false;
+        out = '';
+        err = '';
+      }
+      resolve({ url: match[1], dataDir, child, stdout: () => out, stderr: () => err, exited, stop });
+    };
+    child.stdout?.on('data', onData);
+    void exited.then((code) => {
+      if (started) return;
+      clearTimeout(timer);
+      reject(new ServiceExited(code, out, err));
     });
-    void exited.then((code) => reject(new Error(`service exited with ${code}: ${err}`)));
   });
 }
 

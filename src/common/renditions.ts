@@ -1,4 +1,5 @@
 import type { RenditionPlan } from '../platform/video';
+import { videoStreamUrl } from './api';
 
 /**
  * The renditions the service streams besides the source, lightest first, with
@@ -12,5 +13,9 @@ export const streamRenditions: RenditionPlan = {
     // The source: real feeds stream about 1.2 Mbit/s.
     { name: null, kbps: 1_250 },
   ],
-  address: (url, name) => `${url}&rendition=${encodeURIComponent(name)}`,
+  // `url` is a plain stream address; the same builder makes the rendition's.
+  address: (url, name) => {
+    const id = new URL(url, location.href).searchParams.get('videoId');
+    return id === null ? url : videoStreamUrl(id, { rendition: name });
+  },
 };
