@@ -10,7 +10,6 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import postgres from 'postgres';
 import { ROOT, type ServiceProcess, startServiceProcess } from '../server/test/processes';
-import { removeDir, tempDir } from '../server/test/support';
 import {
   postgresMissing,
   redisMissing,
@@ -72,11 +71,7 @@ async function outageRun(pg: TestPostgres) {
     ADVICE_TOTAL_PER_MINUTE: '1000000',
     LOG_LEVEL: 'info',
   };
-  const dataDir = tempDir();
-  const instances = [
-    await startServiceProcess({ ...env, DATA_DIR: dataDir }),
-    await startServiceProcess({ ...env, DATA_DIR: dataDir }),
-  ];
+  const instances = [await startServiceProcess({ env }), await startServiceProcess({ env })];
   const posters: Poster[] = instances.map((_, i) => ({
     name: `instance ${i + 1}`,
     statuses: new Map(),
@@ -118,11 +113,9 @@ async function outageRun(pg: TestPostgres) {
       `  instance ${i + 1} log: ${lines.length} lines, ${lines.filter((l) => l.includes('"stack"')).length} with a stack, outage lines:`,
     );
     for (const line of outage) console.log(`    ${line}`);
-    service.child.kill('SIGTERM');
-    await service.exited;
+    await service.stop();
   }
   await redis?.close();
-  removeDir(dataDir);
 }
 
 function descriptors(pid: number): number {
@@ -154,8 +147,7 @@ function flooder(port: number, count: number, firstAddress: number, durationMs: 
 }
 
 async function floodRun(label: string, extraEnv: Record<string, string>) {
-  const dataDir = tempDir();
-  const service = await startServiceProcess({ DATA_DIR: dataDir, LOG_LEVEL: 'info', ...extraEnv });
+  const service = await startServiceProcess({ env: { LOG_LEVEL: 'info', ...extraEnv } });
   const pid = service.child.pid ?? 0;
   const port = Number(new URL(service.url).port);
   const FLOOD = 20_000;
@@ -203,9 +195,7 @@ async function floodRun(label: string, extraEnv: Record<string, string>) {
   );
   console.log(`    service descriptors at peak: ${peak}; log lines besides one per request: ${lines.length}`);
   for (const line of lines.filter((l) => /connection/.test(l)).slice(0, 6)) console.log(`      ${line}`);
-  service.child.kill('SIGTERM');
-  await service.exited;
-  removeDir(dataDir);
+  await service.stop();
 }
 
 async function main() {
