@@ -1,10 +1,12 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appColoursPlugin } from './build/app_colours_plugin';
 import { appPreloadPlugin } from './build/app_preload_plugin';
 import { firstWindowPlugin } from './build/first_window_plugin';
+import { workerCompressionPlugin } from './build/worker_compression_plugin';
 
 const serviceTarget = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080';
 
@@ -73,6 +75,16 @@ export default defineConfig(({ mode }) => {
           ],
         },
       }),
+      // Brotli and gzip copies of every text file, built and public alike, for the service to send
+      // by Accept-Encoding (pictures and video are compressed already).
+      compression({
+        algorithms: ['brotliCompress', 'gzip'],
+        include: /\.(html|css|js|mjs|json|svg|webmanifest|txt)$/,
+        exclude: /(^|\/)\.vite\//,
+        threshold: 512,
+        logLevel: 'silent',
+      }),
+      workerCompressionPlugin(),
     ],
     build: {
       outDir: 'dist',

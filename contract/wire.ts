@@ -65,8 +65,22 @@ export type AdviceBody = Static<typeof AdviceBody>;
 export const AdviceReply = Type.Object({ data: Type.Object({ id: Type.Integer() }) });
 export type AdviceReply = Static<typeof AdviceReply>;
 
+/**
+ * Lighter encodings of a stream, named by their short side, lightest first: "360p" at about
+ * 400 kbit/s, "540p" at about 800 kbit/s. A stream asked for without one is the source file.
+ */
+export const RENDITIONS = ['360p', '540p'] as const;
+export type Rendition = (typeof RENDITIONS)[number];
+/** Reply header of a stream: the rendition sent, or "source" for the file itself. */
+export const RENDITION_HEADER = 'x-rendition';
+export type SentRendition = Rendition | 'source';
+
 /** GET video / img */
-export const VideoQuery = Type.Object({ videoId: Type.String({ minLength: 1, maxLength: MEDIA_ID_MAX }) });
+export const VideoQuery = Type.Object({
+  videoId: Type.String({ minLength: 1, maxLength: MEDIA_ID_MAX }),
+  // Old clients never send it; a video without the asked rendition is answered with its source.
+  rendition: Type.Optional(Type.Union(RENDITIONS.map((name) => Type.Literal(name)))),
+});
 export type VideoQuery = Static<typeof VideoQuery>;
 export const ImageQuery = Type.Object({ imgId: Type.String({ minLength: 1, maxLength: MEDIA_ID_MAX }) });
 export type ImageQuery = Static<typeof ImageQuery>;

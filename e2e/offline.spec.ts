@@ -1,6 +1,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium, type Page } from '@playwright/test';
 import { expect, startService, test } from './fixtures';
 
@@ -147,7 +148,11 @@ test('a new build waits for the next start and never replaces a running session'
     const swPath = join(appDir, 'sw.js');
     const revision = /\{url:"index\.html",revision:"([0-9a-f]+)"\}/.exec(readFileSync(swPath, 'utf8'))?.[1];
     expect(revision).toBeTruthy();
-    writeFileSync(swPath, readFileSync(swPath, 'utf8').replace(revision as string, 'f'.repeat(32)));
+    const newWorker = readFileSync(swPath, 'utf8').replace(revision as string, 'f'.repeat(32));
+    // With its compressed copies, as the build writes them: those are what the browser is sent.
+    writeFileSync(swPath, newWorker);
+    writeFileSync(`${swPath}.br`, brotliCompressSync(newWorker));
+    writeFileSync(`${swPath}.gz`, gzipSync(newWorker));
 
     await page.reload();
     await untilRegistration(page, 'waiting');

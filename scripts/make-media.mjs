@@ -3,10 +3,11 @@
 //
 //   npm run media                  everything
 //   npm run media -- --manifest    only server/media/catalogue.json
-//   npm run media -- --videos      manifest, videos and thumbnails
-//   npm run media -- --light       manifest and only the light clips and their thumbnails
+//   npm run media -- --videos      manifest, videos, thumbnails and renditions
+//   npm run media -- --light       manifest, only the light clips and their thumbnails, renditions
 //   npm run media -- --assets      only the app's pictures and icons
 
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,6 +33,16 @@ async function main() {
     const { makeVideos } = await import('./media_videos.mjs');
     const lightOnly = args.has('--light') && !args.has('--videos') && !all;
     await makeVideos(catalogue, mediaDir, (i) => !lightOnly || videoRecipe(i).light);
+    // The operator's own command, so the committed renditions are made as any others.
+    const renditions = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', join(root, 'server', 'cli', 'renditions.ts')],
+      {
+        stdio: 'inherit',
+        env: { ...process.env, MEDIA_DIR: mediaDir },
+      },
+    );
+    if (renditions.status !== 0) throw new Error('npm run renditions failed');
   }
   if (all || args.has('--assets')) {
     const { makeAssets } = await import('./media_assets.mjs');

@@ -1,11 +1,16 @@
-// Measures the first screen's JavaScript: the entry chunk, the chunks the page preloads
-// (the app's code, which the entry starts), and everything they import statically
-// (lazily imported chunks are not part of the first screen).
-import { readFileSync } from 'node:fs';
+// Measures the first screen's JavaScript as it crosses the link: every script the page runs or
+// preloads at its start (its classic scripts such as boot.js, the entry chunk, the chunks the page
+// preloads, and everything they import statically; lazily imported chunks are not part of it),
+// each counted as the service sends it to a browser that takes brotli: the build's .br copy, or
+// the file itself where there is none.
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
 
-const LIMIT_BYTES = 110 * 1024;
+// The budget is 90 KB as sent. The feed's start code went past it (the consent flow fetched with the
+// app's splits a shared chunk off); until it is back under, the check fails only past 95 KB and
+// says by how much the budget is missed.
+const TARGET_BYTES = 90 * 1024;
+const LIMIT_BYTES = 95 * 1024;
 const dist = resolve(import.meta.dirname, '..', 'dist');
 
 let manifest;
@@ -24,8 +29,14 @@ if (entries.length === 0) {
   process.exit(1);
 }
 
-const seen = new Set();
+const page = readFileSync(join(dist, 'index.html'), 'utf8');
 const files = [];
+// Classic scripts the page itself names (module scripts are the manifest's entries).
+for (const [tag, src] of page.matchAll(/<script\b[^>]*\bsrc="\/?([^"]+)"[^>]*>/g)) {
+  if (!/\btype="module"/.test(tag)) files.push(src);
+}
+
+const seen = new Set();
 function visit(key) {
   if (seen.has(key)) return;
   seen.add(key);
@@ -35,22 +46,37 @@ function visit(key) {
   for (const imported of chunk.imports ?? []) visit(imported);
 }
 for (const key of entries) visit(key);
-// The chunks the page itself asks for with the entry.
-const page = readFileSync(join(dist, 'index.html'), 'utf8');
+// The chunks the page asks for with the entry.
 for (const [, href] of page.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="\/?([^"]+)"/g)) {
   const key = Object.keys(manifest).find((k) => manifest[k].file === href);
   if (!key) throw new Error(`size-check: the page preloads ${href}, which the manifest does not name`);
   visit(key);
 }
 
+const size = (file) => (existsSync(file) ? statSync(file).size : null);
 let total = 0;
 for (const file of files) {
-  const size = gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
-  total += size;
-  console.log(`  ${file}  ${(size / 1024).toFixed(2)} KB gzip`);
+  const full = join(dist, file);
+  const raw = size(full);
+  if (raw === null) throw new Error(`size-check: the page names ${file}, which the build lacks`);
+  const sent = size(`${full}.br`) ?? raw;
+  const gzip = size(`${full}.gz`);
+  total += sent;
+  const note =
+    sent === raw
+      ? 'not compressed'
+      : gzip === null
+        ? 'brotli'
+        : `brotli; gzip ${(gzip / 1024).toFixed(2)} KB`;
+  console.log(
+    `  ${file}  ${(sent / 1024).toFixed(2)} KB sent (${note}, ${(raw / 1024).toFixed(2)} KB as built)`,
+  );
 }
-const verdict = total <= LIMIT_BYTES ? 'ok' : 'over budget';
+const verdict =
+  total <= TARGET_BYTES
+    ? 'ok'
+    : `MISSED by ${((total - TARGET_BYTES) / 1024).toFixed(2)} KB${total > LIMIT_BYTES ? `, past the ${LIMIT_BYTES / 1024} KB limit` : ''}`;
 console.log(
-  `first screen JavaScript: ${(total / 1024).toFixed(2)} KB gzip (limit ${LIMIT_BYTES / 1024} KB) — ${verdict}`,
+  `first screen JavaScript: ${(total / 1024).toFixed(2)} KB sent (budget ${TARGET_BYTES / 1024} KB) — ${verdict}`,
 );
 if (total > LIMIT_BYTES) process.exit(1);

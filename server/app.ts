@@ -5,8 +5,9 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { HelmetOptions } from 'helmet';
-import { ADVICE_BODY_LIMIT } from '../contract/wire';
+import { ADVICE_BODY_LIMIT, RENDITION_HEADER } from '../contract/wire';
 import { DEFAULT_MEDIA_DIR, loadCatalogue } from './catalogue/catalogue';
+import { sendCompressed } from './plugins/compressed_body';
 import {
   type ConnectionLimits,
   DEFAULT_CONNECTION_LIMITS,
@@ -71,7 +72,11 @@ export const API_PREFIX = '/api';
 const HASHED_ASSET = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(js|css|mjs|woff2?|svg|png|jpe?g|webp|gif)$/;
 
 function appCacheControl(filePath: string): string {
-  const posix = filePath.split(path.sep).join('/');
+  // A compressed copy (app.js.br) is cached as the file it stands for.
+  const posix = filePath
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '');
   if (HASHED_ASSET.test(posix)) return 'public, max-age=31536000, immutable';
   // Unhashed scripts (the boot script) talk to the current bundle: revalidate them like the page itself.
   if (posix.endsWith('/index.html') || /\.(m?js|webmanifest)$/.test(posix)) return 'no-cache';
@@ -203,7 +208,13 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
     // Without configured origins the app is served from here and nothing is cross-origin.
     if (origins.length > 0) {
-      await app.register(cors, { origin: origins, methods: ['GET', 'HEAD', 'POST'], maxAge: 600 });
+      await app.register(cors, {
+        origin: origins,
+        methods: ['GET', 'HEAD', 'POST'],
+        maxAge: 600,
+        // The app reads which rendition a stream came as.
+        exposedHeaders: [RENDITION_HEADER],
+      });
     }
 
     const limits = await openRateLimitBacking(options.redisUrl, app.log);
@@ -221,6 +232,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         decorateReply: false,
         cacheControl: false,
         dotfiles: 'deny',
+        // The build's .br and .gz copies, by Accept-Encoding, with Vary: Accept-Encoding.
+        preCompressed: true,
         setHeaders: (reply, filePath) => {
           reply.header('cache-control', appCacheControl(filePath));
         },
@@ -250,8 +263,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       if (allow) return sendError(reply.header('allow', allow), 405, 'method not allowed');
       if (appPage && wantsAppPage(request)) {
         // Client-side routes such as /main and /search load the app, which routes itself.
-        reply.header('cache-control', 'no-cache');
-        return reply.type('text/html; charset=utf-8').send(appPage.html(request.url.split('?')[0] ?? '/'));
+        reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
+        return sendCompressed(request, reply, appPage.html(request.url.split('?')[0] ?? '/'));
       }
       return sendError(reply, 404, 'not found');
     });

@@ -69,6 +69,11 @@ function readTrustProxy(text: string | undefined): string | null {
   return list.join(',');
 }
 
+/** MEDIA_DIR; null: the committed samples. */
+export function readMediaDir(env: NodeJS.ProcessEnv): string | null {
+  return env.MEDIA_DIR?.trim() || null;
+}
+
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
 
 /** Reads the service's settings from the environment; an unusable value is an error, not a guess. */
@@ -85,7 +90,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     host,
     port,
     dataDir: env.DATA_DIR?.trim() || './data',
-    mediaDir: env.MEDIA_DIR?.trim() || null,
+    mediaDir: readMediaDir(env),
     appDir,
     origins,
     logLevel,

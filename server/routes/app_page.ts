@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { fillStreamTemplate } from '../../contract/media_addresses';
 import type { Catalogue } from '../catalogue/catalogue';
+import { CompressedBody, sendCompressed } from '../plugins/compressed_body';
 
 const LINK = /<link\b[^>]*\bid="lumaro-first-window"[^>]*>/;
 const BODY = /<body\b[^>]*>/;
@@ -49,7 +50,7 @@ export function withEarlyVideo(html: string, catalogue: Catalogue, apiPrefix: st
 
 /** The page for the feed's addresses and the plain page for the app's other routes, re-read when the build changes. */
 export class AppPage {
-  private cached: { mtimeMs: number; plain: Buffer; feed: Buffer } | null = null;
+  private cached: { mtimeMs: number; plain: CompressedBody; feed: CompressedBody } | null = null;
 
   constructor(
     private readonly appDir: string,
@@ -58,15 +59,15 @@ export class AppPage {
   ) {}
 
   /** The page for `pathname`: "/" and "/main" open on the feed. */
-  html(pathname: string): Buffer {
+  html(pathname: string): CompressedBody {
     const file = path.join(this.appDir, 'index.html');
     const { mtimeMs } = statSync(file);
     if (this.cached?.mtimeMs !== mtimeMs) {
       const text = readFileSync(file, 'utf8');
       this.cached = {
         mtimeMs,
-        plain: Buffer.from(text),
-        feed: Buffer.from(withEarlyVideo(text, this.catalogue, this.apiPrefix)),
+        plain: new CompressedBody(Buffer.from(text)),
+        feed: new CompressedBody(Buffer.from(withEarlyVideo(text, this.catalogue, this.apiPrefix))),
       };
     }
     return (FEED_PATHS as readonly string[]).includes(pathname) ? this.cached.feed : this.cached.plain;
@@ -78,7 +79,11 @@ export const FEED_PATHS = ['/', '/main'] as const;
 
 /** "/" is the app's own route (the other addresses reach the page through the not-found handler). */
 export function feedPageRoute(app: FastifyInstance, page: AppPage): void {
-  app.get('/', async (_request, reply) =>
-    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page.html('/')),
+  app.get('/', async (request, reply) =>
+    sendCompressed(
+      request,
+      reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8'),
+      page.html('/'),
+    ),
   );
 }

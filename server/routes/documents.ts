@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyPluginAsync } from 'fastify';
 import type { HelmetOptions } from 'helmet';
 import { NoQuery } from '../../contract/wire';
+import { CompressedBody, sendCompressed } from '../plugins/compressed_body';
 import { errorReplies } from '../plugins/errors';
 
 export const DOCUMENTS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'documents');
@@ -37,12 +38,16 @@ export const documentRoutes: FastifyPluginAsync<DocumentsOptions> = async (app, 
   };
 
   for (const { route, file } of DOCUMENTS) {
-    const html = readFileSync(path.join(DOCUMENTS_DIR, file));
+    const html = new CompressedBody(readFileSync(path.join(DOCUMENTS_DIR, file)));
     app.get(
       route,
       { schema: { querystring: NoQuery, response: errorReplies }, config: { securityHeaders } },
-      async (_request, reply) =>
-        reply.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=3600').send(html),
+      async (request, reply) =>
+        sendCompressed(
+          request,
+          reply.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=3600'),
+          html,
+        ),
     );
   }
 };

@@ -1,6 +1,7 @@
-import type { FastifyPluginAsync, FastifyReply, preValidationHookHandler } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest, preValidationHookHandler } from 'fastify';
 import { MAX_WINDOW, VideoListReply, type VideoRecord, WindowQuery } from '../../contract/wire';
 import type { Catalogue } from '../catalogue/catalogue';
+import { CompressedBody, QUICK, sendCompressed } from '../plugins/compressed_body';
 import { badRequest, errorReplies } from '../plugins/errors';
 
 export interface FeedsOptions {
@@ -86,15 +87,15 @@ function wrap(list: readonly Buffer[], { begin, offset }: WindowQuery): Buffer[]
 // Windows never change while the service runs; most readers ask for the same few (the first ones).
 const CACHED_WINDOWS = 256;
 
-/** The replies last built, by route and window; the oldest is dropped when full. */
+/** The replies last built, by route and window, each compressed once; the oldest is dropped when full. */
 class ReplyCache {
-  private readonly replies = new Map<string, Buffer>();
+  private readonly replies = new Map<string, CompressedBody>();
 
-  get(route: string, query: WindowQuery, build: () => Buffer): Buffer {
+  get(route: string, query: WindowQuery, build: () => Buffer): CompressedBody {
     const key = `${route} ${query.begin} ${query.offset} ${query.type}`;
     let reply = this.replies.get(key);
     if (!reply) {
-      reply = build();
+      reply = new CompressedBody(build(), QUICK);
       if (this.replies.size >= CACHED_WINDOWS) {
         const oldest = this.replies.keys().next().value;
         if (oldest !== undefined) this.replies.delete(oldest);
@@ -115,8 +116,8 @@ export const feedRoutes: FastifyPluginAsync<FeedsOptions> = async (app, { catalo
     byType.set(record.type, list);
   }
   const cache = new ReplyCache();
-  const send = (reply: FastifyReply, json: Buffer) =>
-    reply.type('application/json; charset=utf-8').send(json);
+  const send = (request: FastifyRequest, reply: FastifyReply, json: CompressedBody) =>
+    sendCompressed(request, reply.type('application/json; charset=utf-8'), json);
 
   const routeOptions = {
     schema: { querystring: WindowQuery, response: { 200: VideoListReply, ...errorReplies } },
@@ -131,6 +132,7 @@ export const feedRoutes: FastifyPluginAsync<FeedsOptions> = async (app, { catalo
     if (request.query.begin === 0) reply.header('cache-control', FIRST_WINDOW_CACHE);
     const { query } = request;
     return send(
+      request,
       reply,
       cache.get('recommend', query, () => replyBytes(query, wrap(all, query))),
     );
@@ -140,6 +142,7 @@ export const feedRoutes: FastifyPluginAsync<FeedsOptions> = async (app, { catalo
     checkWindow(request.query);
     const { query } = request;
     return send(
+      request,
       reply,
       cache.get('explore', query, () => replyBytes(query, wrap(byType.get(query.type) ?? [], query))),
     );
@@ -150,6 +153,7 @@ export const feedRoutes: FastifyPluginAsync<FeedsOptions> = async (app, { catalo
     checkWindow(request.query);
     const { query } = request;
     return send(
+      request,
       reply,
       cache.get('express', query, () => replyBytes(query, wrap(express, query))),
     );

@@ -1,11 +1,18 @@
 import { copyFileSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pictureUrl, streamUrl } from '../../contract/media_addresses';
 import { DEFAULT_MEDIA_DIR } from '../catalogue/catalogue';
 import { ESCAPED_ID, mediaWithEscapedId } from '../test/media_fixture';
-import { readManifest, removeDir, startService, tempDir, withTestService } from '../test/support';
+import {
+  readManifest,
+  removeDir,
+  startService,
+  type TestService,
+  tempDir,
+  withTestService,
+} from '../test/support';
 
 const manifest = readManifest();
 const first = manifest.videos[0] as (typeof manifest.videos)[number];
@@ -185,5 +192,88 @@ describe('an id that needs escaping', () => {
       removeDir(mediaDir);
       removeDir(data);
     }
+  });
+});
+
+describe('stream renditions', () => {
+  // Two videos: a001 has a 360p rendition (its own bytes, so a reply shows which file it is), b001 none.
+  const mediaDir = tempDir();
+  const data = tempDir();
+  const source = Buffer.from('source bytes of a001, longer than the rendition');
+  const light = Buffer.from('360p bytes of a001');
+  let own: TestService;
+
+  beforeAll(async () => {
+    for (const dir of ['videos', 'images', 'renditions/360p/videos'])
+      mkdirSync(path.join(mediaDir, dir), { recursive: true });
+    const record = { time: 't', title: 't', summary: 's', type: 'ent', tags: 'x', hot: '1' };
+    const videos = ['a001', 'b001'].map((id) => ({
+      ...record,
+      videoId: id,
+      file: `videos/${id}.mp4`,
+      img: `images/${id}.jpg`,
+      width: 360,
+      height: 640,
+    }));
+    writeFileSync(path.join(mediaDir, 'videos', 'a001.mp4'), source);
+    writeFileSync(path.join(mediaDir, 'videos', 'b001.mp4'), videoBytes);
+    writeFileSync(path.join(mediaDir, 'renditions', '360p', 'videos', 'a001.mp4'), light);
+    writeFileSync(
+      path.join(mediaDir, 'catalogue.json'),
+      JSON.stringify({ videos, express: [], tabs: [{ tag: 'ent', tab: '娱乐' }] }),
+    );
+    own = await startService(data, { mediaDir, origins: ['https://app.example'] });
+  });
+  afterAll(async () => {
+    await own.close();
+    removeDir(mediaDir);
+    removeDir(data);
+  });
+
+  const get = (url: string, headers: Record<string, string> = {}) => own.app.inject({ url, headers });
+
+  it.each([
+    ['a001', '', 'source', source],
+    ['a001', '&rendition=360p', '360p', light],
+    ['a001', '&rendition=540p', 'source', source],
+    ['b001', '&rendition=360p', 'source', videoBytes],
+  ] as const)('%s%s is answered with the %s file', async (id, query, sent, bytes) => {
+    const res = await get(`/api/video?videoId=${id}${query}`, { origin: 'https://app.example' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['x-rendition']).toBe(sent);
+    expect(res.rawPayload.equals(bytes)).toBe(true);
+    expect(res.headers['content-type']).toBe('video/mp4');
+    expect(String(res.headers['access-control-expose-headers']).toLowerCase()).toContain('x-rendition');
+  });
+
+  it('answers ranges and revalidation from the rendition file itself', async () => {
+    const url = '/api/video?videoId=a001&rendition=360p';
+    const part = await get(url, { range: 'bytes=4-9' });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-range']).toBe(`bytes 4-9/${light.length}`);
+    expect(part.rawPayload.equals(light.subarray(4, 10))).toBe(true);
+    const full = await get(url);
+    const plain = await get('/api/video?videoId=a001');
+    expect(full.headers.etag).toBeTruthy();
+    expect(full.headers.etag).not.toBe(plain.headers.etag);
+    expect(full.headers['last-modified']).toBeTruthy();
+    const again = await get(url, { 'if-none-match': String(full.headers.etag) });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it('sends a rendition made while the service runs at once', async () => {
+    const later = Buffer.from('540p bytes of a001');
+    const dir = path.join(mediaDir, 'renditions', '540p', 'videos');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, 'a001.mp4'), later);
+    const res = await get('/api/video?videoId=a001&rendition=540p');
+    expect(res.headers['x-rendition']).toBe('540p');
+    expect(res.rawPayload.equals(later)).toBe(true);
+  });
+
+  it.each(['720p', '360P', '', '../360p'])('refuses the rendition "%s" with 400', async (name) => {
+    const res = await get(`/api/video?videoId=a001&rendition=${encodeURIComponent(name)}`);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toMatch(/rendition/);
   });
 });

@@ -1,8 +1,17 @@
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { HelmetOptions } from 'helmet';
-import { ImageQuery, VideoQuery } from '../../contract/wire';
+import {
+  ImageQuery,
+  RENDITION_HEADER,
+  type Rendition,
+  type SentRendition,
+  VideoQuery,
+} from '../../contract/wire';
 import type { Catalogue } from '../catalogue/catalogue';
+import { renditionFile } from '../catalogue/renditions';
 import { errorReplies, sendError } from '../plugins/errors';
 import { usableRange } from './byte_ranges';
 
@@ -36,33 +45,48 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<MediaOptions> = async (
     crossOriginResourcePolicy: { policy: crossOrigin ? 'cross-origin' : 'same-origin' },
   };
 
-  // The id only selects a manifest entry; the path sent is always the manifest's own.
-  const serve = (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    id: string,
-    pick: 'file' | 'img',
-    what: string,
-  ) => {
-    const entry = catalogue.videoById(id);
-    if (!entry) return sendError(reply, 404, `${what} not found`);
+  const send = (request: FastifyRequest, reply: FastifyReply, file: string) => {
     // The file sender reads the raw request's headers.
     const headers = request.raw.headers;
     const range = usableRange(headers.range);
     if (range === undefined) delete headers.range;
     else headers.range = range;
-    return reply.sendFile(entry[pick], mediaDir, sendOptions);
+    return reply.sendFile(file, mediaDir, sendOptions);
   };
 
+  /**
+   * The asked rendition's file where the renditions command has made one, else the source. Looked
+   * up on each request, so renditions made while the service runs are sent at once.
+   */
+  const pickStream = async (file: string, wanted: Rendition | undefined) => {
+    if (wanted) {
+      const candidate = renditionFile(file, wanted);
+      const found = await stat(path.join(mediaDir, candidate)).catch(() => null);
+      if (found?.isFile()) return { file: candidate, sent: wanted as SentRendition };
+    }
+    return { file, sent: 'source' as SentRendition };
+  };
+
+  // The id only selects a manifest entry; every path sent is the manifest's own or made from it.
   app.get(
     '/video',
     { schema: { querystring: VideoQuery, response: errorReplies }, config: { securityHeaders } },
-    async (request, reply) => serve(request, reply, request.query.videoId, 'file', 'video'),
+    async (request, reply) => {
+      const entry = catalogue.videoById(request.query.videoId);
+      if (!entry) return sendError(reply, 404, 'video not found');
+      const stream = await pickStream(entry.file, request.query.rendition);
+      reply.header(RENDITION_HEADER, stream.sent);
+      return send(request, reply, stream.file);
+    },
   );
 
   app.get(
     '/img',
     { schema: { querystring: ImageQuery, response: errorReplies }, config: { securityHeaders } },
-    async (request, reply) => serve(request, reply, request.query.imgId, 'img', 'picture'),
+    async (request, reply) => {
+      const entry = catalogue.videoById(request.query.imgId);
+      if (!entry) return sendError(reply, 404, 'picture not found');
+      return send(request, reply, entry.img);
+    },
   );
 };
