@@ -8,18 +8,18 @@
 //  - stalls of the shown video after its first frame, beside the bare page playing the same video
 //    for as long; the rendition each shown video played in; megabytes of video downloaded, in all
 //    and for videos never shown; on a first start, the consent dialog's delay after video 0's frame.
-// Two media sets: the committed samples, and a real-size set (20 s, 540×960, ~1.2 Mbit/s) made here
-// with ffmpeg in a temporary folder that the service is started on.
+// Two media sets: the committed samples, and a real-size set (20 s, 540×960, ~1.2 Mbit/s, with its
+// renditions) made with ffmpeg by bench/lib/real_media.ts in a temporary folder the service is started on.
 // Uses the built app in dist/ (or BENCH_DIST; builds nothing); serves a copy of it with the bare
 // page added. BENCH_PROFILES=desktop,phone picks the profiles, BENCH_SETS=committed,real the media
 // sets; BENCH_COLD_ONLY=1 skips the swipes.
-import { spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
 import { type ServiceProcess, startServiceProcess } from '../server/test/processes';
+import { realMediaSet } from './lib/real_media';
 import { median } from './lib/stats';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -51,7 +51,8 @@ const wantedProfiles = (process.env.BENCH_PROFILES ?? 'desktop,phone').split(','
 const wantedSets = (process.env.BENCH_SETS ?? 'committed,real').split(',');
 /** Real-size videos made for the set: the feed's first ones, as far as the timed swipes reach and beyond. */
 const REAL_VIDEOS = 16;
-const FIRST_VIDEO = 'v001';
+/** Video 0 of the committed set; the real-size set names its own. */
+let FIRST_VIDEO = 'v001';
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
@@ -68,7 +69,7 @@ video.muted = true;
 video.playsInline = true;
 video.loop = true;
 document.body.append(video);
-video.src = '/api/video?videoId=${FIRST_VIDEO}';
+video.src = '/api/video?videoId=' + encodeURIComponent(new URLSearchParams(location.search).get('v'));
 video.play();
 `;
 
@@ -341,7 +342,7 @@ async function bareStalls(browser: Browser, profile: Profile, base: string, ms: 
   try {
     const page = await context.newPage();
     await applyProfile(await context.newCDPSession(page), profile);
-    await page.goto(`${base}bare.html`, { waitUntil: 'commit' });
+    await page.goto(`${base}bare.html?v=${FIRST_VIDEO}`, { waitUntil: 'commit' });
     await firstFrame(page, FIRST_VIDEO, 30_000);
     await page.waitForTimeout(ms);
     const { stalls, now } = await readProbe(page);
@@ -376,12 +377,12 @@ async function runProfile(browser: Browser, base: string, profile: Profile, set:
   const tag = `[${profile.name}, ${set}]`;
   console.log(`\n--- profile ${profile.name}, media set ${set} ---`);
   // Warm the service's files and the browser once, then alternate so drift hits both.
-  await coldStart(browser, profile, `${base}bare.html`, FIRST_VIDEO);
+  await coldStart(browser, profile, `${base}bare.html?v=${FIRST_VIDEO}`, FIRST_VIDEO);
   await coldStart(browser, profile, `${base}main`, FIRST_VIDEO);
   const bare: number[] = [];
   const feed: number[] = [];
   for (let run = 1; run <= COLD_RUNS; run++) {
-    bare.push(await coldStart(browser, profile, `${base}bare.html`, FIRST_VIDEO));
+    bare.push(await coldStart(browser, profile, `${base}bare.html?v=${FIRST_VIDEO}`, FIRST_VIDEO));
     feed.push(await coldStart(browser, profile, `${base}main`, FIRST_VIDEO));
     console.log(`  run ${run}: bare page ${ms(bare.at(-1) ?? 0)}, feed ${ms(feed.at(-1) ?? 0)}`);
   }
@@ -510,60 +511,9 @@ async function runProfile(browser: Browser, base: string, profile: Profile, set:
   }
 }
 
-function run(command: string, args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'] });
-    let err = '';
-    child.stderr.on('data', (chunk: Buffer) => {
-      err += chunk.toString();
-    });
-    child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${command} exited with ${code}: ${err.slice(-500)}`)),
-    );
-  });
-}
-
-/**
- * A copy of the committed media folder whose first videos are real-size: 20 s, 540×960, H.264
- * main at ~1.15 Mbit/s with AAC at 64 kbit/s, the header at the front, a keyframe every 2 s.
- */
-async function makeRealSizeMedia(): Promise<string> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'lumaro-bench-media-'));
-  cpSync(path.join(ROOT, 'server', 'media'), dir, { recursive: true });
-  const catalogue = JSON.parse(readFileSync(path.join(dir, 'catalogue.json'), 'utf8')) as {
-    videos: { file: string; width: number; height: number }[];
-  };
-  const videos = catalogue.videos.slice(0, REAL_VIDEOS);
-  const started = Date.now();
-  const jobs = videos.map((video, i) => {
-    const portrait = video.height >= video.width;
-    const size = portrait ? '540x960' : '960x540';
-    video.width = portrait ? 540 : 960;
-    video.height = portrait ? 960 : 540;
-    return run('ffmpeg', [
-      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=30:duration=20`],
-      ...['-f', 'lavfi', '-i', `sine=frequency=${300 + i * 40}:duration=20`],
-      // Grain keeps the encoder at its bit rate, as camera footage would.
-      ...['-vf', `noise=alls=30:allf=t,hue=h=${i * 23}`],
-      ...['-c:v', 'libx264', '-profile:v', 'main', '-preset', 'veryfast', '-b:v', '1150k'],
-      ...['-maxrate', '1300k', '-bufsize', '2300k', '-g', '60', '-keyint_min', '60', '-sc_threshold', '0'],
-      ...['-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '64k', '-movflags', '+faststart'],
-      path.join(dir, video.file),
-    ]);
-  });
-  await Promise.all(jobs);
-  writeFileSync(path.join(dir, 'catalogue.json'), `${JSON.stringify(catalogue, null, 2)}\n`);
-  console.log(
-    `real-size media: ${videos.length} videos made in ${((Date.now() - started) / 1000).toFixed(0)} s`,
-  );
-  return dir;
-}
-
 async function main() {
   const { dir, dataDir } = serveCopy();
   let browser: Browser | null = null;
-  const folders: string[] = [];
   try {
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH || undefined,
@@ -576,8 +526,10 @@ async function main() {
     );
     for (const set of ['committed', 'real']) {
       if (!wantedSets.includes(set)) continue;
-      const mediaDir = set === 'real' ? await makeRealSizeMedia() : null;
-      if (mediaDir) folders.push(mediaDir);
+      // The real-size set is made once (and kept between runs) with its renditions.
+      const real = set === 'real' ? await realMediaSet({ count: REAL_VIDEOS }) : null;
+      const mediaDir = real?.dir ?? null;
+      FIRST_VIDEO = real?.videos[0]?.videoId ?? 'v001';
       const service: ServiceProcess = await startServiceProcess({
         dataDir,
         env: { APP_DIR: dir, ...(mediaDir ? { MEDIA_DIR: mediaDir } : {}) },
@@ -595,7 +547,6 @@ async function main() {
     await browser?.close();
     rmSync(dir, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
-    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
   }
 }
 

@@ -1,7 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
-import { streamRenditions } from './common/renditions';
 import { applyAppColors } from './common/styles';
 import { appVideoPool } from './platform/video';
 
@@ -10,8 +9,11 @@ export function start(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing from index.html');
   applyAppColors(document.documentElement);
-  // Every stream the app plays comes in the rendition its link carries.
-  appVideoPool().useRenditions(streamRenditions);
+  // Every stream after the page's first comes in the rendition its link carries;
+  // that code follows the first screen's.
+  void import('./common/renditions').then(({ streamRenditionPicker }) =>
+    appVideoPool().useRenditions(streamRenditionPicker()),
+  );
   createRoot(container).render(
     <StrictMode>
       <MyApp />

@@ -1,4 +1,5 @@
-import type { RenditionPlan } from '../platform/video';
+import type { RenditionPicker, RenditionPlan } from '../platform/video';
+import { renditionPicker } from '../platform/video/rendition';
 import { videoStreamUrl } from './api';
 
 /**
@@ -19,3 +20,6 @@ export const streamRenditions: RenditionPlan = {
     return id === null ? url : videoStreamUrl(id, { rendition: name });
   },
 };
+
+/** What the app's pool picks renditions with. */
+export const streamRenditionPicker = (): RenditionPicker => renditionPicker(streamRenditions);

@@ -3,38 +3,21 @@
 // Once a page's code is in, a new view of it renders on its first frame: no
 // suspended frame, so a page pushed after a prefetch slides in whole.
 import {
-  Component,
   type ComponentProps,
   type ComponentType,
-  type ErrorInfo,
   lazy,
   type ReactElement,
   type ReactNode,
   Suspense,
   useState,
 } from 'react';
+import { ErrorBoundary } from '../error_boundary';
 
 export interface LazyPageOptions {
   /** Shown in place of a page that could not be loaded; `retry` loads it again. */
   failed?: (retry: () => void) => ReactNode;
   /** Shown while the page's code loads. */
   loading?: ReactNode;
-}
-
-class LoadBoundary extends Component<{ children: ReactNode; failed: () => ReactNode }, { error: boolean }> {
-  state = { error: false };
-
-  static getDerivedStateFromError(): { error: boolean } {
-    return { error: true };
-  }
-
-  componentDidCatch(error: unknown, info: ErrorInfo): void {
-    console.error(error, info.componentStack);
-  }
-
-  render(): ReactNode {
-    return this.state.error ? this.props.failed() : this.props.children;
-  }
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: a page of any props.
@@ -88,7 +71,7 @@ export function lazyPage<M extends Record<K, AnyComponent>, K extends keyof M & 
     };
     const Ready = ready;
     return (
-      <LoadBoundary key={attempt} failed={() => opts.failed?.(retry) ?? null}>
+      <ErrorBoundary key={attempt} fallback={opts.failed?.(retry) ?? null}>
         {Ready ? (
           <Ready {...props} />
         ) : (
@@ -96,7 +79,7 @@ export function lazyPage<M extends Record<K, AnyComponent>, K extends keyof M & 
             <Loaded {...props} />
           </Suspense>
         )}
-      </LoadBoundary>
+      </ErrorBoundary>
     );
   }
   LazyPage.displayName = `Lazy(${name})`;

@@ -51,6 +51,10 @@ function Later() {
   return <p>lazy page</p>;
 }
 
+function Broken(): never {
+  throw new Error('broken page');
+}
+
 const LazyPage = lazyPage(() => Promise.resolve({ Later }), 'Later');
 
 function nextPopState(): Promise<unknown> {
@@ -131,6 +135,22 @@ describe('navigator', () => {
       appNavigator.pop('done');
     });
     await expect(result).resolves.toBe('done');
+  });
+
+  it('keeps the stack when a pushed page throws while it renders: the page stays empty, back still works', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await mount();
+    act(() => {
+      void appNavigator.push(<Broken />);
+    });
+    expect(appNavigator.depth).toBe(2);
+    expect(logged).toHaveBeenCalled();
+    act(() => {
+      appNavigator.pop();
+    });
+    expect(appNavigator.depth).toBe(1);
+    expect(screen.getByRole('button', { name: 'root 0' })).toBeInTheDocument();
+    logged.mockRestore();
   });
 
   it('pops the top page on the browser back action', async () => {

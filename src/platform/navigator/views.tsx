@@ -1,36 +1,10 @@
 // The React side of the navigator: one view per stack entry, the top one live,
 // the ones below inert and hidden from assistive technology.
-import {
-  Component,
-  type ErrorInfo,
-  type ReactNode,
-  Suspense,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { ErrorBoundary } from '../error_boundary';
 import styles from './navigator.module.css';
 import { RouteContext, type RouteInfo } from './route_scope';
 import type { Entry, NamedRoute, NavigatorStack } from './stack';
-
-class RouteErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  componentDidCatch(error: unknown, info: ErrorInfo): void {
-    console.error(error, info.componentStack);
-  }
-
-  render(): ReactNode {
-    // A page that failed to render stays empty rather than taking the stack down; back still works.
-    return this.state.failed ? null : this.props.children;
-  }
-}
 
 function animationOf(entry: Entry): string | undefined {
   if (entry.phase === 'waiting') return entry.opaque ? styles.waitOffside : styles.waitUnseen;
@@ -65,9 +39,10 @@ function RouteView({ entry, isCurrent, covered }: { entry: Entry; isCurrent: boo
       ref={ref}
     >
       <RouteContext.Provider value={info}>
-        <RouteErrorBoundary>
+        {/* A page that failed to render stays empty rather than taking the stack down; back still works. */}
+        <ErrorBoundary fallback={null}>
           <Suspense fallback={null}>{entry.element}</Suspense>
-        </RouteErrorBoundary>
+        </ErrorBoundary>
       </RouteContext.Provider>
     </div>
   );

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type MediaStub, stubMediaElements } from '../../test/media_element';
 import { HEAD_DELAY_MS, LEAD_FOR_MORE_S, POOL_SIZE, RECENT_MS, VideoPool } from './element_pool';
+import { renditionPicker } from './rendition';
 
 let media: MediaStub;
 
@@ -521,14 +522,16 @@ describe('streams kept ready beside the playing one', () => {
     Object.defineProperty(navigator, 'connection', { configurable: true, value: { downlink } });
     pool.dispose();
     pool = new VideoPool();
-    pool.useRenditions({
-      renditions: [
-        { name: '360p', kbps: 460 },
-        { name: '540p', kbps: 860 },
-        { name: null, kbps: 1_250 },
-      ],
-      address: (url, name) => `${url}&rendition=${name}`,
-    });
+    pool.useRenditions(
+      renditionPicker({
+        renditions: [
+          { name: '360p', kbps: 460 },
+          { name: '540p', kbps: 860 },
+          { name: null, kbps: 1_250 },
+        ],
+        address: (url, name) => `${url}&rendition=${name}`,
+      }),
+    );
     pool.readyHandle().set(['/v/b']);
     await playing('/v/a');
     await vi.advanceTimersByTimeAsync(HEAD_DELAY_MS);

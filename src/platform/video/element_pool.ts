@@ -16,14 +16,7 @@ import {
   PlayerImpl,
   type PlayerPool,
 } from './player';
-import {
-  chooseRendition,
-  LOW_LEAD_S,
-  networkGuessKbps,
-  type Rendition,
-  type RenditionPlan,
-  ThroughputMeter,
-} from './rendition';
+import type { Rendition, RenditionPicker } from './rendition';
 import { SoundGate } from './sound_gate';
 
 export const POOL_SIZE = 3;
@@ -135,8 +128,7 @@ export class VideoPool implements PlayerPool {
   private readonly foreign = new WeakSet<HTMLVideoElement>();
   private readonly wishes: { urls: readonly string[]; keep: readonly string[] }[] = [];
   private clock = 0;
-  private plan: RenditionPlan | null = null;
-  private readonly meter = new ThroughputMeter(networkGuessKbps(), () => performance.now());
+  private picker: RenditionPicker | null = null;
   /** The rendition each element loads (absent: the source). */
   private readonly renditionOf = new WeakMap<HTMLVideoElement, Rendition | null>();
   /** The element on screen whose neighbours' heads are due (its first frame was a while ago). */
@@ -158,13 +150,14 @@ export class VideoPool implements PlayerPool {
    * The renditions the streams come in: each load then takes the heaviest one
    * the measured link carries. Without a plan every stream loads as addressed.
    */
-  useRenditions(plan: RenditionPlan | null): void {
-    this.plan = plan && plan.renditions.length > 0 ? plan : null;
+  useRenditions(picker: RenditionPicker | null): void {
+    this.picker = picker && picker.plan.renditions.length > 0 ? picker : null;
+    if (this.picker) this.observeDownloads();
   }
 
   /** The link's throughput as measured (kbit/s), null while unknown. */
   get throughputKbps(): number | null {
-    return this.meter.kbps;
+    return this.picker?.meter.kbps ?? null;
   }
 
   /** A player for `url`; nothing is loaded until `prepare`. */
@@ -350,13 +343,13 @@ export class VideoPool implements PlayerPool {
 
   /** Gives `el` the stream of `url`, in the rendition the link carries now. */
   load(el: HTMLVideoElement, url: string): void {
-    const plan = this.plan;
-    const rendition = plan ? chooseRendition(plan.renditions, this.meter.kbps) : null;
+    const picker = this.picker;
+    const rendition = picker ? picker.pick() : null;
     this.renditionOf.set(el, rendition);
-    this.meter.forget(el);
-    el.src = rendition?.name && plan ? plan.address(url, rendition.name) : url;
+    picker?.meter.forget(el);
+    el.src = rendition?.name && picker ? picker.plan.address(url, rendition.name) : url;
     // Measured from the moment it is asked for: a download that ends before its first event still counts.
-    if (plan) this.meter.report(el, 0, rendition?.kbps ?? 0, 0, true);
+    picker?.meter.report(el, 0, rendition?.kbps ?? 0, 0, true);
   }
 
   // --- inside -----------------------------------------------------------------
@@ -366,7 +359,6 @@ export class VideoPool implements PlayerPool {
     this.installed = true;
     this.sound.listen(window);
     document.addEventListener('visibilitychange', this.onVisibilityChange);
-    this.observeDownloads();
   }
 
   private readonly onVisibilityChange = () => {
@@ -405,8 +397,11 @@ export class VideoPool implements PlayerPool {
    * Finished media downloads (the page's early video among them, whose start
    * the pool never saw) tell the link's rate from their resource timing.
    */
+  private observing = false;
+
   private observeDownloads() {
-    if (typeof PerformanceObserver === 'undefined') return;
+    if (this.observing || typeof PerformanceObserver === 'undefined') return;
+    this.observing = true;
     const observer = new PerformanceObserver((list) => {
       if (this.disposed) {
         observer.disconnect();
@@ -417,7 +412,7 @@ export class VideoPool implements PlayerPool {
         // Small replies say more about the round trip than about the link.
         if (entry.encodedBodySize < 64 * 1024) continue;
         const start = entry.requestStart || entry.startTime;
-        this.meter.completed((entry.encodedBodySize * 8) / 1000, entry.responseEnd - start);
+        this.picker?.meter.completed((entry.encodedBodySize * 8) / 1000, entry.responseEnd - start);
       }
     });
     try {
@@ -435,21 +430,22 @@ export class VideoPool implements PlayerPool {
   }
 
   private measure(el: HTMLVideoElement) {
-    if (this.disposed || !this.plan) return;
+    const picker = this.picker;
+    if (this.disposed || !picker) return;
     if (!el.hasAttribute('src') || el.error) {
-      this.meter.forget(el);
+      picker.meter.forget(el);
       return;
     }
-    const { renditions } = this.plan;
+    const { renditions } = picker.plan;
     // An element loaded before the plan (the page's early video) plays the source.
     const rendition = this.renditionOf.has(el) ? this.renditionOf.get(el) : null;
     const kbps = (rendition ?? renditions.find((r) => r.name === null) ?? renditions.at(-1))?.kbps ?? 0;
     const lead = leadOf(el);
-    this.meter.report(el, bufferedSeconds(el), kbps, lead, loading(el));
+    picker.meter.report(el, bufferedSeconds(el), kbps, lead, loading(el));
     const active = this.wanting.at(-1);
     // The stream on screen is about to run dry: the next loads step down.
-    if (active?.element === el && !el.paused && loading(el) && el.currentTime > 0.5 && lead < LOW_LEAD_S)
-      this.meter.starving(kbps);
+    if (active?.element === el && !el.paused && loading(el) && el.currentTime > 0.5 && lead < picker.lowLeadS)
+      picker.meter.starving(kbps);
   }
 
   private wanted(): readonly string[] {

@@ -14,7 +14,7 @@ export {
   VideoPool,
 } from './element_pool';
 export type { Player, VideoSize } from './player';
-export type { Rendition, RenditionPlan } from './rendition';
+export type { Rendition, RenditionPicker, RenditionPlan } from './rendition';
 export type { SoundGate } from './sound_gate';
 
 let shared: VideoPool | null = null;

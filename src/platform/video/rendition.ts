@@ -16,6 +16,25 @@ export interface RenditionPlan {
   address(url: string, name: string): string;
 }
 
+/** The pool's view of the renditions: the plan, the link as measured, the choice. */
+export interface RenditionPicker {
+  readonly plan: RenditionPlan;
+  readonly meter: ThroughputMeter;
+  /** The rendition a stream loaded now should come in. */
+  pick(): Rendition | null;
+  /** Below this lead a playing stream is about to run dry (s). */
+  readonly lowLeadS: number;
+}
+
+/**
+ * Kept out of the pool's own module so that this code, which only matters
+ * from the second stream on, loads after the first screen's.
+ */
+export function renditionPicker(plan: RenditionPlan, now = () => performance.now()): RenditionPicker {
+  const meter = new ThroughputMeter(networkGuessKbps(), now);
+  return { plan, meter, pick: () => chooseRendition(plan.renditions, meter.kbps), lowLeadS: LOW_LEAD_S };
+}
+
 /** Share of the measured throughput a stream may take: the rest fetches the next one's head. */
 export const HEADROOM = 0.6;
 /** How quickly the estimate follows new samples (time constant, ms). */
