@@ -7,6 +7,7 @@ import { appColoursPlugin } from './build/app_colours_plugin';
 import { appPreloadPlugin } from './build/app_preload_plugin';
 import { firstWindowPlugin } from './build/first_window_plugin';
 import { workerCompressionPlugin } from './build/worker_compression_plugin';
+import { defaultServicePath, documentsCache, servicePaths } from './src/common/first_window';
 
 const serviceTarget = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080';
 
@@ -19,6 +20,13 @@ function cardPictures(rootUrl: string | undefined): RegExp {
   if (!rootUrl) return /\/api\/img\?imgId=/;
   const root = rootUrl.endsWith('/') ? rootUrl : `${rootUrl}/`;
   return new RegExp(`^${escapeRegExp(root)}img\\?imgId=`);
+}
+
+/** The two policy documents, at the service's base URL. */
+function policyDocuments(rootUrl: string | undefined): RegExp {
+  const root = rootUrl ? (rootUrl.endsWith('/') ? rootUrl : `${rootUrl}/`) : defaultServicePath;
+  const names = [servicePaths.user_contract, servicePaths.privacy].map(escapeRegExp).join('|');
+  return new RegExp(`${rootUrl ? '^' : ''}${escapeRegExp(root)}(?:${names})$`);
 }
 
 const productionAliases: Record<string, string> = {
@@ -62,6 +70,17 @@ export default defineConfig(({ mode }) => {
           // Streams and replies skip the worker altogether (see public/sw-routes.js).
           importScripts: ['sw-routes.js'],
           runtimeCaching: [
+            {
+              // The documents open offline from the last copy; online they are always fresh.
+              urlPattern: policyDocuments(env.VITE_ROOT_URL),
+              handler: 'NetworkFirst',
+              options: {
+                cacheName: documentsCache,
+                networkTimeoutSeconds: 5,
+                cacheableResponse: { statuses: [200] },
+                expiration: { maxEntries: 4 },
+              },
+            },
             {
               urlPattern: cardPictures(env.VITE_ROOT_URL),
               handler: 'CacheFirst',

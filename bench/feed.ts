@@ -130,7 +130,8 @@ function installProbe() {
     'waiting',
     (event) => {
       const video = event.target;
-      if (!(video instanceof HTMLVideoElement) || video.paused || !framed.has(video)) return;
+      // A loop's seek back to the start is not a stall.
+      if (!(video instanceof HTMLVideoElement) || video.paused || video.seeking || !framed.has(video)) return;
       probe.stalls.push({ src: video.getAttribute('src') ?? '', start: event.timeStamp, end: -1 });
     },
     true,
@@ -309,7 +310,8 @@ function countVideoBytes(client: CDPSession): Map<string, number> {
   });
   client.on('Network.dataReceived', (e) => {
     const id = ids.get(e.requestId);
-    if (id) bytes.set(id, (bytes.get(id) ?? 0) + e.encodedDataLength);
+    // The body's bytes (streams are sent as they are): a chunk's encoded length is often reported as 0.
+    if (id) bytes.set(id, (bytes.get(id) ?? 0) + e.dataLength);
   });
   return bytes;
 }

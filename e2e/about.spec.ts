@@ -67,3 +67,78 @@ test('scripts on a document do not run', async ({ page }) => {
   await expect(frame.locator('#state')).toHaveText('untouched');
   expect(await page.evaluate(() => document.body.dataset.touched)).toBeUndefined();
 });
+
+test('a document that cannot load shows our own line, and a tap on it loads the document', async ({
+  page,
+}) => {
+  let failing = true;
+  await page.route('**/api/user-contract', (route) =>
+    failing ? route.abort('internetdisconnected') : route.fallback(),
+  );
+  await openAbout(page);
+  await page.getByRole('button', { name: '服务协议' }).tap();
+  const line = page.getByRole('button', { name: '加载失败，点击重试' });
+  await expect(line).toBeVisible();
+  await expect(page.locator('iframe')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('policy-failed.png') });
+  failing = false;
+  await line.tap();
+  const frame = page.frameLocator('iframe[title="服务协议"]');
+  await expect(frame.getByRole('heading', { level: 1, name: 'Lumaro短视频用户服务协议' })).toBeVisible();
+});
+
+const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number);
+
+/** WCAG contrast of two opaque sRGB colours. */
+function contrast(a: number[], b: number[]): number {
+  const lum = (c: number[]) => {
+    const [r, g, bl] = c.map((v) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * (r as number) + 0.7152 * (g as number) + 0.0722 * (bl as number);
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+test.describe('the policy page back arrow reads 4.5:1 on the dark bar and on a white document', () => {
+  for (const colorScheme of ['dark', 'light'] as const) {
+    test(colorScheme, async ({ page }) => {
+      await page.emulateMedia({ colorScheme });
+      await openAbout(page);
+      await page.getByRole('button', { name: '隐私政策' }).tap();
+      await expect(
+        page.frameLocator('iframe[title="隐私政策"]').getByRole('heading', { level: 1 }),
+      ).toBeVisible();
+      const back = page.getByRole('button', { name: '返回' }).last();
+      const colours = await back.evaluate((button) => {
+        const rgba = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number);
+        const bar = rgba(getComputedStyle(button.closest('header') as Element).backgroundColor);
+        const stroke = (part: string) =>
+          rgba(getComputedStyle(button.querySelector(`[data-part="${part}"]`) as Element).stroke);
+        return { bar, arrow: stroke('arrow'), halo: stroke('halo') };
+      });
+      // The arrow's stroke may be translucent: as drawn over the bar.
+      const over = (fg: number[], bg: number[]) => {
+        const alpha = fg[3] ?? 1;
+        return [0, 1, 2].map((i) => (fg[i] as number) * alpha + (bg[i] as number) * (1 - alpha));
+      };
+      const documentBackground = rgb(
+        await page
+          .frameLocator('iframe[title="隐私政策"]')
+          .locator('body')
+          .evaluate((body) => getComputedStyle(body).backgroundColor),
+      );
+      expect(documentBackground).toEqual(colorScheme === 'light' ? [255, 255, 255] : [21, 23, 35]);
+      expect(contrast(over(colours.arrow, colours.bar), colours.bar)).toBeGreaterThanOrEqual(4.5);
+      // On the document the arrow reads by its stroke or by its outline, whichever stands out.
+      const onDocument = Math.max(
+        contrast(over(colours.arrow, documentBackground), documentBackground),
+        contrast(over(colours.halo, documentBackground), documentBackground),
+      );
+      expect(onDocument).toBeGreaterThanOrEqual(4.5);
+      await back.screenshot({ path: test.info().outputPath(`back-arrow-${colorScheme}.png`) });
+    });
+  }
+});

@@ -110,8 +110,7 @@ test('"《隐私政策》" opens the privacy document over the dialog; back retu
   await box.locator('p').evaluate((el) => el.setAttribute('data-first', ''));
   await box.getByRole('link', { name: '《隐私政策》' }).tap();
   const document = page.frameLocator('iframe').first();
-  await expect(document.getByText('隐私政策').first()).toBeVisible();
-  await expect(page.locator('iframe').first()).toHaveAttribute('src', /\/privacy$/);
+  await expect(document.getByRole('heading', { level: 1, name: 'Lumaro短视频隐私政策' })).toBeVisible();
   await expect(box).toBeHidden();
   await page.screenshot({ path: 'test-results/consent-policy.png' });
 

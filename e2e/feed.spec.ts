@@ -74,6 +74,16 @@ async function openFeed(page: Page) {
   await playing(page, 'v001');
 }
 
+/**
+ * The feed with the page's clock in the test's hands from here on: the taps' 500 ms rule reads the
+ * time the test lets pass, so a loaded machine cannot stretch a double tap into two single ones.
+ */
+async function openFeedOnHeldClock(page: Page) {
+  await page.clock.install();
+  await openFeed(page);
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+}
+
 test('video 0 plays without a tap and loops', async ({ page }) => {
   await openFeed(page);
   await expect(pauseSign(page)).toHaveCount(0);
@@ -94,22 +104,22 @@ test('video 0 plays without a tap and loops', async ({ page }) => {
 test('a tap pauses with the pause sign, another resumes, a quick second tap adds a heart', async ({
   page,
 }, testInfo) => {
-  await openFeed(page);
+  await openFeedOnHeldClock(page);
 
   await touchTap(page, 180, 300);
   await expect(pauseSign(page)).toBeVisible();
   expect(await pauseSign(page).boundingBox()).toEqual({ x: 130, y: 318, width: 100, height: 100 });
   expect(await stands(page)).toBe(true);
 
-  await page.waitForTimeout(600);
+  await page.clock.runFor(600);
   await touchTap(page, 180, 300);
   await expect(pauseSign(page)).toHaveCount(0);
   await expect.poll(async () => (await current(page)).paused).toBe(false);
 
   // A single tap pauses; the quick one after it is a like and keeps the pause.
-  await page.waitForTimeout(600);
+  await page.clock.runFor(600);
   await touchTap(page, 150, 400);
-  await page.waitForTimeout(150);
+  await page.clock.runFor(150);
   await touchTap(page, 150, 400);
   await expect(hearts(page)).toHaveCount(1);
   expect(await hearts(page).boundingBox()).toEqual({ x: 50, y: 200, width: 200, height: 200 });
@@ -117,40 +127,42 @@ test('a tap pauses with the pause sign, another resumes, a quick second tap adds
   expect((await current(page)).paused).toBe(true);
 
   // Playing again, with a heart springing up: the picture to look at.
-  await page.waitForTimeout(1200);
+  await page.clock.runFor(1200);
   await touchTap(page, 180, 300);
-  await page.waitForTimeout(150);
+  await page.clock.runFor(150);
   await touchTap(page, 220, 450);
   await expect(pauseSign(page)).toHaveCount(0);
-  await page.waitForTimeout(300);
+  await page.clock.runFor(300);
   await page.screenshot({ path: testInfo.outputPath('portrait-heart.png') });
 });
 
 test('on a landscape video the black area below the picture takes no taps', async ({ page }, testInfo) => {
+  await page.clock.install();
   await openFeed(page);
   await nextPage(page, 1);
   await playing(page, 'v002');
   const box = await page.getByTestId('picture-box').boundingBox();
   expect(box).toEqual({ x: 0, y: 0, width: 360, height: 202.5 });
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
 
   await touchTap(page, 180, 500);
-  await page.waitForTimeout(150);
+  await page.clock.runFor(150);
   await touchTap(page, 180, 500);
-  await page.waitForTimeout(300);
+  await page.clock.runFor(300);
   await expect(pauseSign(page)).toHaveCount(0);
   await expect(hearts(page)).toHaveCount(0);
   expect((await current(page)).paused).toBe(false);
 
   // On the picture the same taps do count.
-  await page.waitForTimeout(600);
+  await page.clock.runFor(600);
   await touchTap(page, 180, 100);
   await expect(pauseSign(page)).toBeVisible();
-  await page.waitForTimeout(600);
+  await page.clock.runFor(600);
   await touchTap(page, 180, 100);
-  await page.waitForTimeout(150);
+  await page.clock.runFor(150);
   await touchTap(page, 200, 160);
   await expect(hearts(page)).toHaveCount(1);
-  await page.waitForTimeout(300);
+  await page.clock.runFor(300);
   await page.screenshot({ path: testInfo.outputPath('landscape-heart.png') });
 });
 

@@ -101,7 +101,10 @@ test('an installed app opens offline: the shell, its pages and their offline lin
   expect(errors).toEqual([]);
 });
 
-test('card pictures are kept by the worker; streams and replies never are', async ({ page, context }) => {
+test('card pictures and the two documents are kept; streams and replies never are', async ({
+  page,
+  context,
+}) => {
   await install(page);
   // Now under the worker.
   const second = await context.newPage();
@@ -127,7 +130,10 @@ test('card pictures are kept by the worker; streams and replies never are', asyn
     return out;
   });
   const all = Object.values(cached).flat();
-  expect(all.filter((url) => url.startsWith('/api/') && !url.startsWith('/api/img?'))).toEqual([]);
+  const documents = ['/api/user-contract', '/api/privacy'];
+  expect(
+    all.filter((url) => url.startsWith('/api/') && !url.startsWith('/api/img?') && !documents.includes(url)),
+  ).toEqual([]);
   expect(cached['card-pictures']?.length ?? 0).toBeGreaterThan(0);
   expect(cached['card-pictures']?.every((url) => url.startsWith('/api/img?imgId='))).toBe(true);
   expect(streams.length).toBeGreaterThan(0);
@@ -170,4 +176,47 @@ test('a new build waits for the next start and never replaces a running session'
     await stop();
     rmSync(appDir, { recursive: true, force: true });
   }
+});
+
+test('the policy documents open offline from the copy kept after the first video played', async ({
+  page,
+  context,
+}) => {
+  await install(page);
+  // Kept in the background once video 0 has played and the pages' code is in.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () =>
+          (await (await caches.open('policy-documents')).keys()).map((r) => new URL(r.url).pathname).sort(),
+        ),
+      { timeout: 30_000 },
+    )
+    .toEqual(['/api/privacy', '/api/user-contract']);
+  const client = await context.newCDPSession(page);
+  await client.send('Network.clearBrowserCache');
+  // One document's copy is gone: it shows our own line instead of the browser's error.
+  await page.evaluate(async () => (await caches.open('policy-documents')).delete('/api/privacy'));
+  await page.close();
+  await context.setOffline(true);
+
+  const app = await context.newPage();
+  const errors = collectErrors(app);
+  await app.goto('/main');
+  await app.getByRole('navigation').getByRole('button', { name: '我', exact: true }).tap();
+  await app.getByRole('button', { name: '关于' }).tap();
+  await app.getByRole('button', { name: '服务协议' }).tap();
+  await expect(
+    app
+      .frameLocator('iframe[title="服务协议"]')
+      .getByRole('heading', { level: 1, name: 'Lumaro短视频用户服务协议' }),
+  ).toBeVisible();
+  await app.getByRole('button', { name: '返回' }).last().tap();
+  await app.getByRole('button', { name: '隐私政策' }).tap();
+  const line = app.getByRole('button', { name: '加载失败，点击重试' });
+  await expect(line).toBeVisible();
+  await context.setOffline(false);
+  await line.tap();
+  await expect(app.frameLocator('iframe[title="隐私政策"]').getByRole('heading', { level: 1 })).toBeVisible();
+  expect(errors).toEqual([]);
 });

@@ -154,7 +154,7 @@ const screens: Screen[] = [
     open: async (page) => {
       await openScreen.policy(page);
       // The framed document runs no scripts of its own: its text is enlarged from outside.
-      const frame = page.frame({ url: /\/privacy$/ });
+      const frame = await (await page.locator('iframe[title="隐私政策"]').elementHandle())?.contentFrame();
       if (!frame) throw new Error('no policy frame');
       const sizes = await frame.evaluate(() => {
         document.documentElement.style.fontSize = '200%';

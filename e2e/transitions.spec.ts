@@ -17,7 +17,7 @@ interface Miss {
  * testing is made to follow what is painted: inert and pointer-events hide nothing from it.
  */
 async function checkedTransition(page: Page, act: () => Promise<void>): Promise<void> {
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 5000));
   await act();
   await page.waitForSelector('[data-route-phase="entering"], [data-route-phase="exiting"]', {
     state: 'attached',

@@ -16,8 +16,8 @@ export const Url = {
   video: `${root_url}${mediaPaths.video}`,
   img: `${root_url}${mediaPaths.img}`,
   /** The documents shown in the policy page. */
-  user_contract: `${root_url}user-contract`,
-  privacy: `${root_url}privacy`,
+  user_contract: `${root_url}${servicePaths.user_contract}`,
+  privacy: `${root_url}${servicePaths.privacy}`,
 } as const;
 
 /** The stream of a video, the one address every player asks for it. */

@@ -14,7 +14,12 @@ export function recommendParameters(begin: number, offset: number) {
 /** Paths under the service's base address (the media's are with their addresses). */
 export const servicePaths = {
   recommend: 'recommend',
+  user_contract: 'user-contract',
+  privacy: 'privacy',
 } as const;
+
+/** The offline worker's cache of the policy documents; the app fills it too, ahead of need. */
+export const documentsCache = 'policy-documents';
 
 /** The service's own path on the page's origin, when the build names no other base. */
 export const defaultServicePath = '/api/';

@@ -27,8 +27,6 @@ export const AppColors = {
   whiteDim: argb(0x8affffff),
   /** Cards and summary boxes: white at 10 %. */
   surface: argb(0x1affffff),
-  /** The policy page's back arrow: white at 12 %. */
-  faintWhite: argb(0x1fffffff),
   /** The feedback page's submit button. */
   yellow: argb(0xffface15),
   /** Text on the light search box, where the grey reads too faint. */

@@ -14,4 +14,13 @@ describe('WebView', () => {
     expect(screen.getByTitle('文档')).toBe(frame);
     expect(frame.src).toBe('https://docs.example/a');
   });
+
+  it('shows a document the app fetched as the one at its address, in the same sandbox', () => {
+    render(<WebView url="https://docs.example/a" html="<p>正文</p>" title="文档" />);
+    const frame = screen.getByTitle('文档') as HTMLIFrameElement;
+    expect(frame.hasAttribute('src')).toBe(false);
+    expect(frame.srcdoc).toContain('<base href="https://docs.example/a">');
+    expect(frame.srcdoc).toContain('<p>正文</p>');
+    expect(frame.getAttribute('sandbox')).toBe('');
+  });
 });

@@ -3,9 +3,12 @@
 // also gets an opaque origin and cannot reach the app's storage. Media wait for a
 // gesture, and links simply navigate the frame.
 import { useState } from 'react';
+import { framedDocument } from './web_document';
 
 export interface WebViewProps {
   url: string;
+  /** The document's text, already fetched (see web_document): shown as the document at `url`. */
+  html?: string;
   /** Accessible name of the frame. */
   title: string;
   className?: string;
@@ -16,13 +19,14 @@ const SANDBOX = '';
 const PERMISSIONS =
   "autoplay 'none'; fullscreen 'none'; camera 'none'; microphone 'none'; geolocation 'none'";
 
-export function WebView({ url, title, className }: WebViewProps) {
+export function WebView({ url, html, title, className }: WebViewProps) {
   // The address is loaded once, when the view is first shown.
   const [src] = useState(url);
   return (
     <iframe
       className={className}
-      src={src}
+      src={html === undefined ? src : undefined}
+      srcDoc={html === undefined ? undefined : framedDocument(html, src)}
       title={title}
       sandbox={SANDBOX}
       allow={PERMISSIONS}
