@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, startService, swipe, test, touchDrag } from './fixtures';
+import { expect, framesDrawn, startService, swipe, test, touchDrag } from './fixtures';
 
 interface Tab {
   tag: string;
@@ -135,7 +135,7 @@ test('the grid loads windows from its count: first 0/10, the end 10/20 appended,
   await scrollerOf(page).evaluate((el) => {
     el.scrollTop = 0;
   });
-  await page.waitForTimeout(300);
+  await framesDrawn(page);
   await swipe(page, { x: 180, fromY: 200, toY: 600, steps: 10, durationMs: 400 });
   await expect.poll(() => first().length).toBe(loaded + 1);
   const pulled = first()[loaded];
@@ -176,7 +176,7 @@ test('a card opens the list page at its video; the list grows near its end; back
   await grid.evaluate((el) => {
     el.scrollTop = 200;
   });
-  await page.waitForTimeout(200);
+  await framesDrawn(page);
   const scrolled = await grid.evaluate((el) => el.scrollTop);
   await page.locator('[data-tab="0"] [data-index="0"] button').evaluate((el) => (el as HTMLElement).click());
   await expect(list).toBeVisible();
@@ -254,4 +254,104 @@ test('a first open shows the circular progress until the tab list and the first 
   for (const go of held.splice(0)) await go();
   await expect(cards(page).first()).toBeVisible();
   await expect(tabPage(page, 0).getByRole('progressbar')).toHaveCount(0);
+});
+
+/** Moves a grid's scroll forward through the last few pixels before its end, frame by frame, as a fling's tail does. */
+async function flingThroughEnd(page: Page, i = 0) {
+  await scrollerOf(page, i).evaluate(async (el) => {
+    const end = el.scrollHeight - el.clientHeight;
+    for (let top = end - 54; top <= end; top += 3) {
+      el.scrollTop = top;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+  });
+}
+
+for (const [name, failOne] of [
+  ['arrive late', false],
+  ['arrive late, one of them failing', true],
+] as const) {
+  test(`one reach of the end asks for one window while the new cards' pictures ${name}`, async ({
+    page,
+    request,
+  }) => {
+    const reply = await request.get('/api/explore?userId=test&type=ent&begin=10&offset=20');
+    const next = ((await reply.json()) as { data: { videoList: Array<{ videoId: string }> } }).data.videoList;
+    const held: Array<{ id: string; route: import('@playwright/test').Route }> = [];
+    await page.route('**/api/img?imgId=*', async (route) => {
+      const id = new URL(route.request().url()).searchParams.get('imgId') ?? '';
+      if (next.some((v) => v.videoId === id)) held.push({ id, route });
+      else await route.continue();
+    });
+    const seen = watch(page, '/api/explore');
+    const ent = () => seen.filter((w) => w.type === 'ent').map((w) => [w.begin, w.offset]);
+    await openExplore(page);
+    await expect(cards(page).first()).toBeVisible();
+
+    const arrived = page.waitForResponse((r) => r.url().includes('type=ent&begin=10'));
+    await flingThroughEnd(page);
+    await arrived;
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    // The reply is in, its cards wait for their pictures; the fling goes on through the old end.
+    await flingThroughEnd(page);
+    await flingThroughEnd(page);
+    expect(ent()).toEqual([
+      [0, 10],
+      [10, 20],
+    ]);
+    await expect(tabPage(page, 0).getByRole('progressbar', { name: '正在加载' })).toBeVisible();
+    expect(await highestIndex(page)).toBe(9);
+
+    await expect.poll(() => held.length).toBe(next.length);
+    for (const [k, { route }] of held.entries()) {
+      if (failOne && k === 0)
+        await route.fulfill({ status: 404, contentType: 'application/json', body: '{}' });
+      else await route.continue();
+    }
+    await expect.poll(() => highestIndex(page)).toBeGreaterThanOrEqual(10);
+    await expect(tabPage(page, 0).getByRole('progressbar')).toHaveCount(0);
+    if (failOne) {
+      // The card whose picture failed is placed with its title alone.
+      const card = page.locator('[data-tab="0"] [data-index="10"]');
+      await expect(card.locator('img')).toHaveCount(0);
+      await expect(card.locator('span').first()).not.toBeEmpty();
+    }
+    expect(ent()).toHaveLength(2);
+    // Placed: the next reach of the new end asks for the next window, once.
+    await flingThroughEnd(page);
+    await expect.poll(() => ent().length).toBe(3);
+    expect(ent()[2]).toEqual([20, 30]);
+  });
+}
+
+test('科技 fills its first two windows with twenty different videos', async ({ page }) => {
+  const seen = watch(page, '/api/explore');
+  await openExplore(page);
+  await page.getByRole('tab', { name: '科技' }).tap();
+  await expect(cards(page, 1).first()).toBeVisible();
+  await expect.poll(() => seen.filter((w) => w.type === 'tech').length).toBe(1);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: test.info().outputPath('explore-tech.png') });
+  await scrollToEnd(page, 1);
+  await expect.poll(() => seen.filter((w) => w.type === 'tech').length).toBe(2);
+  await expect.poll(() => highestIndex(page, 1)).toBeGreaterThanOrEqual(10);
+  // Card index → title, read on a walk down the grid (cards far out of view are unmounted).
+  const shown = new Map(
+    await scrollerOf(page, 1).evaluate(async (el) => {
+      const found: Array<[number, string]> = [];
+      for (let top = 0; top < el.scrollHeight; top += el.clientHeight / 2) {
+        el.scrollTop = top;
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        for (const card of Array.from(el.querySelectorAll('[data-index]'))) {
+          found.push([
+            Number(card.getAttribute('data-index')),
+            card.querySelector('span')?.textContent ?? '',
+          ]);
+        }
+      }
+      return found.filter(([index]) => index < 20);
+    }),
+  );
+  expect(shown.size).toBe(20);
+  expect(new Set(shown.values()).size).toBe(20);
 });

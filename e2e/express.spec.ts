@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, swipe, test } from './fixtures';
+import { expect, framesDrawn, swipe, test } from './fixtures';
 
 async function openExpress(page: Page) {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.privacyContract', 'true'));
@@ -44,7 +44,7 @@ test('快讯: the heat heading over the first row only; an open row stays open o
   await list.evaluate((el) => {
     el.scrollTop = 0;
   });
-  await page.waitForTimeout(300);
+  await framesDrawn(page);
   await swipe(page, { x: 180, fromY: 150, toY: 600, steps: 10, durationMs: 400 });
   await expect.poll(() => windows.length).toBe(3);
   expect(windows[2]).toBe('?userId=&type=ent&begin=20&offset=30');

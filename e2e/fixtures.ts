@@ -36,6 +36,8 @@ export async function startService(
       PORT: String(options.port ?? 0),
       APP_DIR: options.appDir ?? join(ROOT, 'dist'),
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+      // Nothing balances these: a stop closes the listener at once.
+      DRAIN_GRACE_S: '0',
       ...options.env,
     },
   });
@@ -134,4 +136,19 @@ export async function touchDrag(page: Page, { from, to, steps = 8, durationMs = 
   } finally {
     await client.detach();
   }
+}
+
+/**
+ * Resolves once the page has drawn `count` more frames: a scroll position set from script has been
+ * applied and its scroll handlers have run (scroll events are dispatched before frame callbacks).
+ */
+export async function framesDrawn(page: Page, count = 2) {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+        step(n);
+      }),
+    count,
+  );
 }

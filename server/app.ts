@@ -15,9 +15,12 @@ import {
   serverTimeouts,
 } from './plugins/connections';
 import { clientErrorHandler, errorHandler, schemaErrorFormatter, sendError } from './plugins/errors';
+import { inFlightRequests } from './plugins/in_flight';
 import { parseJsonAsUtf8 } from './plugins/json_body';
 import { trackMethods } from './plugins/methods';
+import type { MetricsOptions } from './plugins/metrics';
 import { checkOrigins } from './plugins/origins';
+import { DEFAULT_MAX_EVENT_LOOP_DELAY_MS, probes } from './plugins/probes';
 import { openRateLimitBacking } from './plugins/rate_limit_store';
 import { RequestLog } from './plugins/request_log';
 import { helmetHeaders, securityHeaders, setHeaders } from './plugins/security_headers';
@@ -61,6 +64,12 @@ export interface ServiceOptions {
   logger?: boolean | object;
   /** Folder holding catalogue.json and the files it names; defaults to server/media. */
   mediaDir?: string;
+  /** Counts requests, posts and streamed bytes for `app.metrics`; off leaves it null. */
+  metrics?: boolean;
+  /** Mean event-loop delay past which /readyz answers 503. */
+  maxEventLoopDelayMs?: number;
+  /** How often the event loop is sampled for readiness (tests sample faster). */
+  pressureSampleMs?: number;
 }
 
 export const DEFAULT_ADVICE_PER_MINUTE = 10;
@@ -174,6 +183,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   let store: AdviceStore;
   try {
     store = await openAdviceStore(options, app.log);
+    // Readiness reads the store's state; this keeps it current when no posts arrive.
+    store.watch();
   } catch (error) {
     await app.close().catch(() => undefined);
     throw error;
@@ -192,6 +203,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
     app.setErrorHandler(errorHandler);
 
+    await app.register(inFlightRequests);
     await app.register(securityHeaders, { defaults: policy });
 
     // Requests still arriving on open connections while the service drains go elsewhere.
@@ -220,6 +232,28 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     const limits = await openRateLimitBacking(options.redisUrl, app.log);
     app.addHook('onClose', () => limits.close());
     await app.register(rateLimit, { global: false, ...limits.pluginOptions });
+
+    const sources = {
+      store: () => store.state(),
+      redis: () => limits.state(),
+      connections: () => app.connectionCounts(),
+    };
+    await app.register(probes, {
+      sources,
+      maxEventLoopDelayMs: options.maxEventLoopDelayMs ?? DEFAULT_MAX_EVENT_LOOP_DELAY_MS,
+      sampleIntervalMs: options.pressureSampleMs,
+    });
+    if (options.metrics) {
+      // Loaded only when asked for: the metrics library costs a start that needs none a tenth of a second.
+      const { metricsPlugin } = await import('./plugins/metrics');
+      await app.register(metricsPlugin, {
+        sources,
+        adviceRoute: `${API_PREFIX}/advice`,
+        streamRoute: `${API_PREFIX}/video`,
+      } satisfies MetricsOptions);
+    } else {
+      app.decorate('metrics', null);
+    }
 
     // Gives every reply sendFile; the media routes pass their own root and options.
     await app.register(fastifyStatic, { root: mediaDir, serve: false });

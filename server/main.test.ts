@@ -24,7 +24,11 @@ describe('server/main', () => {
       .map((line) => JSON.parse(line) as { msg: string; url?: string });
     const urls = lines.filter((line) => line.msg === 'request').map((line) => line.url);
     expect(urls).toEqual(Array.from({ length: 200 }, (_, i) => `/api/explore_tab?n=${i}`));
-    expect(lines.at(-1)?.msg).toBe('shutting down');
+    expect(lines.map((line) => line.msg).slice(-3)).toEqual([
+      'shutting down',
+      'no longer accepting connections; finishing requests in flight',
+      'stopped',
+    ]);
   }, 30_000);
 
   it.each(['SIGTERM', 'SIGINT'] as const)(

@@ -1,9 +1,9 @@
 import type { AddressInfo } from 'node:net';
 import { buildService } from './app';
+import { drainOnSignals } from './drain';
 import { BatchedLogStream } from './log_stream';
+import { listenMetrics, type MetricsListener } from './metrics_listener';
 import { baseUrl, readSettings } from './settings';
-
-const SHUTDOWN_GRACE_MS = 10_000;
 
 async function main() {
   const settings = readSettings(process.env);
@@ -23,34 +23,30 @@ async function main() {
     },
     trustProxy: settings.trustProxy ?? undefined,
     connections: settings.connections,
+    metrics: settings.metrics !== null,
+    maxEventLoopDelayMs: settings.maxEventLoopDelayMs,
     // Logs go to stderr so stdout carries only the line that says where we listen.
     logger: { level: settings.logLevel, stream: logStream },
   });
 
-  let closing = false;
-  const shutdown = (signal: NodeJS.Signals) => {
-    if (closing) return;
-    closing = true;
-    app.log.info({ signal }, 'shutting down');
-    // A client holding a long stream must not keep the process alive for ever.
-    const force = setTimeout(() => {
-      app.log.warn('connections still open; exiting anyway');
-      process.exit(1);
-    }, SHUTDOWN_GRACE_MS);
-    force.unref();
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error({ err: error }, 'shutdown failed');
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', shutdown);
-  process.on('SIGTERM', shutdown);
+  let metrics: MetricsListener | null = null;
+  drainOnSignals(app, settings.drain, {
+    exit: (code) => process.exit(code),
+    openConnections: () => app.connectionCounts().open,
+    afterClose: async () => {
+      await metrics?.close();
+    },
+  });
 
   await app.listen({ host: settings.host, port: settings.port });
   const { port } = app.server.address() as AddressInfo;
+  if (settings.metrics && app.metrics) {
+    const { host, port: metricsPort } = settings.metrics;
+    metrics = await listenMetrics(app.metrics, host, metricsPort).catch((error: unknown) => {
+      throw new Error(`metrics listener on ${baseUrl(host, metricsPort)}: ${(error as Error).message}`);
+    });
+    app.log.info({ url: metrics.url }, 'metrics listening');
+  }
   process.stdout.write(`listening on ${baseUrl(settings.host, port)}\n`);
 }
 

@@ -18,6 +18,9 @@ describe('readSettings', () => {
       adviceTotalPerMinute: null,
       trustProxy: null,
       connections: {},
+      metrics: null,
+      drain: { graceMs: 5000, deadlineMs: 25_000 },
+      maxEventLoopDelayMs: 1000,
     });
   });
 
@@ -42,6 +45,11 @@ describe('readSettings', () => {
       KEEP_ALIVE_TIMEOUT_S: '4',
       IDLE_TIMEOUT_S: '60',
       CONNECTIONS_PER_ADDRESS: '32',
+      METRICS_PORT: '9464',
+      METRICS_HOST: '10.0.0.5',
+      DRAIN_GRACE_S: '0',
+      DRAIN_DEADLINE_S: '40',
+      READY_MAX_EVENT_LOOP_DELAY_MS: '250',
       MAX_CONNECTIONS: '5000',
     });
     expect(settings).toEqual({
@@ -66,6 +74,9 @@ describe('readSettings', () => {
         connectionsPerAddress: 32,
         maxConnections: 5000,
       },
+      metrics: { host: '10.0.0.5', port: 9464 },
+      drain: { graceMs: 0, deadlineMs: 40_000 },
+      maxEventLoopDelayMs: 250,
     });
   });
 
@@ -86,6 +97,11 @@ describe('readSettings', () => {
     [{ REQUEST_TIMEOUT_S: '0' }, /REQUEST_TIMEOUT_S/],
     [{ HEADERS_TIMEOUT_S: '10s' }, /HEADERS_TIMEOUT_S/],
     [{ TRUST_PROXY: '10.0.0.1,*' }, /TRUST_PROXY/],
+    [{ METRICS_PORT: '9464x' }, /METRICS_PORT/],
+    [{ DRAIN_GRACE_S: '-1' }, /DRAIN_GRACE_S must be a whole number from 0/],
+    [{ DRAIN_GRACE_S: '30' }, /DRAIN_DEADLINE_S \(25\) must be longer than DRAIN_GRACE_S \(30\)/],
+    [{ DRAIN_DEADLINE_S: '0' }, /DRAIN_DEADLINE_S/],
+    [{ READY_MAX_EVENT_LOOP_DELAY_MS: '0' }, /READY_MAX_EVENT_LOOP_DELAY_MS/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -1,5 +1,7 @@
+import type { DrainSettings } from './drain';
 import type { ConnectionLimits } from './plugins/connections';
 import { checkOrigins } from './plugins/origins';
+import { DEFAULT_MAX_EVENT_LOOP_DELAY_MS } from './plugins/probes';
 import { DEFAULT_CONNECT_TIMEOUT_S, DEFAULT_POOL_MAX, type PoolOptions } from './store/postgres_store';
 
 export interface Settings {
@@ -23,7 +25,18 @@ export interface Settings {
   trustProxy: string | null;
   /** Only the connection limits set in the environment; the rest keep their defaults. */
   connections: Partial<ConnectionLimits>;
+  /** Where the metrics listener listens; null: no metrics. */
+  metrics: { host: string; port: number } | null;
+  drain: DrainSettings;
+  /** Mean event-loop delay (ms) past which /readyz answers 503. */
+  maxEventLoopDelayMs: number;
 }
+
+export const DEFAULT_METRICS_HOST = '127.0.0.1';
+// Long enough for a balancer probing every 2 s to see two failures; the whole drain stays inside
+// the 30 s an orchestrator usually waits before it kills.
+export const DEFAULT_DRAIN_GRACE_S = 5;
+export const DEFAULT_DRAIN_DEADLINE_S = 25;
 
 const CONNECTION_SETTINGS = [
   ['HEADERS_TIMEOUT_S', 'headersTimeoutMs'],
@@ -45,13 +58,29 @@ function readConnections(env: NodeJS.ProcessEnv): Partial<ConnectionLimits> {
   return limits;
 }
 
-function positiveInt(env: NodeJS.ProcessEnv, name: string): number | null {
+function positiveInt(env: NodeJS.ProcessEnv, name: string, from = 1): number | null {
   const text = env[name]?.trim();
   if (!text) return null;
   // 10⁶ s is past any sane time-out and well inside a Node timer's range.
-  if (!/^[0-9]+$/.test(text) || Number(text) < 1 || Number(text) > 1_000_000)
-    throw new Error(`${name} must be a whole number from 1, got "${text}"`);
+  if (!/^[0-9]+$/.test(text) || Number(text) < from || Number(text) > 1_000_000)
+    throw new Error(`${name} must be a whole number from ${from}, got "${text}"`);
   return Number(text);
+}
+
+function readDrain(env: NodeJS.ProcessEnv): DrainSettings {
+  const grace = positiveInt(env, 'DRAIN_GRACE_S', 0) ?? DEFAULT_DRAIN_GRACE_S;
+  const deadline = positiveInt(env, 'DRAIN_DEADLINE_S') ?? DEFAULT_DRAIN_DEADLINE_S;
+  if (deadline <= grace)
+    throw new Error(`DRAIN_DEADLINE_S (${deadline}) must be longer than DRAIN_GRACE_S (${grace})`);
+  return { graceMs: grace * 1000, deadlineMs: deadline * 1000 };
+}
+
+function readMetrics(env: NodeJS.ProcessEnv): Settings['metrics'] {
+  const text = env.METRICS_PORT?.trim();
+  if (!text) return null;
+  const port = Number(text);
+  if (!/^[0-9]+$/.test(text) || port > 65535) throw new Error(`METRICS_PORT must be 0..65535, got "${text}"`);
+  return { host: env.METRICS_HOST?.trim() || DEFAULT_METRICS_HOST, port };
 }
 
 const ADDRESS_OR_RANGE = /^(?:[0-9.]+|[0-9A-Fa-f:.]+)(?:\/[0-9]{1,3})?$/;
@@ -104,6 +133,9 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       connectTimeoutS: readCount(env, 'DATABASE_CONNECT_TIMEOUT', DEFAULT_CONNECT_TIMEOUT_S),
     },
     redisUrl: readUrl(env, 'REDIS_URL', ['redis:', 'rediss:']),
+    metrics: readMetrics(env),
+    drain: readDrain(env),
+    maxEventLoopDelayMs: positiveInt(env, 'READY_MAX_EVENT_LOOP_DELAY_MS') ?? DEFAULT_MAX_EVENT_LOOP_DELAY_MS,
   };
 }
 

@@ -150,6 +150,8 @@ class FallbackStore implements CounterStore {
 export interface RateLimitBacking {
   /** Options for @fastify/rate-limit: its store when counters are shared, nothing otherwise. */
   pluginOptions: Partial<RateLimitPluginOptions>;
+  /** Whether counts go to Redis just now ("down": counting in this process), or "off" without one. */
+  state(): 'up' | 'down' | 'off';
   close(): Promise<void>;
 }
 
@@ -161,7 +163,7 @@ export async function openRateLimitBacking(
   redisUrl: string | null | undefined,
   log: FastifyBaseLogger,
 ): Promise<RateLimitBacking> {
-  if (!redisUrl) return { pluginOptions: {}, close: async () => undefined };
+  if (!redisUrl) return { pluginOptions: {}, state: () => 'off', close: async () => undefined };
   const redis = new Redis(redisUrl, {
     lazyConnect: true,
     // A command while disconnected fails at once instead of holding the request.
@@ -191,6 +193,7 @@ export async function openRateLimitBacking(
   }
   return {
     pluginOptions: { store: SharedStore as unknown as RateLimitPluginOptions['store'] },
+    state: () => (link.shared ? 'up' : 'down'),
     close: async () => {
       redis.removeAllListeners('close');
       redis.removeAllListeners('error');

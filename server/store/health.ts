@@ -15,6 +15,9 @@ export const SILENT_LOG: StoreLog = { warn() {}, info() {} };
 // An outage seldom ends sooner: asking again earlier only adds load when it comes back.
 export const OUTAGE_RETRY_AFTER_S = 5;
 export const PROBE_INTERVAL_MS = 250;
+// While up, the store is also tried this often without a post, so readiness sees an outage in a
+// quiet minute too; one write that changes nothing every two seconds is nothing to a database.
+export const WATCH_INTERVAL_MS = 2_000;
 
 /** A write the store could not take because it is unreachable or cannot be written to. */
 export class StoreUnavailable extends Error {
@@ -40,6 +43,7 @@ interface HealthOptions {
 export class StoreHealth {
   private down: { since: number; refused: number } | null = null;
   private timer: NodeJS.Timeout | null = null;
+  private watchTimer: NodeJS.Timeout | null = null;
   private closed = false;
   // Bumped at each recovery: a write begun before it that fails late belongs to the outage already seen.
   private recoveries = 0;
@@ -78,10 +82,30 @@ export class StoreHealth {
     }
   }
 
+  /** From now on, while the store is up, tries the probe every `intervalMs`; a failure marks it down. */
+  watch(intervalMs: number = WATCH_INTERVAL_MS): void {
+    if (this.closed || this.watchTimer) return;
+    this.watchTimer = setTimeout(async () => {
+      if (!this.down) {
+        const began = this.recoveries;
+        try {
+          await this.options.probe();
+        } catch (error) {
+          if (this.options.isOutage(error) && began === this.recoveries) this.wentDown(error);
+        }
+      }
+      this.watchTimer = null;
+      this.watch(intervalMs);
+    }, intervalMs);
+    this.watchTimer.unref();
+  }
+
   close(): void {
     this.closed = true;
     if (this.timer) clearTimeout(this.timer);
+    if (this.watchTimer) clearTimeout(this.watchTimer);
     this.timer = null;
+    this.watchTimer = null;
   }
 
   private wentDown(error: unknown): { refused: number } | null {

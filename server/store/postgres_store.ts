@@ -154,6 +154,10 @@ export class PostgresAdviceStore implements AdviceStore {
     return this.health.state();
   }
 
+  watch(): void {
+    this.health.watch();
+  }
+
   async list(limit?: number): Promise<AdviceRow[]> {
     const rows = await this.sql<RawRow[]>`
       SELECT id, user_id, advice, email, received_at FROM advice ORDER BY id DESC

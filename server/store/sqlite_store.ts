@@ -170,6 +170,10 @@ export class SqliteAdviceStore implements AdviceStore {
     return this.health.state();
   }
 
+  watch(): void {
+    this.health.watch();
+  }
+
   async list(limit = Number.MAX_SAFE_INTEGER): Promise<AdviceRow[]> {
     return this.listStmt.all(limit).map((row) => ({
       id: row.id,

@@ -26,6 +26,8 @@ export interface AdviceStore {
   add(input: AdviceInput, receivedAt?: Date): Promise<number>;
   /** Whether the store takes writes, as the last write or probe found it (asks nothing of the database). */
   state(): StoreState;
+  /** Keeps `state()` current without posts: tries the store now and then while it is up. */
+  watch(): void;
   /** Newest first. */
   list(limit?: number): Promise<AdviceRow[]>;
   count(): Promise<number>;

@@ -12,7 +12,7 @@ export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export const LISTENING = /^listening on (http:\/\/\S+\/)$/m;
 
 export interface ServiceProcessOptions {
-  /** Settings over the defaults: loopback, a free port, no app, LOG_LEVEL warn. */
+  /** Settings over the defaults: loopback, a free port, no app, LOG_LEVEL warn, no drain grace. */
   env?: Record<string, string>;
   /** A data folder the caller keeps (a restart keeps its feedback); else a fresh one, removed at exit. */
   dataDir?: string;
@@ -81,6 +81,8 @@ export function startServiceProcess(options: ServiceProcessOptions = {}): Promis
       DATA_DIR: dataDir,
       APP_DIR: '',
       LOG_LEVEL: 'warn',
+      // No balancer in front of these: a stop closes the listener at once unless asked otherwise.
+      DRAIN_GRACE_S: '0',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VideoModel } from '../models/video_model';
 import { appNavigator } from '../platform/navigator';
 import { deferred } from '../test/deferred';
-import { stubImages } from '../test/image_stub';
+import { stubHeldImages, stubImages } from '../test/image_stub';
 import { fakeScrollGeometry, touchDragOn } from '../test/scroll_geometry';
 import { stubWindowReplies, type WindowParams } from '../test/window_replies';
 import { ExploreTabPage } from './explore_tab_page';
@@ -13,9 +13,9 @@ let asked: WindowParams[];
 let replies: Array<Promise<unknown>>;
 let restoreImages: () => void;
 
-function windowReply(begin: number, count = 10) {
+function windowReply(begin: number, count = 10, prefix = 'v') {
   const videoList = Array.from({ length: count }, (_, i) => ({
-    videoId: `v${begin + i}`,
+    videoId: `${prefix}${begin + i}`,
     title: `视频${begin + i}`,
   }));
   return { data: { type: 'pet', begin, offset: begin + 10, videoList } };
@@ -67,6 +67,39 @@ describe('ExploreTabPage', () => {
     expect(await screen.findByText('视频10')).toBeInTheDocument();
     expect(asked.map((p) => p.begin)).toEqual([0, 10, 10]);
   });
+
+  // Pictures are known by address for the page's life, so each case has ids of its own.
+  it.each([
+    ['arrive late', true, 'late'],
+    ['fail', false, 'broken'],
+  ])(
+    'asks for one window per reach of the end while the new cards’ pictures %s',
+    async (_name, ok, prefix) => {
+      restoreImages();
+      const pictures = stubHeldImages((url) => new RegExp(`=${prefix}1[0-9]$`).test(url));
+      restoreImages = pictures.restore;
+      ({ asked } = stubWindowReplies((begin) => windowReply(begin, 10, prefix)));
+      const view = render(<ExploreTabPage type="pet" />);
+      await screen.findByText('视频0');
+      const scrollTo = fakeScrollGeometry(view.container.firstElementChild as HTMLElement, {
+        view: 600,
+        content: 3000,
+      });
+      await act(async () => scrollTo(2400));
+      // The reply is in, its cards wait: the end stays in view as the fling goes on.
+      for (const top of [2410, 2420, 2430]) await act(async () => scrollTo(top));
+      expect(asked.map((p) => p.begin)).toEqual([0, 10]);
+      expect(screen.queryByText('视频10')).toBeNull();
+      expect(screen.getByRole('progressbar', { name: '正在加载' })).toBeInTheDocument();
+
+      await act(async () => pictures.release(ok));
+      expect(await screen.findByText('视频10')).toBeInTheDocument();
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      // Placed: the next reach of the end asks for the next window.
+      await act(async () => scrollTo(2440));
+      expect(asked.map((p) => p.begin)).toEqual([0, 10, 20]);
+    },
+  );
 
   it('opens the list page on a new list from the tapped card to the end', async () => {
     await renderGrid();

@@ -73,6 +73,10 @@ const Grid = observer(function Grid({
 
   let ready = 0;
   while (ready < videos.length && sizes.has(pictureUrl(videos[ready]))) ready++;
+  // Appended cards still waiting for their pictures: the end in view is not yet the new end,
+  // so no further window is asked for until they are placed (also when a picture fails).
+  const placing = ready > 0 && ready < videos.length;
+  useEffect(() => (placing ? controller.hold() : undefined), [placing, controller]);
 
   const itemKey = useCallback((i: number) => `${generation}:${i}`, [generation]);
   const estimateHeight = useCallback(

@@ -71,6 +71,34 @@ describe('RefreshList', () => {
     expect(onLoading).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['reaching the end', 2000, (t: ReturnType<typeof setup>) => t.scrollTo(1400)],
+    ['a pull up', 600, (t: ReturnType<typeof setup>) => t.drag(0, -pullEnough)],
+  ])(
+    'starts no load-more by %s while held, showing the footer progress; a release counts once',
+    (_name, contentHeight, reach) => {
+      const t = setup({ contentHeight });
+      let release = () => {};
+      let other = () => {};
+      act(() => {
+        release = t.controller.hold();
+        other = t.controller.hold();
+      });
+      act(() => reach(t));
+      expect(t.onLoading).not.toHaveBeenCalled();
+      expect(screen.getByRole('progressbar', { name: 'loading' })).toBeInTheDocument();
+      act(() => {
+        release();
+        release();
+      });
+      expect(t.controller.held).toBe(true);
+      act(() => other());
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      // Refreshing is never held.
+      expect(t.controller.beginRefresh()).toBe(true);
+    },
+  );
+
   it('loads more on a pull up when the content does not fill the view', () => {
     const { onLoading, scrollTo, drag } = setup({ contentHeight: 600 });
     scrollTo(0);

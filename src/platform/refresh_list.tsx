@@ -13,9 +13,33 @@ export class RefreshController {
   phase: RefreshPhase = 'idle';
   /** Which indicator last ended as failed; cleared when that kind next succeeds or starts. */
   failed: 'refresh' | 'load' | null = null;
+  private holds = 0;
 
   constructor() {
     makeAutoObservable(this);
+  }
+
+  /**
+   * True while the page still places what a reply brought (cards waiting for their pictures):
+   * the end in view then is the old end, so no load-more starts, and the footer keeps its progress.
+   */
+  get held(): boolean {
+    return this.holds > 0;
+  }
+
+  /** Holds load-more back until the returned function is called (a second call does nothing). */
+  hold(): () => void {
+    this.holds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.release();
+    };
+  }
+
+  private release(): void {
+    this.holds--;
   }
 
   /** Starts a refresh unless one of the two already runs. */
@@ -26,9 +50,9 @@ export class RefreshController {
     return true;
   }
 
-  /** Starts a load-more unless one of the two already runs. */
+  /** Starts a load-more unless one of the two already runs or the last one's items are still placed. */
   beginLoad(): boolean {
-    if (this.phase !== 'idle') return false;
+    if (this.phase !== 'idle' || this.held) return false;
     this.phase = 'loading';
     this.failed = null;
     return true;
@@ -130,7 +154,8 @@ export function RefreshList({
       // resting view (the browser then moves the scroll back) does not ask again.
       const forward = el.scrollTop > lastTop;
       lastTop = el.scrollTop;
-      if (!forward || controller.phase !== 'idle' || controller.failed === 'load' || !filling()) return;
+      if (!forward || controller.phase !== 'idle' || controller.held || controller.failed === 'load') return;
+      if (!filling()) return;
       // The end of the content is in view once the footer under it starts to show.
       if (el.scrollTop + el.clientHeight >= el.scrollHeight - FOOTER_HEIGHT + END_SLACK) startLoad();
     };
@@ -224,7 +249,7 @@ export function RefreshList({
           {() => (
             // Always there, so the spinner shows in it the moment a load-more starts.
             <div className={styles.footer}>
-              {controller.phase === 'loading' && (
+              {(controller.phase === 'loading' || controller.held) && (
                 <div className={styles.running} role="progressbar" aria-label={texts.loading}>
                   <Spinner />
                 </div>

@@ -1,0 +1,189 @@
+// The drain as an orchestrator drives it: a real service process, a real SIGTERM, a client
+// streaming a long video.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEFAULT_MEDIA_DIR, MANIFEST_NAME } from './catalogue/catalogue';
+import { type ServiceProcess, startServiceProcess } from './test/processes';
+import { removeDir, tempDir } from './test/support';
+
+const LONG_VIDEO_BYTES = 12 * 1024 * 1024;
+const RANGE_START = 1_000_000;
+
+const dirs: string[] = [];
+const running: ServiceProcess[] = [];
+afterEach(async () => {
+  for (const service of running.splice(0)) await service.stop('SIGKILL');
+  for (const dir of dirs.splice(0)) removeDir(dir);
+});
+
+/** A media folder whose first video is a long file (the committed samples all fit in socket buffers). */
+function mediaWithLongVideo(): string {
+  const dir = tempDir();
+  dirs.push(dir);
+  const manifest = JSON.parse(readFileSync(path.join(DEFAULT_MEDIA_DIR, MANIFEST_NAME), 'utf8'));
+  manifest.videos[0].file = 'videos/long.mp4';
+  writeFileSync(path.join(dir, MANIFEST_NAME), JSON.stringify(manifest));
+  mkdirSync(path.join(dir, 'videos'));
+  writeFileSync(path.join(dir, 'videos', 'long.mp4'), Buffer.alloc(LONG_VIDEO_BYTES, 7));
+  return dir;
+}
+
+async function start(env: Record<string, string>): Promise<ServiceProcess> {
+  const service = await startServiceProcess({
+    env: { MEDIA_DIR: mediaWithLongVideo(), LOG_LEVEL: 'info', ...env },
+  });
+  running.push(service);
+  return service;
+}
+
+interface Stream {
+  /** Resolves at the first bytes of the body. */
+  started: Promise<void>;
+  /** Resolves with the body's length and the time it ended, or rejects when it was cut. */
+  done: Promise<{ bytes: number; expected: number; endedAt: number }>;
+  /** Reads what a stalled stream left in the buffers, so it learns how it ended. */
+  drain(): void;
+}
+
+/** A ranged video request read at about 2 MB/s, or not at all after its first chunk (`stall`). */
+function stream(base: string, options: { stall?: boolean } = {}): Stream {
+  let stall: boolean | 'over' = options.stall ?? false;
+  let begin: () => void = () => undefined;
+  let reading: http.IncomingMessage | null = null;
+  const started = new Promise<void>((resolve) => {
+    begin = resolve;
+  });
+  const done = new Promise<{ bytes: number; expected: number; endedAt: number }>((resolve, reject) => {
+    const request = http.get(
+      `${base}api/video?videoId=v001`,
+      { headers: { range: `bytes=${RANGE_START}-` }, agent: false },
+      (response) => {
+        reading = response;
+        const expected = Number(response.headers['content-length']);
+        let bytes = 0;
+        response.on('data', (chunk: Buffer) => {
+          bytes += chunk.length;
+          begin();
+          if (stall === 'over') return;
+          response.pause();
+          if (!stall) setTimeout(() => response.resume(), 30);
+        });
+        response.on('end', () => resolve({ bytes, expected, endedAt: Date.now() }));
+        response.on('error', reject);
+        response.on('aborted', () => reject(new Error(`cut after ${bytes} bytes`)));
+      },
+    );
+    request.on('error', reject);
+  });
+  done.catch(() => undefined);
+  return {
+    started,
+    done,
+    drain: () => {
+      stall = 'over';
+      reading?.resume();
+    },
+  };
+}
+
+// A refused or failed connection counts as no answer.
+const status = async (url: string) => (await fetch(url).catch(() => null))?.status ?? 0;
+
+function refuses(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: '127.0.0.1', port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'ECONNREFUSED'));
+  });
+}
+
+function logLines(service: ServiceProcess): Array<{ msg: string; [key: string]: unknown }> {
+  return service
+    .stderr()
+    .trim()
+    .split('\n')
+    .filter((line) => line.startsWith('{'))
+    .map((line) => JSON.parse(line));
+}
+
+describe('a stop request', () => {
+  it('lets a long ranged stream finish: readiness 503 at once, new connections refused after the grace, then exit 0', async () => {
+    const service = await start({ DRAIN_GRACE_S: '3', DRAIN_DEADLINE_S: '40' });
+    const port = Number(new URL(service.url).port);
+    const video = stream(service.url);
+    await video.started;
+    const signalledAt = Date.now();
+    service.child.kill('SIGTERM');
+
+    await expect.poll(() => status(`${service.url}readyz`), { timeout: 5000, interval: 20 }).toBe(503);
+    const notReadyAt = Date.now();
+    expect(await status(`${service.url}healthz`)).toBe(200);
+    await expect.poll(() => refuses(port), { timeout: 10_000, interval: 50 }).toBe(true);
+    const refusedAt = Date.now();
+
+    const { bytes, expected, endedAt } = await video.done;
+    expect(expected).toBe(LONG_VIDEO_BYTES - RANGE_START);
+    expect(bytes).toBe(expected);
+    expect(await service.exited).toBe(0);
+    const exitedAt = Date.now();
+    // The stream was still running when the listener closed, and the exit waited for it.
+    expect(endedAt).toBeGreaterThan(refusedAt);
+    expect(exitedAt).toBeGreaterThanOrEqual(endedAt);
+    expect(refusedAt - signalledAt).toBeGreaterThanOrEqual(3000);
+
+    const messages = logLines(service).map((line) => line.msg);
+    expect(messages.slice(messages.indexOf('shutting down'))).toEqual([
+      'shutting down',
+      'no longer accepting connections; finishing requests in flight',
+      expect.stringMatching(/^request$/),
+      'stopped',
+    ]);
+    console.info(
+      `drain: signal → readyz 503 ${notReadyAt - signalledAt} ms, refused ${refusedAt - signalledAt} ms, ` +
+        `stream of ${bytes} bytes ended ${endedAt - signalledAt} ms, exit 0 at ${exitedAt - signalledAt} ms`,
+    );
+  }, 60_000);
+
+  it('cuts a stalled stream at the deadline and says what it cut; a repeat within a second is the same request', async () => {
+    const service = await start({ DRAIN_GRACE_S: '0', DRAIN_DEADLINE_S: '2' });
+    const video = stream(service.url, { stall: true });
+    await video.started;
+    const signalledAt = Date.now();
+    // As from `npm start` forwarding the signal its process group also got.
+    service.child.kill('SIGTERM');
+    service.child.kill('SIGTERM');
+    expect(await service.exited).toBe(1);
+    expect(Date.now() - signalledAt).toBeGreaterThanOrEqual(1900);
+    video.drain();
+    await expect(video.done).rejects.toThrow();
+    expect(logLines(service).at(-1)).toMatchObject({
+      msg: 'drain deadline of 2 s passed: stopping at once; cut 1 in flight (GET /api/video ×1)',
+      inFlight: 1,
+    });
+  }, 60_000);
+
+  it('ends at once on a second signal, saying what it cut', async () => {
+    const service = await start({ DRAIN_GRACE_S: '0', DRAIN_DEADLINE_S: '120' });
+    const video = stream(service.url, { stall: true });
+    await video.started;
+    service.child.kill('SIGTERM');
+    await expect.poll(() => logLines(service).some((line) => line.msg === 'shutting down')).toBe(true);
+    // Only a signal a second later counts as a second one.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const secondAt = Date.now();
+    service.child.kill('SIGINT');
+    expect(await service.exited).toBe(1);
+    expect(Date.now() - secondAt).toBeLessThan(5000);
+    video.drain();
+    await expect(video.done).rejects.toThrow();
+    expect(logLines(service).at(-1)?.msg).toBe(
+      'second SIGINT: stopping at once; cut 1 in flight (GET /api/video ×1)',
+    );
+  }, 60_000);
+});
