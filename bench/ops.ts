@@ -96,6 +96,7 @@ async function main() {
       return Number(row?.n ?? 0);
     };
     const before = await commits();
+    const floodStarted = Date.now();
     console.log(`readyz flood, 100 connections, ${DURATION_S} s × ${ROUNDS} rounds`);
     const probes = await compare('readyz', { bare: `${bare.url}readyz`, service: `${counted.url}readyz` });
     // Let the servers' statistics settle (backends report at most once a second).
@@ -107,13 +108,28 @@ async function main() {
         ` throughput ratio service/bare ${(probes('service', 'rps') / probes('bare', 'rps')).toFixed(2)}×`,
     );
     if (sql) {
-      // Our own statistics queries are transactions too.
+      // Each instance's store tries one no-op write every 2 s; our own statistics queries count too.
+      const watch = Math.round(((Date.now() - floodStarted) / 2000) * 2);
       console.log(
-        `PostgreSQL transactions committed during the probe flood: ${after - before} (4 of them this bench's own)`,
+        `PostgreSQL transactions committed during the probe flood: ${after - before}` +
+          ` (the two instances' store watch: about ${watch}; this bench's own: 4)`,
       );
       await sql.end();
     } else console.log(`PostgreSQL: ${postgresMissing}; the probes ran against SQLite`);
 
+    // A little of everything else, so the scrape shows those counters move too.
+    const post = (body: unknown) =>
+      fetch(`${counted.url}api/advice`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      }).then((r) => r.arrayBuffer());
+    for (let i = 0; i < 3; i++)
+      await post({ userId: '', advice: `压测后的反馈 ${i}`, email: 'ops@example.com' });
+    await post({ userId: '', advice: '', email: 'ops@example.com' });
+    for (const range of ['bytes=0-', 'bytes=0-65535'])
+      await (await fetch(`${counted.url}api/video?videoId=v001`, { headers: { range } })).arrayBuffer();
+    await (await fetch(`${counted.url}api/video?videoId=none`)).arrayBuffer();
     const scrape = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
     console.log(
       'scrape of /metrics after the load (lumaro_ series without histogram buckets, and a few process ones):',

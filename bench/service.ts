@@ -73,8 +73,9 @@ function startService(dataDir: string, env: Record<string, string> = {}): Promis
 }
 
 async function benchRecommend(service: ServiceProcess, work: string) {
-  // The baseline sends exactly what the service sent: same status line, headers and body.
-  const reply = await fetch(`${service.url}${RECOMMEND}`);
+  // The baseline sends exactly what the service sent: same status line, headers and body. The load
+  // generator asks for no compression, so neither does this.
+  const reply = await fetch(`${service.url}${RECOMMEND}`, { headers: { 'accept-encoding': 'identity' } });
   const body = Buffer.from(await reply.arrayBuffer());
   const headers: Record<string, string> = {};
   reply.headers.forEach((value, key) => {

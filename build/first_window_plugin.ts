@@ -1,6 +1,6 @@
 // Writes the feed's first window into the built page: a preload link the boot
 // script and the app both read from, so its address exists once and follows
-// VITE_ROOT_URL.
+// VITE_ROOT_URL. It also names the path of a shared video's address.
 import type { Plugin } from 'vite';
 import { streamTemplate } from '../contract/media_addresses';
 import {
@@ -9,6 +9,7 @@ import {
   firstWindowUrl,
   serviceRoot,
 } from '../src/common/first_window';
+import { videoLinkPrefix } from '../src/common/video_link';
 
 export function firstWindowPlugin(env: Record<string, string | undefined>): Plugin {
   return {
@@ -25,6 +26,8 @@ export function firstWindowPlugin(env: Record<string, string | undefined>): Plug
             crossorigin: true,
             href: firstWindowUrl(root),
             'data-video': streamTemplate(root),
+            // Where a shared video's address starts: the boot script and the service read it here.
+            'data-video-link': videoLinkPrefix,
           },
           injectTo: 'head-prepend',
         },

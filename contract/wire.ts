@@ -27,6 +27,10 @@ export const VideoRecord = Type.Object({
 });
 export type VideoRecord = Static<typeof VideoRecord>;
 
+/** GET video_info: one video's record by its id (a shared link's video). */
+export const VideoInfoReply = Type.Object({ data: VideoRecord });
+export type VideoInfoReply = Static<typeof VideoInfoReply>;
+
 /** One explore category: its tag for requests and its label for the tab bar. */
 export const TabRecord = Type.Object({ tag: Type.String(), tab: Type.String() });
 export type TabRecord = Static<typeof TabRecord>;

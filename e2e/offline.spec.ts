@@ -98,6 +98,13 @@ test('an installed app opens offline: the shell, its pages and their offline lin
   collectErrors(search, errors);
   expect((await search.goto('/search'))?.fromServiceWorker()).toBe(true);
   await expect(search.getByRole('region', { name: '搜索' })).toBeVisible();
+
+  // So does a shared video's address: the feed's shell, which offers its retry as at the start.
+  const shared = await context.newPage();
+  collectErrors(shared, errors);
+  expect((await shared.goto('/video/v004'))?.fromServiceWorker()).toBe(true);
+  await expect(shared.getByRole('navigation').getByRole('button')).toHaveText(['首页', '发现', '快讯', '我']);
+  await expect(shared.getByRole('button', { name: '加载失败，点击重试' })).toBeVisible();
   expect(errors).toEqual([]);
 });
 

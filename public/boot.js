@@ -103,35 +103,61 @@
     });
   }
 
+  function makeVideo(streams, id) {
+    const video = document.createElement('video');
+    video.setAttribute('data-early-video', '');
+    video.setAttribute('playsinline', '');
+    video.setAttribute('webkit-playsinline', '');
+    video.playsInline = true;
+    video.preload = 'auto';
+    video.loop = true;
+    video.src = new URL(streams.replace('{videoId}', encodeURIComponent(id)), location.href).href;
+    (document.body || document.documentElement).appendChild(video);
+    play(video);
+  }
+
+  // A shared video's address: the link names where those start; one encoded id follows.
+  function sharedId(link, path) {
+    const prefix = link?.getAttribute('data-video-link');
+    if (!prefix || !path.startsWith(prefix)) return null;
+    const segment = path.slice(prefix.length);
+    if (segment === '' || segment.includes('/')) return null;
+    try {
+      return decodeURIComponent(segment) || null;
+    } catch {
+      return null;
+    }
+  }
+
   // Only where the feed is the first thing on screen.
   const path = location.pathname;
-  if (path !== '/' && path !== '/main') return;
+  const link = document.getElementById('lumaro-first-window');
+  const shared = sharedId(link, path);
+  if (path !== '/' && path !== '/main' && shared === null) return;
 
+  // The service wrote the right one in (for a shared address: that video's, or the feed's first
+  // when the id is unknown).
   const written = document.querySelector('video[data-early-video]');
   if (written) {
     play(written);
     return;
   }
 
-  const link = document.getElementById('lumaro-first-window');
   if (!link) return;
   const streams = link.getAttribute('data-video');
+  // A page from elsewhere (the offline copy, a build hosted apart) starts the shared video by its id;
+  // should the id be unknown, the app stops it and starts the feed.
+  if (shared !== null) {
+    if (streams) makeVideo(streams, shared);
+    return;
+  }
   fetch(link.href, { credentials: 'same-origin' })
     .then((response) => (response.ok ? response.json() : null))
     .then((reply) => {
       if (early.closed || !streams) return;
       const id = reply?.data?.videoList?.[0]?.videoId;
       if (typeof id !== 'string' || id === '') return;
-      const video = document.createElement('video');
-      video.setAttribute('data-early-video', '');
-      video.setAttribute('playsinline', '');
-      video.setAttribute('webkit-playsinline', '');
-      video.playsInline = true;
-      video.preload = 'auto';
-      video.loop = true;
-      video.src = new URL(streams.replace('{videoId}', encodeURIComponent(id)), location.href).href;
-      (document.body || document.documentElement).appendChild(video);
-      play(video);
+      makeVideo(streams, id);
     })
     .catch(() => {});
 })();

@@ -14,7 +14,9 @@ if (!existsSync('dist/index.html') || process.env.BENCH_REBUILD) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 const only = process.argv.slice(2);
-const benches = ['service', 'ops', 'feed', 'grid'].filter((name) => only.length === 0 || only.includes(name));
+const benches = ['service', 'ops', 'feed', 'shared_link', 'grid', 'hostile'].filter(
+  (name) => only.length === 0 || only.includes(name),
+);
 let failed = false;
 for (const name of benches) {
   const file = `bench/${name}.ts`;

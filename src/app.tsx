@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import styles from './app.module.css';
 import { Routers } from './common/router_manager';
+import { videoIdOfPath } from './common/video_link';
 import { MainPage } from './pages/main_page';
 import { ErrorBoundary } from './platform/error_boundary';
 import { prefetchAllowed, whenMediaPlays } from './platform/idle_prefetch';
@@ -15,6 +16,12 @@ export const RouterManager = {
   routes: [
     { name: Routers.main, page: () => <MainPage /> },
     { name: Routers.search, page: () => <SearchPage /> },
+    {
+      name: Routers.video,
+      page: (path) => <MainPage startVideoId={videoIdOfPath(path) ?? undefined} />,
+      prefix: true,
+      root: true,
+    },
   ] satisfies NamedRoute[] as readonly NamedRoute[],
 } as const;
 

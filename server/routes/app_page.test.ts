@@ -9,7 +9,7 @@ import { withEarlyVideo } from './app_page';
 
 // The link as the build writes it into the page.
 const link = (root: string, begin = 0) =>
-  `<link id="lumaro-first-window" rel="preload" as="fetch" crossorigin href="${root}recommend?userId=0&amp;type=ent&amp;begin=${begin}&amp;offset=${begin + 10}" data-video="${streamTemplate(root)}">`;
+  `<link id="lumaro-first-window" rel="preload" as="fetch" crossorigin href="${root}recommend?userId=0&amp;type=ent&amp;begin=${begin}&amp;offset=${begin + 10}" data-video="${streamTemplate(root)}" data-video-link="/video/">`;
 const page = (head: string) =>
   `<!doctype html><html><head>${head}<script src="/boot.js" defer></script></head><body>\n<div id="root"></div></body></html>`;
 
@@ -78,5 +78,36 @@ describe('the page served', () => {
     }
     const other = await service.app.inject({ url: '/search', headers: { accept: 'text/html' } });
     expect(other.body).toBe(html);
+  });
+
+  it("holds a shared video's own stream, and a preload of its record, at its address", async () => {
+    const id = ids[4] as string;
+    const res = await service.app.inject({
+      url: `/video/${id}?from=share`,
+      headers: { accept: 'text/html' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain(`<body>${early(id)}`);
+    expect(res.body).toContain(
+      `<link rel="preload" as="fetch" crossorigin href="/api/video_info?videoId=${id}">`,
+    );
+    expect(res.body.match(/data-early-video/g)).toHaveLength(1);
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['an unknown id opens on the feed, as the app then does', '/video/z999', 'feed'],
+    [
+      'a markup-like id is only looked up, never written',
+      `/video/${encodeURIComponent('"><script>')}`,
+      'feed',
+    ],
+    ['no id is no shared address', '/video/', 'plain'],
+    ['two segments are none either', `/video/${ids[1]}/x`, 'plain'],
+  ])('%s', async (_case, url, kind) => {
+    const res = await service.app.inject({ url, headers: { accept: 'text/html' } });
+    expect(res.statusCode).toBe(200);
+    if (kind === 'plain') expect(res.body).toBe(html);
+    else expect(res.body).toBe(html.replace('<body>', `<body>${early(ids[0] as string)}`));
   });
 });

@@ -1,7 +1,9 @@
 // The app's page as the service serves it. When the build asks this service for
 // the feed's first window (the link it wrote into the page), the page also gets
 // that window's first video as an element, so the browser starts the stream
-// with the HTML; the page's boot script plays it and the app takes it over.
+// with the HTML; the page's boot script plays it and the app takes it over. A
+// shared video's address (the link's data-video-link, then the encoded id) gets
+// that video instead, and a preload of its record, which the app looks up first.
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -25,7 +27,12 @@ const escapeAttribute = (value: string) =>
  * window is not this service's (a build that names another base address) or
  * the feed would have no video.
  */
-export function withEarlyVideo(html: string, catalogue: Catalogue, apiPrefix: string): string {
+export function withEarlyVideo(
+  html: string,
+  catalogue: Catalogue,
+  apiPrefix: string,
+  sharedId?: string,
+): string {
   const link = LINK.exec(html)?.[0];
   if (!link) return html;
   const href = attribute(link, 'href');
@@ -42,15 +49,45 @@ export function withEarlyVideo(html: string, catalogue: Catalogue, apiPrefix: st
   const records = catalogue.videoRecords;
   // The recommend feed is every video in turn, endlessly: position k is item k modulo the count.
   if (!Number.isInteger(begin) || begin < 0 || records.length === 0) return html;
-  const id = (records[begin % records.length] as { videoId: string }).videoId;
+  const shared = sharedId !== undefined && catalogue.videoById(sharedId) !== undefined;
+  const id = shared ? sharedId : (records[begin % records.length] as { videoId: string }).videoId;
   const src = fillStreamTemplate(streams, id);
   const video = `<video data-early-video preload="auto" playsinline webkit-playsinline loop src="${escapeAttribute(src)}"></video>`;
-  return html.replace(BODY, (body) => `${body}${video}`);
+  const withVideo = html.replace(BODY, (body) => `${body}${video}`);
+  if (!shared) return withVideo;
+  const record = `${apiPrefix}/video_info?videoId=${encodeURIComponent(id)}`;
+  return withVideo.replace(
+    link,
+    `${link}<link rel="preload" as="fetch" crossorigin href="${escapeAttribute(record)}">`,
+  );
+}
+
+/** The id a shared video's address names, when `pathname` is one ("/video/" and one encoded segment). */
+export function sharedVideoId(html: string, pathname: string): string | null {
+  const link = LINK.exec(html)?.[0];
+  const prefix = link ? attribute(link, 'data-video-link') : null;
+  if (!prefix || !pathname.startsWith(prefix)) return null;
+  const segment = pathname.slice(prefix.length);
+  if (segment === '' || segment.includes('/')) return null;
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+}
+
+interface Pages {
+  mtimeMs: number;
+  text: string;
+  plain: CompressedBody;
+  feed: CompressedBody;
+  /** By video id; only ids of the catalogue, so it stays as small as the catalogue. */
+  shared: Map<string, CompressedBody>;
 }
 
 /** The page for the feed's addresses and the plain page for the app's other routes, re-read when the build changes. */
 export class AppPage {
-  private cached: { mtimeMs: number; plain: CompressedBody; feed: CompressedBody } | null = null;
+  private cached: Pages | null = null;
 
   constructor(
     private readonly appDir: string,
@@ -58,7 +95,11 @@ export class AppPage {
     private readonly apiPrefix: string,
   ) {}
 
-  /** The page for `pathname`: "/" and "/main" open on the feed. */
+  /**
+   * The page for `pathname`: "/" and "/main" open on the feed; a shared video's
+   * address opens on that video, or on the feed when the id is unknown (the app
+   * then starts the feed as usual).
+   */
   html(pathname: string): CompressedBody {
     const file = path.join(this.appDir, 'index.html');
     const { mtimeMs } = statSync(file);
@@ -66,11 +107,23 @@ export class AppPage {
       const text = readFileSync(file, 'utf8');
       this.cached = {
         mtimeMs,
+        text,
         plain: new CompressedBody(Buffer.from(text)),
         feed: new CompressedBody(Buffer.from(withEarlyVideo(text, this.catalogue, this.apiPrefix))),
+        shared: new Map(),
       };
     }
-    return (FEED_PATHS as readonly string[]).includes(pathname) ? this.cached.feed : this.cached.plain;
+    const pages = this.cached;
+    if ((FEED_PATHS as readonly string[]).includes(pathname)) return pages.feed;
+    const id = sharedVideoId(pages.text, pathname);
+    if (id === null) return pages.plain;
+    if (this.catalogue.videoById(id) === undefined) return pages.feed;
+    let page = pages.shared.get(id);
+    if (!page) {
+      page = new CompressedBody(Buffer.from(withEarlyVideo(pages.text, this.catalogue, this.apiPrefix, id)));
+      pages.shared.set(id, page);
+    }
+    return page;
   }
 }
 

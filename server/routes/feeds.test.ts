@@ -280,3 +280,28 @@ describe('window validation', () => {
     expect((await get('/api/recommend?begin=0&offset=5')).body.error).toMatch(/type/);
   });
 });
+
+describe('one video by id', () => {
+  it('answers a known id with its record, the same as the feeds send it', async () => {
+    const video = manifest.videos[3] as { videoId: string };
+    const { status, body, headers } = await get(
+      `/api/video_info?videoId=${encodeURIComponent(video.videoId)}`,
+    );
+    expect(status).toBe(200);
+    expect(headers['content-type']).toMatch(/^application\/json/);
+    expect(body).toEqual({ data: pickRecord(video) });
+    expect(Object.keys(body.data as object)).toEqual(RECORD_KEYS);
+  });
+
+  it.each([
+    ['an unknown id', '?videoId=z999', 404],
+    ['no id', '', 400],
+    ['an empty id', '?videoId=', 400],
+    ['an id past the length limit', `?videoId=${'a'.repeat(65)}`, 400],
+    ['a path in place of an id', `?videoId=${encodeURIComponent('../catalogue.json')}`, 404],
+  ])('refuses %s', async (_name, query, status) => {
+    const res = await get(`/api/video_info${query}`);
+    expect(res.status).toBe(status);
+    expect(typeof res.body.error).toBe('string');
+  });
+});

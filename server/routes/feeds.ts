@@ -1,8 +1,15 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest, preValidationHookHandler } from 'fastify';
-import { MAX_WINDOW, VideoListReply, type VideoRecord, WindowQuery } from '../../contract/wire';
+import {
+  MAX_WINDOW,
+  VideoInfoReply,
+  VideoListReply,
+  VideoQuery,
+  type VideoRecord,
+  WindowQuery,
+} from '../../contract/wire';
 import type { Catalogue } from '../catalogue/catalogue';
 import { CompressedBody, QUICK, sendCompressed } from '../plugins/compressed_body';
-import { badRequest, errorReplies } from '../plugins/errors';
+import { badRequest, errorReplies, sendError } from '../plugins/errors';
 
 export interface FeedsOptions {
   catalogue: Catalogue;
@@ -158,4 +165,25 @@ export const feedRoutes: FastifyPluginAsync<FeedsOptions> = async (app, { catalo
       cache.get('express', query, () => replyBytes(query, wrap(express, query))),
     );
   });
+
+  // One video by id: what a shared link opens the feed with. Records never change while the service runs.
+  const byId = new Map(
+    catalogue.videoRecords.map((record) => [
+      record.videoId,
+      new CompressedBody(Buffer.concat([INFO_HEAD, recordBytes(record), INFO_TAIL])),
+    ]),
+  );
+  app.get<{ Querystring: VideoQuery }>(
+    '/video_info',
+    { schema: { querystring: VideoQuery, response: { 200: VideoInfoReply, ...errorReplies } } },
+    async (request, reply) => {
+      const record = byId.get(request.query.videoId);
+      if (!record) return sendError(reply, 404, 'video not found');
+      reply.header('cache-control', 'public, max-age=3600');
+      return send(request, reply, record);
+    },
+  );
 };
+
+const INFO_HEAD = Buffer.from('{"data":');
+const INFO_TAIL = Buffer.from('}');

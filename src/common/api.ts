@@ -15,6 +15,8 @@ export const Url = {
   advice: `${root_url}advice`,
   video: `${root_url}${mediaPaths.video}`,
   img: `${root_url}${mediaPaths.img}`,
+  /** One video's record by id (a shared link's video). */
+  video_info: `${root_url}video_info`,
   /** The documents shown in the policy page. */
   user_contract: `${root_url}${servicePaths.user_contract}`,
   privacy: `${root_url}${servicePaths.privacy}`,

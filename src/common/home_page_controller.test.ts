@@ -6,6 +6,8 @@ import { type LoopbackServer, startLoopbackServer } from '../test/loopback_serve
 // which is built from the service address setting when first imported.
 let server: LoopbackServer;
 let next: Reply[] = [];
+/** The answer to a shared video's lookup. */
+let info: Reply;
 const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'content-type' };
 
 function json(body: unknown, status = 200): Reply {
@@ -25,11 +27,14 @@ async function load() {
 }
 
 const requests = () =>
-  server.seen.filter((s) => s.method === 'GET').map((s) => new URL(s.url ?? '', 'http://x').search);
+  server.seen
+    .filter((s) => s.method === 'GET' && s.url?.startsWith('/api/recommend'))
+    .map((s) => new URL(s.url ?? '', 'http://x').search);
 
 beforeAll(async () => {
-  server = await startLoopbackServer(({ method }) => {
+  server = await startLoopbackServer(({ method, url }) => {
     if (method === 'OPTIONS') return { status: 204, headers: cors };
+    if (url?.startsWith('/api/video_info')) return info;
     return next.shift() ?? windowOf([]);
   });
 });
@@ -133,5 +138,43 @@ describe('HomePageController', () => {
     await vi.waitFor(() => expect(controller.failed).toBe(true));
     await controller.getRecommendVideoList(0, 10);
     expect(controller.failed).toBe(false);
+  });
+
+  describe('opened by a shared link', () => {
+    it('leads with that video, looked up by its id, then the windows as usual', async () => {
+      next = [windowOf(['v001', 'v002'])];
+      info = json({ data: { videoId: 'v 7', type: 'tech', title: '分享的' } });
+      const { HomePageController } = await load();
+      const missing = vi.fn();
+      const controller = new HomePageController({ startVideoId: 'v 7', onStartMissing: missing });
+      // Nothing shows until the lead is known, even if the window came first.
+      expect(controller.feedList).toEqual([]);
+      await vi.waitFor(() => expect(controller.leadPending).toBe(false));
+      await vi.waitFor(() => expect(controller.videoList).toHaveLength(2));
+      expect(controller.feedList.map((v) => v.videoId)).toEqual(['v 7', 'v001', 'v002']);
+      expect(controller.leadCount).toBe(1);
+      expect(server.seen.find((s) => s.url?.startsWith('/api/video_info'))?.url).toBe(
+        '/api/video_info?videoId=v%207',
+      );
+      expect(requests()).toEqual(['?userId=0&type=ent&begin=0&offset=10']);
+      expect(missing).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['an id the service does not know', json({ error: 'no such video' }, 404), true],
+      ['a fault of the service', json({ error: 'boom' }, 500), false],
+      ['a reply without a video', json({ data: {} }), false],
+    ])('falls back to the usual feed for %s', async (_name, reply, toldMissing) => {
+      next = [windowOf(['v001'])];
+      info = reply;
+      const { HomePageController } = await load();
+      const missing = vi.fn();
+      const controller = new HomePageController({ startVideoId: 'x999', onStartMissing: missing });
+      await vi.waitFor(() => expect(controller.leadPending).toBe(false));
+      await vi.waitFor(() => expect(controller.videoList).toHaveLength(1));
+      expect(controller.feedList.map((v) => v.videoId)).toEqual(['v001']);
+      expect(controller.leadCount).toBe(0);
+      expect(missing).toHaveBeenCalledTimes(toldMissing ? 1 : 0);
+    });
   });
 });

@@ -1,7 +1,7 @@
 import { createAtom, type IAtom, makeAutoObservable, observable, runInAction } from 'mobx';
 import { UserModel, userModelFields } from '../models/user_model';
-import { VideoListModel, type VideoModel } from '../models/video_model';
-import { HttpUtil } from '../utils/http_util';
+import { VideoListModel, VideoModel } from '../models/video_model';
+import { HttpError, HttpUtil } from '../utils/http_util';
 import { Url } from './api';
 import { firstWindow, recommendParameters } from './first_window';
 
@@ -48,10 +48,21 @@ export class SearchPageController {
   }
 }
 
+export interface HomePageStart {
+  /** A shared link's video: the feed starts with it, then goes on with the recommend windows. */
+  startVideoId?: string;
+  /** The service knows no video of that id: the feed starts as usual. */
+  onStartMissing?: () => void;
+}
+
 /** The recommend feed's list; registered once and kept for the whole run, so it survives tab switches. */
 export class HomePageController {
-  /** Only ever grows, at its end. */
+  /** The recommend windows as they arrived; only ever grows, at its end. */
   readonly videoList: VideoModel[] = [];
+  /** A shared link's video, shown before the windows. */
+  leadVideo: VideoModel | null = null;
+  /** The shared link's video is still being looked up: the feed shows nothing yet. */
+  leadPending = false;
   /** The latest window failed and none has arrived since: the feed offers a retry. */
   failed = false;
   /** A retry is on its way. */
@@ -59,15 +70,56 @@ export class HomePageController {
 
   private _retry: Promise<void> | null = null;
 
-  constructor() {
+  constructor({ startVideoId, onStartMissing }: HomePageStart = {}) {
     makeAutoObservable<this, '_retry'>(this, {
       videoList: observable.shallow,
+      leadVideo: observable.ref,
       getRecommendVideoList: false,
       retry: false,
       _retry: false,
     });
     // The first window is asked for at once; on a failure the feed offers a retry (HttpUtil has logged it).
     this.getRecommendVideoList(firstWindow.begin, firstWindow.offset).catch(() => {});
+    if (startVideoId !== undefined) this._lookUpLead(startVideoId, onStartMissing);
+  }
+
+  /** What the feed shows: the shared video (if any) and then the windows; nothing while the lead is looked up. */
+  get feedList(): readonly VideoModel[] {
+    if (this.leadPending) return [];
+    return this.leadVideo ? [this.leadVideo, ...this.videoList] : this.videoList.slice();
+  }
+
+  /** How many pages of the feed come before the windows. */
+  get leadCount(): number {
+    return this.leadVideo ? 1 : 0;
+  }
+
+  private _lookUpLead(videoId: string, onMissing?: () => void): void {
+    this.leadPending = true;
+    HttpUtil.instance
+      .get(Url.video_info, { parameters: { videoId } })
+      .then((reply) => {
+        const data =
+          reply !== null && typeof reply === 'object' ? (reply as { data?: unknown }).data : undefined;
+        const video = VideoModel.fromJson(data);
+        if (!video.videoId) throw new TypeError('"videoId" is missing');
+        return video;
+      })
+      .then(
+        (video) =>
+          runInAction(() => {
+            this.leadVideo = video;
+            this.leadPending = false;
+          }),
+        (error: unknown) => {
+          runInAction(() => {
+            this.leadPending = false;
+          });
+          // Any other failure (no connection, a fault of the service) falls back without a word:
+          // the video may well exist.
+          if (error instanceof HttpError && error.status === 404) onMissing?.();
+        },
+      );
   }
 
   /** Fetches the window [begin, offset) and appends its videos in reply order. */

@@ -49,8 +49,11 @@ export const AppColors = {
   /** The buffering ring: its track and its moving head. */
   spinnerTrack: argb(0x40ffffff),
   spinnerHead: argb(0xd9ffffff),
-  /** The round unmute button over a video. */
+  /** The round buttons over a video (unmute, share) and the scrub time label. */
   unmuteBackground: argb(0x73000000),
+  /** The progress line over a video: the whole length, and the part played. */
+  progressTrack: argb(0x4dffffff),
+  progressPlayed: argb(0xe6ffffff),
   /** Behind a line over a video's picture: dark enough for white text on any frame (4.5:1). */
   videoLineBackground: argb(0xb3000000),
   /** The heart's tint, from its light corner to its body. */

@@ -7,14 +7,30 @@ import { find, isRegistered } from '../platform/registry';
 import styles from './home_page.module.css';
 import { RecommendPage } from './recommend_page';
 
+export interface HomePageProps {
+  /** The video a shared link opened the app at: the feed starts with it. */
+  startVideoId?: string;
+}
+
 /** "首页": the recommend feed below the status area, clipped to the page. */
-export function HomePage() {
+export function HomePage({ startVideoId }: HomePageProps) {
   const put = usePut();
   // Constructing one sends the first request: only when none is registered yet.
   useState(() =>
     isRegistered(HomePageController)
       ? find(HomePageController)
-      : put(new HomePageController(), { permanent: true }),
+      : put(
+          new HomePageController({
+            startVideoId,
+            // Rare: the toast's code stays off the first screen.
+            onStartMissing: () => {
+              import('../utils/toast_util')
+                .then(({ ToastUtil }) => ToastUtil.showToast('视频不存在'))
+                .catch(() => {});
+            },
+          }),
+          { permanent: true },
+        ),
   );
   // Opened by a deep link, the main page starts under another page: the feed
   // waits until it is on top, so no video starts where nobody sees it.

@@ -12,19 +12,26 @@ const ExplorePage = lazyAppPage(() => import('./explore_page'), 'ExplorePage');
 const ExpressPage = lazyAppPage(() => import('./express_page'), 'ExpressPage');
 const MyPage = lazyAppPage(() => import('./my_page'), 'MyPage');
 
-export function MainPage() {
+export interface MainPageProps {
+  /** A shared link's video: the feed starts with it. */
+  startVideoId?: string;
+}
+
+export function MainPage({ startVideoId }: MainPageProps) {
   const put = usePut();
   const [controller] = useState(() => put(new MainPageController()));
   const [pages, setPages] = useState<readonly ReactElement[]>([]);
 
+  // Read once: the pages are made once, as the start address named them.
+  const [start] = useState(startVideoId);
   useLayoutEffect(() => {
     setPages([
-      <HomePage key="home" />,
+      <HomePage key="home" startVideoId={start} />,
       <ExplorePage key="explore" />,
       <ExpressPage key="express" />,
       <MyPage key="my" />,
     ]);
-  }, []);
+  }, [start]);
 
   // The consent flow, started without waiting; its code stays off the first screen's.
   useEffect(() => {

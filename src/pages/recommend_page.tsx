@@ -76,7 +76,7 @@ export const RecommendPage = observer(function RecommendPage() {
     const release = holdEarlyVideo();
     let cancel = () => {};
     const stop = reaction(
-      () => homePageController.videoList[0],
+      () => homePageController.feedList[0],
       (first) => {
         if (first) cancel = handOverEarlyVideo(pool, first.videoId ? videoStreamUrl(first.videoId) : null);
       },
@@ -89,10 +89,12 @@ export const RecommendPage = observer(function RecommendPage() {
   }, [homePageController, pool]);
 
   function onPageChanged(index: number) {
+    // A shared link's video leads the feed; the rule counts the windows' videos only.
+    const { leadCount } = homePageController;
     const length = homePageController.videoList.length;
-    const next = nextWindow(index, length);
+    const next = nextWindow(index - leadCount, length);
     if (next) {
-      logger.info(`推荐页请求视频 ${index}/${length}`);
+      logger.info(`推荐页请求视频 ${index}/${length + leadCount}`);
       homePageController.getRecommendVideoList(next.begin, next.offset).catch(() => {});
     } else if (homePageController.failed) {
       // After a failed window the next swipe asks again, so the feed recovers by itself.
@@ -104,8 +106,8 @@ export const RecommendPage = observer(function RecommendPage() {
     homePageController.retry().catch(() => {});
   }
 
-  const videoList: readonly VideoModel[] = homePageController.videoList.slice();
-  const { failed, retrying } = homePageController;
+  const videoList: readonly VideoModel[] = homePageController.feedList;
+  const { failed, retrying, leadPending } = homePageController;
   logger.info(`video length ${videoList.length}`);
   const retryLine = <RetryLine cover busy={retrying} onRetry={_retry} />;
   return (
@@ -117,7 +119,7 @@ export const RecommendPage = observer(function RecommendPage() {
         // A failed window leaves a last page holding the retry line.
         trailingPage={failed && videoList.length > 0 ? retryLine : undefined}
       />
-      {failed && videoList.length === 0 && retryLine}
+      {failed && !leadPending && videoList.length === 0 && retryLine}
     </>
   );
 });

@@ -4,6 +4,7 @@
 import { streamTemplate } from '../../contract/media_addresses';
 import source from '../../public/boot.js?raw';
 import { firstWindowLinkId, firstWindowUrl } from '../common/first_window';
+import { videoLinkPrefix } from '../common/video_link';
 
 /** Writes the first window's link for a service at `root` (ending in "/") into the head. */
 export function writeFirstWindowLink(root: string): void {
@@ -14,6 +15,7 @@ export function writeFirstWindowLink(root: string): void {
   link.as = 'fetch';
   link.href = firstWindowUrl(root);
   link.setAttribute('data-video', streamTemplate(root));
+  link.setAttribute('data-video-link', videoLinkPrefix);
   document.head.append(link);
 }
 

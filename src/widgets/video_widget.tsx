@@ -1,7 +1,10 @@
 import {
+  type ComponentType,
+  lazy,
   type MouseEvent,
   type ReactNode,
   type RefObject,
+  Suspense,
   useCallback,
   useLayoutEffect,
   useReducer,
@@ -19,9 +22,23 @@ import { screenWidth } from '../utils/screen_utils';
 import { LikeGestureWidget } from './like_gesture_widget';
 import { videoRetryText } from './retry_line';
 import { VideoBottomBarWidget } from './video_bottom_bar_widget';
+import type { VideoControlsWidgetProps } from './video_controls_widget';
 import styles from './video_widget.module.css';
 
 const pauseImage = 'assets/images/pause.webp';
+
+function NoControls(_props: VideoControlsWidgetProps) {
+  return null;
+}
+
+// Off the first screen's code: the line and the share button come a moment after the first frame.
+// Should their code not arrive, the video plays on without them.
+const VideoControlsWidget = lazy<ComponentType<VideoControlsWidgetProps>>(() =>
+  import('./video_controls_widget').then(
+    (module) => ({ default: module.VideoControlsWidget }),
+    () => ({ default: NoControls }),
+  ),
+);
 
 export interface VideoBox {
   boxWidth: number;
@@ -92,6 +109,9 @@ export function VideoWidget({ video, active = true }: VideoWidgetProps) {
   const playingRef = useRef(false);
   const [playing, setPlaying] = useState(false);
   const [box, setBox] = useState<VideoBox | null>(null);
+  const [scrubbing, setScrubbing] = useState(false);
+  // Whether playback goes on once a scrub ends: it does if it was wanted when the scrub began.
+  const resumeAfterScrub = useRef(false);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   // A failed stream is tried again with a player of its own.
   const [attempt, retry] = useReducer((n: number) => n + 1, 0);
@@ -216,6 +236,19 @@ export function VideoWidget({ video, active = true }: VideoWidgetProps) {
     );
   }
 
+  // The frame under the finger stands still while scrubbing; the overlay steps aside for it.
+  function _onScrubStart() {
+    resumeAfterScrub.current = playingRef.current;
+    playerController.current?.pause();
+    setScrubbing(true);
+  }
+
+  function _onScrubEnd() {
+    if (resumeAfterScrub.current && playingRef.current && activeRef.current) playerController.current?.play();
+    resumeAfterScrub.current = false;
+    setScrubbing(false);
+  }
+
   function _onUnmute(event: MouseEvent) {
     event.stopPropagation();
     sound.unmute();
@@ -247,9 +280,21 @@ export function VideoWidget({ video, active = true }: VideoWidgetProps) {
           </svg>
         </button>
       )}
-      <div className={styles.overlay}>
+      <div className={scrubbing ? `${styles.overlay} ${styles.overlayAside}` : styles.overlay}>
         <VideoBottomBarWidget video={video} />
       </div>
+      {videoId && (
+        <Suspense fallback={null}>
+          <VideoControlsWidget
+            videoId={videoId}
+            title={video.title ?? ''}
+            media={player?.element ?? null}
+            takesKeys={active}
+            onScrubStart={_onScrubStart}
+            onScrubEnd={_onScrubEnd}
+          />
+        </Suspense>
+      )}
     </div>
   );
 }

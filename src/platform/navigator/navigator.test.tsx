@@ -65,6 +65,7 @@ const routes: NamedRoute[] = [
   { name: '/root', page: () => <RootPage /> },
   { name: '/other', page: () => <PushedPage /> },
   { name: '/lazy', page: () => <LazyPage /> },
+  { name: '/item/', page: (path) => <p>item at {path}</p>, prefix: true, root: true },
 ];
 
 async function mount(path = '/') {
@@ -214,6 +215,21 @@ describe('navigator', () => {
     act(() => history.back());
     await waitFor(() => expect(screen.queryByText(/pushed/)).toBeNull());
     expect(location.pathname).toBe('/root');
+  });
+
+  it('opens a root route of a family of addresses in place of the initial route, keeping the address', async () => {
+    history.replaceState(null, '', '/item/a%20b?x=1');
+    render(<NavigatorRoot routes={routes} initialRoute="/root" />);
+    expect(await screen.findByText('item at /item/a%20b')).toBeInTheDocument();
+    expect(screen.queryByText(/root \d/)).toBeNull();
+    expect(appNavigator.depth).toBe(1);
+    expect(location.pathname + location.search).toBe('/item/a%20b?x=1');
+  });
+
+  it.each(['/item/', '/item/a/b', '/item'])('falls back to the initial route for %s', async (path) => {
+    await mount(path);
+    expect(location.pathname).toBe('/root');
+    expect(screen.queryByText(/item at/)).toBeNull();
   });
 
   it('opens a named page again on the forward action, but not an unnamed one', async () => {

@@ -7,8 +7,22 @@ import { releaseRoutes } from './route_scope';
 
 export interface NamedRoute {
   name: string;
-  /** Builds a fresh page each time the route is opened. */
-  page: () => ReactElement;
+  /** Builds a fresh page each time the route is opened, given the address's path. */
+  page: (path: string) => ReactElement;
+  /**
+   * The route answers every path that starts with its name (a name ending in "/",
+   * followed by one path segment), not only the name itself.
+   */
+  prefix?: boolean;
+  /** A start at this route's address opens it in place of the initial route, not over it. */
+  root?: boolean;
+}
+
+/** Whether `route` answers `path`. */
+export function routeAnswers(route: NamedRoute, path: string): boolean {
+  if (!route.prefix) return route.name === path;
+  const rest = path.slice(route.name.length);
+  return path.startsWith(route.name) && rest !== '' && !rest.includes('/');
 }
 
 export interface PushOptions {
@@ -63,7 +77,7 @@ export class NavigatorStack {
     reopen: (name) => {
       const route = this.routes.find((r) => r.name === name);
       if (!route) return false;
-      void this.enter(route.page(), { name: route.name }, false);
+      void this.enter(route.page(route.name), { name: route.name }, false);
       return true;
     },
     later: (fn, ms) => this.later(fn, ms),
@@ -94,7 +108,7 @@ export class NavigatorStack {
     this.requireAttached();
     const route = this.routes.find((r) => r.name === name);
     if (!route) throw new Error(`no route named ${name}`);
-    return this.push(route.page(), { name });
+    return this.push(route.page(name), { name });
   }
 
   /** Removes the top entry; false (and nothing happens) when it is the last one. */
@@ -122,17 +136,28 @@ export class NavigatorStack {
     if (!initial) throw new Error(`no route named ${initialRoute}`);
     this.attached = true;
     this.routes = routes;
-    const deepLink = routes.find((r) => r.name === location.pathname && r.name !== initialRoute);
+    const path = location.pathname;
+    const opened = routes.find((r) => routeAnswers(r, path));
+    if (opened?.root) {
+      // The address itself stays: a reload opens the same page again.
+      this.entries = [
+        this.makeEntry(opened.page(path), { name: opened.name, url: currentUrl() }, () => {}, 'shown'),
+      ];
+      this.history.start(currentUrl());
+      this.emit();
+      return;
+    }
+    const deepLink = opened && opened.name !== initialRoute ? opened : undefined;
     const tail = location.search + location.hash;
     const base = this.makeEntry(
-      initial.page(),
+      initial.page(initial.name),
       { name: initial.name, url: initial.name + tail },
       () => {},
       'shown',
     );
     if (deepLink) {
       const top = this.makeEntry(
-        deepLink.page(),
+        deepLink.page(path),
         { name: deepLink.name, url: currentUrl() },
         () => {},
         'shown',

@@ -539,6 +539,21 @@ describe('streams kept ready beside the playing one', () => {
     Reflect.deleteProperty(navigator, 'connection');
   });
 
+  it('wait while the page just left still downloads, and load once it is gone', async () => {
+    const a = await playing('/v/a');
+    const aElement = a.element as HTMLVideoElement;
+    buffered(aElement, 4, 2);
+    state(aElement, 4, 2);
+    // Swiped on: b plays, a is still on screen and still downloading.
+    const handle = pool.readyHandle();
+    await playing('/v/b');
+    handle.set(['/v/c']);
+    await vi.advanceTimersByTimeAsync(HEAD_DELAY_MS);
+    expect(sources()).not.toContain('/v/c');
+    a.release();
+    expect(sources()).toContain('/v/c');
+  });
+
   it('belong to the latest pager alive; a page pushed over another hands them back when it closes', async () => {
     const below = pool.readyHandle();
     below.set(['/v/b']);

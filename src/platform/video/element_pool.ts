@@ -569,6 +569,9 @@ export class VideoPool implements PlayerPool {
     const current = active?.element;
     if (!active || !current || current.paused || !active.hasFrame) return;
     if (!this.headsDueFor(current)) return;
+    // A page just left (still on screen, still downloading) gives up the link first.
+    for (const [el, owner] of this.owners)
+      if (owner !== active && el !== current && loading(el) && el.currentTime > 0) return;
     const ahead = settled(current) || leadOf(current) >= LEAD_FOR_MORE_S;
     let loaded = 0;
     for (const url of wanted) {

@@ -1,0 +1,5 @@
+package com.lumaro.shortvideo;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
