@@ -339,7 +339,10 @@ test('科技 fills its first two windows with twenty different videos', async ({
   const shown = new Map(
     await scrollerOf(page, 1).evaluate(async (el) => {
       const found: Array<[number, string]> = [];
-      for (let top = 0; top < el.scrollHeight; top += el.clientHeight / 2) {
+      // The windows are endless: walk the height the first two windows have, not one that grows
+      // with each load-more the walk itself brings.
+      const end = el.scrollHeight;
+      for (let top = 0; top < end; top += el.clientHeight / 2) {
         el.scrollTop = top;
         await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
         for (const card of Array.from(el.querySelectorAll('[data-index]'))) {

@@ -124,6 +124,17 @@ test('a drag held short of the next page leaves the current video playing on; le
   await expect
     .poll(async () => (await pagePlayback(page, 0))?.currentTime ?? 0, { timeout: 30_000 })
     .toBeGreaterThan(0.3);
+  // The early video plays before the app runs: drag only once the pager holds a next page and the
+  // controls that load after the start are in.
+  await expect(page.getByRole('slider', { name: '播放进度' }).first()).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const scroller = document.querySelector('[data-page]')?.parentElement;
+        return !!scroller && scroller.scrollHeight > scroller.clientHeight;
+      }),
+    )
+    .toBe(true);
   await page.evaluate(() => {
     const w = window as unknown as { pausesOf0: number };
     w.pausesOf0 = 0;

@@ -71,6 +71,8 @@ const xAt = (fraction: number) => LINE_LEFT + fraction * LINE_WIDTH;
 test.beforeEach(async ({ page }) => {
   await page.goto('main');
   await playing(page, 'v001');
+  // The line loads after the start; a touch before it is there is an ordinary swipe.
+  await expect(page.getByRole('slider', { name: '播放进度' }).first()).toBeVisible();
 });
 
 test('a finger on the line scrubs: the frame under it, paused, the time above; playing on release', async ({
