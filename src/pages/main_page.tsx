@@ -4,6 +4,7 @@ import { MainPageController } from '../common/page_controller';
 import { usePut } from '../platform/navigator';
 import { BottomBarWidget, bottomBarLabels } from '../widgets/bottom_bar_widget';
 import { lazyAppPage } from '../widgets/load_retry_widget';
+import { type ConsentFlow, loadedConsentFlow } from './consent_state';
 import { HomePage } from './home_page';
 import styles from './main_page.module.css';
 
@@ -33,12 +34,18 @@ export function MainPage({ startVideoId }: MainPageProps) {
     ]);
   }, [start]);
 
-  // The consent flow, started without waiting; its code stays off the first screen's.
+  // The consent flow, started without waiting; its code stays off the first screen's. On a first
+  // start it is here before the app runs, and starts in this turn, not a task later behind the
+  // feed's first render.
   useEffect(() => {
     let disposed = false;
-    import('./privacy_consent')
-      .then(({ _privacyDialog }) => (disposed ? undefined : _privacyDialog(() => disposed)))
-      .catch((error: unknown) => console.error('privacy consent flow not loaded:', error));
+    const started = (flow: ConsentFlow) => (disposed ? undefined : flow._privacyDialog(() => disposed));
+    const loaded = loadedConsentFlow();
+    if (loaded) void started(loaded);
+    else
+      import('./privacy_consent')
+        .then(started)
+        .catch((error: unknown) => console.error('privacy consent flow not loaded:', error));
     return () => {
       disposed = true;
     };
