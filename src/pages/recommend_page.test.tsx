@@ -106,7 +106,7 @@ async function renderFeed() {
   const controllers = await import('../common/page_controller');
   const { RecommendPage } = await import('./recommend_page');
   const { registeredSettings } = await import('../platform/ad_sdk');
-  const { userModelList } = await import('../common/api');
+  const { userModelList } = await import('../common/sample_catalogue');
   const main = registry.put(new controllers.MainPageController());
   const home = registry.put(new controllers.HomePageController());
   const view = render(
@@ -132,7 +132,7 @@ describe('RecommendPage', () => {
     expect(await screen.findByText('第1个', {}, { timeout: 4000 })).toBeInTheDocument();
     expect(lines).toContain('video length 0');
     expect(lines).toContain('video length 10');
-    expect(main.currentUserOfVideo.nickName).toBe(userModelList[0].nickName);
+    await vi.waitFor(() => expect(main.currentUserOfVideo.nickName).toBe(userModelList[0].nickName));
     expect(registeredSettings()?.appName).toBe('Lumaro短视频');
     // One video view at rest.
     expect(document.querySelectorAll('[data-testid="video-view"]')).toHaveLength(1);

@@ -1,7 +1,7 @@
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
-import { userModelList, videoStreamUrl } from '../common/api';
+import { videoStreamUrl } from '../common/api';
 import { Application } from '../common/application';
 import { HomePageController, MainPageController } from '../common/page_controller';
 import type { VideoModel } from '../models/video_model';
@@ -62,7 +62,12 @@ export const RecommendPage = observer(function RecommendPage() {
     }
     // A failed registration changes nothing for the feed.
     _initRegister().catch(() => {});
-    mainPageController.setCurrentUserOfVideo(userModelList[0]);
+    // No screen shows this user: the catalogue's code comes after the first screen's.
+    import('../common/sample_catalogue')
+      .then(({ userModelList }) => {
+        if (!disposed) mainPageController.setCurrentUserOfVideo(userModelList[0]);
+      })
+      .catch(() => {});
     return () => {
       disposed = true;
     };
