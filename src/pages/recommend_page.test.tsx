@@ -104,7 +104,7 @@ describe('RecommendPage', () => {
     expect(lines).toContain('video length 0');
     expect(lines).toContain('video length 10');
     await vi.waitFor(() => expect(main.currentUserOfVideo.nickName).toBe(userModelList[0].nickName));
-    expect(registeredSettings()?.appName).toBe('Lumaro短视频');
+    await vi.waitFor(() => expect(registeredSettings()?.appName).toBe('Lumaro短视频'));
     // One video view at rest.
     expect(document.querySelectorAll('[data-testid="video-view"]')).toHaveLength(1);
   });
