@@ -18,6 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
+import { RETURNING_START_COOKIE } from '../contract/start_hint';
 import { type ServiceProcess, startServiceProcess } from '../server/test/processes';
 import { realMediaSet } from './lib/real_media';
 import { median } from './lib/stats';
@@ -156,15 +157,29 @@ function installProbe() {
     },
     true,
   );
+  // The consent dialog's agree button: looked for only in what was added (a search of the whole page,
+  // and a layout read, at every change would slow the page measured), then watched until it has a box.
+  const agreeButtons: HTMLButtonElement[] = [];
+  const agreeShown = () => {
+    if (probe.consentShown >= 0) return;
+    if (agreeButtons.some((b) => b.isConnected && b.getClientRects().length > 0))
+      probe.consentShown = performance.now();
+    else requestAnimationFrame(agreeShown);
+  };
   // A <video> written into the page by its server starts with the HTML, before any script.
   new MutationObserver((records) => {
-    if (probe.consentShown < 0) {
-      const agree = Array.from(document.querySelectorAll('button')).find((b) => b.textContent === '同意');
-      if (agree && agree.getClientRects().length > 0) probe.consentShown = performance.now();
-    }
     for (const record of records)
-      for (const node of Array.from(record.addedNodes))
+      for (const node of Array.from(record.addedNodes)) {
         if (node instanceof HTMLVideoElement && !probe.created.includes(node)) notice(node);
+        if (probe.consentShown >= 0 || !(node instanceof Element)) continue;
+        const found = [node, ...Array.from(node.querySelectorAll('button'))].filter(
+          (b): b is HTMLButtonElement => b instanceof HTMLButtonElement && b.textContent === '同意',
+        );
+        if (found.length === 0) continue;
+        const watching = agreeButtons.length > 0;
+        agreeButtons.push(...found);
+        if (!watching) agreeShown();
+      }
   }).observe(document, { childList: true, subtree: true });
   const createElement = Document.prototype.createElement;
   Document.prototype.createElement = function (
@@ -196,7 +211,7 @@ async function firstFrame(page: Page, match: string, timeoutMs = 15_000): Promis
   return (await handle.jsonValue()) as number;
 }
 
-async function newPhoneContext(browser: Browser, consented = true): Promise<BrowserContext> {
+async function newPhoneContext(browser: Browser, url: string, consented = true): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 780 },
     deviceScaleFactor: 2,
@@ -208,8 +223,11 @@ async function newPhoneContext(browser: Browser, consented = true): Promise<Brow
   await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
   await context.addInitScript(installProbe);
   // A returning user: consent given earlier, no dialog over the feed.
-  if (consented)
+  // (its stored consent, and the cookie the app sets beside it for the service).
+  if (consented) {
     await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacyContract', 'true'));
+    await context.addCookies([{ name: RETURNING_START_COOKIE, value: '1', url: new URL(url).origin }]);
+  }
   return context;
 }
 
@@ -223,7 +241,7 @@ async function applyProfile(client: CDPSession, profile: Profile) {
 }
 
 async function coldStart(browser: Browser, profile: Profile, url: string, match: string): Promise<number> {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(browser, url);
   try {
     const page = await context.newPage();
     await applyProfile(await context.newCDPSession(page), profile);
@@ -340,7 +358,7 @@ const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 
 /** The bare page plays video 0 for `ms` after its first frame: its stalls. */
 async function bareStalls(browser: Browser, profile: Profile, base: string, ms: number) {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(browser, base);
   try {
     const page = await context.newPage();
     await applyProfile(await context.newCDPSession(page), profile);
@@ -356,7 +374,7 @@ async function bareStalls(browser: Browser, profile: Profile, base: string, ms: 
 
 /** A first start: how long after video 0's first frame the consent dialog is on screen. */
 async function consentDelay(browser: Browser, profile: Profile, base: string): Promise<number> {
-  const context = await newPhoneContext(browser, false);
+  const context = await newPhoneContext(browser, base, false);
   try {
     const page = await context.newPage();
     await applyProfile(await context.newCDPSession(page), profile);
@@ -404,7 +422,7 @@ async function runProfile(browser: Browser, base: string, profile: Profile, set:
   }
 
   // Swipes in one feed session.
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(browser, base);
   const page = await context.newPage();
   const client = await context.newCDPSession(page);
   await applyProfile(client, profile);

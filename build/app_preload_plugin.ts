@@ -1,9 +1,12 @@
 // The entry starts the app's code (src/app_start.tsx) by a dynamic import, once
-// the page's first video shows a frame. This writes that code's chunks into the
-// page as module preloads (and its styles as stylesheets, as they were with a
-// static import), so the browser fetches them with the page and only the
-// running waits.
+// the page's first video shows a frame. For a first start this writes that
+// code's chunks into the page as module preloads (and its styles as style
+// preloads, which block nothing), so the browser fetches them with the page and
+// the consent dialog is not kept waiting. Each tag carries the first-start mark:
+// the service leaves them out for a returning start, whose code comes after the
+// first video's frame.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { FIRST_START_ATTRIBUTE } from '../contract/start_hint';
 
 type ChunkInfo = { imports: string[]; isEntry?: boolean; viteMetadata?: { importedCss: Set<string> } };
 
@@ -36,7 +39,13 @@ export function appPreloadPlugin(startModule = '/src/app_start.tsx'): Plugin {
         const tags: HtmlTagDescriptor[] = [
           ...[...styles].map((css) => ({
             tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${css}` },
+            attrs: {
+              rel: 'preload',
+              as: 'style',
+              crossorigin: true,
+              href: `${base}${css}`,
+              [FIRST_START_ATTRIBUTE]: true,
+            },
             injectTo: 'head' as const,
           })),
           // The entry itself is the page's module script already.
@@ -44,7 +53,12 @@ export function appPreloadPlugin(startModule = '/src/app_start.tsx'): Plugin {
             .filter((file) => !(bundle[file] as unknown as ChunkInfo).isEntry)
             .map((file) => ({
               tag: 'link',
-              attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+              attrs: {
+                rel: 'modulepreload',
+                crossorigin: true,
+                href: `${base}${file}`,
+                [FIRST_START_ATTRIBUTE]: true,
+              },
               injectTo: 'head' as const,
             })),
         ];

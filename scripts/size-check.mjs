@@ -1,8 +1,9 @@
-// Measures the first screen's JavaScript as it crosses the link: every script the page runs or
-// preloads at its start (its classic scripts such as boot.js, the entry chunk, the chunks the page
-// preloads, and everything they import statically; lazily imported chunks are not part of it),
-// each counted as the service sends it to a browser that takes brotli: the build's .br copy, or
-// the file itself where there is none.
+// Measures the first screen's JavaScript as it crosses the link: the page's classic scripts (boot.js),
+// its entry chunk, and the app's start module, which the entry imports once the page's first video
+// shows its first frame (at once on a first start), each with everything it imports statically;
+// chunks loaded later (pages, the consent flow, prefetches) are not part of it. Each file is counted
+// as the service sends it to a browser that takes brotli: the build's .br copy, or the file itself
+// where there is none.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -46,7 +47,11 @@ function visit(key) {
   for (const imported of chunk.imports ?? []) visit(imported);
 }
 for (const key of entries) visit(key);
-// The chunks the page asks for with the entry.
+// The app's start, imported by the entry, and what the page still preloads itself.
+const START_MODULE = 'src/app_start.tsx';
+if (!manifest[START_MODULE])
+  throw new Error(`size-check: the build manifest names no chunk for ${START_MODULE}`);
+visit(START_MODULE);
 for (const [, href] of page.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="\/?([^"]+)"/g)) {
   const key = Object.keys(manifest).find((k) => manifest[k].file === href);
   if (!key) throw new Error(`size-check: the page preloads ${href}, which the manifest does not name`);

@@ -1,5 +1,6 @@
 import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { StrictMode } from 'react';
+import { RETURNING_START_COOKIE } from '../../contract/start_hint';
 import { rem } from '../platform/css_units';
 import { stubReducedMotion } from '../test/reduced_motion';
 import { type FakeStorageManager, installStorageManager } from '../test/storage_manager';
@@ -38,6 +39,9 @@ function stored(): string | null {
   return localStorage.getItem(KEY);
 }
 
+/** Whether the service will be told, at the next start, that this browser agreed before. */
+const returningCookie = () => document.cookie.split('; ').includes(`${RETURNING_START_COOKIE}=1`);
+
 // Transforming the app's modules is the slow part on a loaded machine: done once, up front.
 beforeAll(async () => {
   configure({ asyncUtilTimeout: 5_000 });
@@ -47,6 +51,8 @@ beforeAll(async () => {
 
 beforeEach(() => {
   localStorage.clear();
+  // biome-ignore lint/suspicious/noDocumentCookie: the app writes it this way.
+  document.cookie = `${RETURNING_START_COOKIE}=; Path=/; Max-Age=0`;
   storage = installStorageManager();
   stubReducedMotion();
 });
@@ -116,8 +122,10 @@ describe('the consent flow at the start of the main page', () => {
       }
       await waitFor(() => expect(storage.persistCalls).toHaveLength(1));
       expect(stored()).toBeNull();
+      expect(returningCookie()).toBe(false);
       act(() => storage.persistCalls[0].resolve(answer));
       await waitFor(() => expect(stored()).toBe('true'));
+      await waitFor(() => expect(returningCookie()).toBe(true));
     },
   );
 
@@ -138,6 +146,7 @@ describe('the consent flow at the start of the main page', () => {
     act(() => storage.persistedCalls[0].reject(new Error('no storage manager')));
     await waitFor(() => expect(logged).toHaveBeenCalled());
     expect(stored()).toBeNull();
+    expect(returningCookie()).toBe(false);
   });
 
   it.each([

@@ -7,10 +7,9 @@ import { showModal } from '../platform/modal';
 import { permissionStatus, requestPermissions } from '../platform/permissions';
 import { CustomAlertDialog } from '../utils/custom_alertdialog';
 import { SpUtil } from '../utils/sp_util';
+import { privacyContract, rememberReturningStart } from './consent_state';
 import { openPolicyPage } from './open_policy_page';
 import styles from './privacy_consent.module.css';
-
-const privacyContract = 'privacyContract';
 
 /** The storage permission: asked for only when not granted; the answer changes nothing. */
 async function _applyPermission(): Promise<void> {
@@ -94,7 +93,13 @@ function agree(): void {
   // Stored only once the permission step has finished, whatever the user answered.
   _applyPermission()
     .then(() => SpUtil.instance.setBool(privacyContract, true))
+    .then((stored) => (stored ? rememberReturningStart() : undefined))
     .catch((error: unknown) => console.error('privacy consent not stored:', error));
+}
+
+/** Starts reading the stored consent (opening the preference store) ahead of the app's start. */
+export function prepareConsent(): void {
+  SpUtil.instance.getBool(privacyContract).catch(() => {});
 }
 
 /** Shows the consent dialog until the user has agreed; after that only checks the permission. */
