@@ -1,13 +1,7 @@
 // Readiness as a load balancer sees it, against a real PostgreSQL and Redis stopped under a
 // running instance, with no posts to reveal the outage.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import {
-  describeWith,
-  freePort,
-  postgresMissing,
-  redisMissing,
-  withPostgresAndRedis,
-} from './test/databases';
+import { describeWithPostgresAndRedis, freePort } from './test/databases';
 import { type ServiceProcess, startServiceProcess } from './test/processes';
 
 interface Answer {
@@ -20,8 +14,7 @@ const ask = async (url: string): Promise<Answer> => {
   return { status: reply.status, body: (await reply.json()) as Answer['body'] };
 };
 
-describeWith([postgresMissing, redisMissing], 'readiness of an instance on PostgreSQL and Redis', () => {
-  const servers = withPostgresAndRedis();
+describeWithPostgresAndRedis('readiness of an instance on PostgreSQL and Redis', (servers) => {
   let service: ServiceProcess;
   let metricsUrl: string;
   beforeAll(async () => {

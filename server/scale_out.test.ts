@@ -1,18 +1,11 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { afterAll, expect, it } from 'vitest';
 import { openAdviceStore } from './store/open_store';
-import {
-  describeWith,
-  freePort,
-  postgresMissing,
-  redisMissing,
-  withPostgresAndRedis,
-} from './test/databases';
+import { describeWithPostgresAndRedis, freePort } from './test/databases';
 import { postAdvice, runTool, type ServiceProcess, startServiceProcess } from './test/processes';
 import { removeDir, tempDir } from './test/support';
 
-describeWith([postgresMissing, redisMissing], 'two service instances sharing PostgreSQL and Redis', () => {
-  const servers = withPostgresAndRedis();
+describeWithPostgresAndRedis('two service instances sharing PostgreSQL and Redis', (servers) => {
   const dirs: string[] = [];
   const running: ServiceProcess[] = [];
   const folder = () => {

@@ -1,7 +1,14 @@
 // The service tests' real PostgreSQL and Redis servers. Without them installed the tests that need
 // them are skipped with the reason, except under CI, where a missing server is a failure.
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { startPostgres, startRedis, type TestPostgres, type TestRedis } from './throwaway_servers';
+import {
+  postgresMissing,
+  redisMissing,
+  startPostgres,
+  startRedis,
+  type TestPostgres,
+  type TestRedis,
+} from './throwaway_servers';
 
 export * from './throwaway_servers';
 
@@ -27,11 +34,18 @@ export function describeWith(missing: Array<string | null>, name: string, body: 
 }
 
 /**
- * A throw-away PostgreSQL and Redis for the tests of the enclosing `describe`: started before
- * them (before its own `beforeAll`), stopped after them (after its own `afterAll`). Read the
- * servers inside hooks and tests, not at load time.
+ * `describeWith` both servers, and a throw-away PostgreSQL and Redis for its tests: started
+ * before them (before the body's own `beforeAll`), stopped after them (after its own `afterAll`).
+ * Read `servers.pg` and `servers.redis` inside hooks and tests, not at load time.
  */
-export function withPostgresAndRedis(): Readonly<{ pg: TestPostgres; redis: TestRedis }> {
+export function describeWithPostgresAndRedis(
+  name: string,
+  body: (servers: Readonly<{ pg: TestPostgres; redis: TestRedis }>) => void,
+): void {
+  describeWith([postgresMissing, redisMissing], name, () => body(withPostgresAndRedis()));
+}
+
+function withPostgresAndRedis(): Readonly<{ pg: TestPostgres; redis: TestRedis }> {
   let pg: TestPostgres | undefined;
   let redis: TestRedis | undefined;
   beforeAll(async () => {
