@@ -1,10 +1,10 @@
 import { Observer } from 'mobx-react-lite';
-import { type ReactElement, useEffect, useLayoutEffect, useState } from 'react';
+import { type ReactElement, startTransition, useEffect, useLayoutEffect, useState } from 'react';
 import { MainPageController } from '../common/page_controller';
 import { usePut } from '../platform/navigator';
 import { BottomBarWidget, bottomBarLabels } from '../widgets/bottom_bar_widget';
 import { lazyAppPage } from '../widgets/load_retry_widget';
-import { type ConsentFlow, loadedConsentFlow } from './consent_state';
+import { type ConsentFlow, consentKnownGiven, loadedConsentFlow } from './consent_state';
 import { HomePage } from './home_page';
 import styles from './main_page.module.css';
 
@@ -26,12 +26,16 @@ export function MainPage({ startVideoId }: MainPageProps) {
   // Read once: the pages are made once, as the start address named them.
   const [start] = useState(startVideoId);
   useLayoutEffect(() => {
-    setPages([
+    const made = [
       <HomePage key="home" startVideoId={start} />,
       <ExplorePage key="explore" />,
       <ExpressPage key="express" />,
       <MyPage key="my" />,
-    ]);
+    ];
+    // On a first start the consent dialog goes first: the feed's first render (the heavy part,
+    // while the page's own video already plays) yields to it.
+    if (consentKnownGiven()) setPages(made);
+    else startTransition(() => setPages(made));
   }, [start]);
 
   // The consent flow, started without waiting; its code stays off the first screen's. On a first
