@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
+import { consentKnownGiven } from './pages/consent_state';
 import { appVideoPool } from './platform/video';
 
 /** Renders the app into the page's #root. */
@@ -12,11 +13,16 @@ export function start(): void {
   void import('./common/renditions').then(({ streamRenditionPicker }) =>
     appVideoPool().useRenditions(streamRenditionPicker()),
   );
-  createRoot(container).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
-  );
+  const render = () =>
+    createRoot(container).render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    );
+  // On a first start the consent flow's code (preloaded with the page) is here before the first
+  // render, so the main page shows the dialog in its first turn; without it the page loads it later.
+  if (consentKnownGiven()) render();
+  else import('./pages/privacy_consent').catch(() => undefined).then(render);
   // The dev server serves no worker: only built apps work offline. The worker's code waits
   // off the first screen; it registers once the page has loaded anyway.
   if (import.meta.env.PROD)

@@ -29,9 +29,8 @@ async function start({ prepared = false } = {}) {
   history.replaceState(null, '', '/');
   const { MyApp } = await import('../app');
   // Loaded here, so the app's own lazy import of the flow finds it at once.
-  const flow = await import('./privacy_consent');
+  await import('./privacy_consent');
   if (prepared) {
-    flow.prepareConsent();
     const { SpUtil } = await import('../utils/sp_util');
     await SpUtil.instance.getBool(privacyContract);
   }

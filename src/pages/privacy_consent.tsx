@@ -97,11 +97,6 @@ function agree(): void {
     .catch((error: unknown) => console.error('privacy consent not stored:', error));
 }
 
-/** Starts reading the stored consent (opening the preference store) ahead of the app's start. */
-export function prepareConsent(): void {
-  SpUtil.instance.getBool(privacyContract).catch(() => {});
-}
-
 /** Shows the consent dialog until the user has agreed; after that only checks the permission. */
 export async function _privacyDialog(isDisposed: () => boolean): Promise<void> {
   // Where the answer can be read at once (the web's own storage, or a store opened ahead) the
