@@ -7,11 +7,10 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-// The budget is 90 KB as sent. The feed's start code went past it (the consent flow fetched with the
-// app's splits a shared chunk off); until it is back under, the check fails only past 95 KB and
-// says by how much the budget is missed.
+// The budget is 90 KB as sent, and the check fails past it: code the first screen does not need
+// for its first paint loads in a chunk of its own, right after.
 const TARGET_BYTES = 90 * 1024;
-const LIMIT_BYTES = 95 * 1024;
+const LIMIT_BYTES = TARGET_BYTES;
 const dist = resolve(import.meta.dirname, '..', 'dist');
 
 let manifest;

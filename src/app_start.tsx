@@ -1,14 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
-import { applyAppColors } from './common/styles';
 import { appVideoPool } from './platform/video';
 
 /** Renders the app into the page's #root. */
 export function start(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing from index.html');
-  applyAppColors(document.documentElement);
   // Every stream after the page's first comes in the rendition its link carries;
   // that code follows the first screen's.
   void import('./common/renditions').then(({ streamRenditionPicker }) =>

@@ -17,8 +17,8 @@ const RETURNING_WAIT_MS = 3_000;
 const returning = consentKnownGiven();
 const frame = earlyVideoFrame(returning ? RETURNING_WAIT_MS : FIRST_START_WAIT_MS);
 
-function loadConsent(prepare: boolean): void {
-  import('./pages/privacy_consent')
+function loadConsent(prepare: boolean): Promise<unknown> {
+  return import('./pages/privacy_consent')
     .then((consent) => (prepare ? consent.prepareConsent() : undefined))
     .catch(() => {});
 }
@@ -27,18 +27,21 @@ function loadApp() {
 }
 
 let app: ReturnType<typeof loadApp>;
+// On a first start the app waits for the consent flow too (small, and here long before the app's
+// code), so the main page starts the dialog with its first render.
+let consent: Promise<unknown> = Promise.resolve();
 if (returning) {
   rememberReturningStart();
   app = frame.then(() => {
-    loadConsent(false);
+    void loadConsent(false);
     return loadApp();
   });
 } else {
-  loadConsent(true);
+  consent = loadConsent(true);
   app = loadApp();
 }
 
-Promise.all([app, frame])
+Promise.all([app, frame, consent])
   .then(([{ start }]) => start())
   .catch((error: unknown) => {
     // The app's code did not load: the page says so, as for the entry itself.

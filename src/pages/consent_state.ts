@@ -5,6 +5,23 @@ import { peekStored } from '../platform/stored_value';
 /** The preference that holds the user's consent. */
 export const privacyContract = 'privacyContract';
 
+/** What the page needs of the consent flow's module (loaded apart from the first screen's code). */
+export interface ConsentFlow {
+  _privacyDialog(isDisposed: () => boolean): Promise<void>;
+}
+
+let loadedFlow: ConsentFlow | undefined;
+
+/** Called by the consent flow's module as it loads, so a page can start it in the same turn. */
+export function consentFlowLoaded(flow: ConsentFlow): void {
+  loadedFlow = flow;
+}
+
+/** The consent flow if its module has loaded (a dynamic import resolves only a task later). */
+export function loadedConsentFlow(): ConsentFlow | undefined {
+  return loadedFlow;
+}
+
 /** How long the service is told this browser starts as a returning user, renewed at every start. */
 const RETURNING_MAX_AGE_S = 365 * 24 * 3600;
 

@@ -4,6 +4,7 @@ import { RETURNING_START_COOKIE } from '../../contract/start_hint';
 import { rem } from '../platform/css_units';
 import { stubReducedMotion } from '../test/reduced_motion';
 import { type FakeStorageManager, installStorageManager } from '../test/storage_manager';
+import { privacyContract } from './consent_state';
 
 // The four pages are features of their own; the home page here only shows that it lives on.
 vi.mock('./home_page', () => ({ HomePage: () => <p>home page</p> }));
@@ -19,13 +20,21 @@ const TEXT =
 
 let storage: FakeStorageManager;
 
-/** A fresh start of the app: modules (and so the opened preferences) are new, localStorage is kept. */
-async function start() {
+/**
+ * A fresh start of the app: modules (and so the opened preferences) are new, localStorage is kept.
+ * `prepared`: the store was opened ahead of the app, as the entry does on a first start.
+ */
+async function start({ prepared = false } = {}) {
   vi.resetModules();
   history.replaceState(null, '', '/');
   const { MyApp } = await import('../app');
   // Loaded here, so the app's own lazy import of the flow finds it at once.
-  await import('./privacy_consent');
+  const flow = await import('./privacy_consent');
+  if (prepared) {
+    flow.prepareConsent();
+    const { SpUtil } = await import('../utils/sp_util');
+    await SpUtil.instance.getBool(privacyContract);
+  }
   // As in the entry: effects mount, unmount and mount again.
   render(
     <StrictMode>
@@ -89,6 +98,16 @@ describe('the consent flow at the start of the main page', () => {
     expect(screen.getByText('home page', { ignore: false })).toBeInTheDocument();
     expect(storage.persistedCalls).toHaveLength(0);
   });
+
+  it.each([false, true])(
+    'shows exactly one dialog with the store opened ahead or not (opened ahead: %s)',
+    async (prepared) => {
+      await start({ prepared });
+      await screen.findByRole('dialog', { name: '用户协议和隐私政策' });
+      // Hidden ones too: a second dialog would lie over the first.
+      expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(1);
+    },
+  );
 
   it('opens a document over the dialog from its link; back shows the same dialog again', async () => {
     await start();
