@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import { type ServiceProcess, startServiceProcess } from '../server/test/processes';
 import { barePageUrl, writeBarePage } from './lib/bare_page';
-import { applyProfile, launchBrowser, newPhoneContext, type Profile, wantedProfiles } from './lib/browser';
+import { applyProfile, launchBrowser, type Profile, phoneContext, wantedProfiles } from './lib/browser';
 import { addFirstFrameProbe, firstFrameOf } from './lib/first_frame_probe';
 import { median } from './lib/stats';
 
@@ -46,7 +46,7 @@ interface Start {
 }
 
 async function coldStart(browser: Browser, profile: Profile, url: string, id: string, app: boolean) {
-  const context = await newPhoneContext(browser);
+  const context = await phoneContext(browser);
   try {
     await addFirstFrameProbe(context);
     // A returning user: consent given earlier, no dialog over the feed.

@@ -37,7 +37,7 @@ export async function applyProfile(client: CDPSession, profile: Profile): Promis
 }
 
 /** A fresh context with a phone's screen and touch, in Chinese. */
-export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 360, height: 780 },
     deviceScaleFactor: 2,
