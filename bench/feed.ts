@@ -86,7 +86,7 @@ interface Probe {
   touchEnd: number;
   created: HTMLVideoElement[];
   /** Stalls of a playing element after its first frame: source, start and end (ms; end -1 while on). */
-  stalls: { src: string; start: number; end: number }[];
+  stalls: { src: string; start: number; end: number; detail: string }[];
   /** When the consent dialog's agree button was first on screen. */
   consentShown: number;
 }
@@ -99,17 +99,44 @@ function installProbe() {
   if (!src?.set || !src.get) return;
   const { get, set } = src;
   const frames = new WeakMap<HTMLVideoElement, string>();
+  // What happened in the page just before a stall, for its detail line.
+  const events: { what: string; at: number }[] = [];
+  const recent = (what: string, at: number) => {
+    events.push({ what, at });
+    if (events.length > 40) events.shift();
+  };
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        recent(`long task ${entry.duration.toFixed(0)} ms`, entry.startTime);
+      (probe as unknown as { longTasks: number[][] }).longTasks ??= [];
+      for (const entry of list.getEntries())
+        (probe as unknown as { longTasks: number[][] }).longTasks.push([entry.startTime, entry.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+  for (const type of ['loadedmetadata', 'loadeddata', 'suspend', 'seeked', 'playing'])
+    document.addEventListener(
+      type,
+      (event) => {
+        const id = /videoId=([^&]+)/.exec((event.target as HTMLVideoElement).getAttribute('src') ?? '')?.[1];
+        recent(`${id} ${type}`, event.timeStamp);
+      },
+      true,
+    );
+  /** The stream each element has shown a frame of. */
+  const framed = new WeakMap<HTMLVideoElement, string>();
   const notice = (video: HTMLVideoElement) => {
     const url = video.getAttribute('src');
     if (!url || frames.get(video) === url || typeof video.requestVideoFrameCallback !== 'function') return;
     frames.set(video, url);
     video.requestVideoFrameCallback((_now, frame) => {
-      if (video.getAttribute('src') === url)
-        probe.frames.push({
-          src: url,
-          element: probe.created.indexOf(video),
-          shown: frame.expectedDisplayTime,
-        });
+      if (video.getAttribute('src') !== url) return;
+      framed.set(video, url);
+      probe.frames.push({
+        src: url,
+        element: probe.created.indexOf(video),
+        shown: frame.expectedDisplayTime,
+      });
     });
   };
   Object.defineProperty(HTMLMediaElement.prototype, 'src', {
@@ -120,42 +147,63 @@ function installProbe() {
     },
     set(value: string) {
       set.call(this, value);
+      recent(`${/videoId=([^&]+)/.exec(value)?.[1] ?? '-'} src`, performance.now());
       frames.delete(this as HTMLVideoElement);
       notice(this as HTMLVideoElement);
     },
   });
-  // A stall: a playing element that had shown a frame waits for data.
-  const framed = new WeakSet<HTMLVideoElement>();
+  // A stall: an element that has shown a frame of its stream waits for data while it should play,
+  // from the start of its play (a page made current with too little of its head counts: its frame
+  // stands still) to the end of its stream. A seek (a loop back to the start, a restart from 0) is
+  // not a stall by itself: only a wait that outlasts it, from the seek's end.
+  const open = new Map<HTMLVideoElement, Probe['stalls'][number]>();
+  const startStall = (video: HTMLVideoElement, at: number, why: string) => {
+    if (open.has(video)) return;
+    const ranges: string[] = [];
+    for (let i = 0; i < video.buffered.length; i++)
+      ranges.push(`${video.buffered.start(i).toFixed(2)}-${video.buffered.end(i).toFixed(2)}`);
+    const detail =
+      `${why} t=${video.currentTime.toFixed(2)} buffered=[${ranges.join(' ')}] ready=${video.readyState} ` +
+      `net=${video.networkState} preload=${video.preload} since touch=${(at - probe.touchEnd).toFixed(0)}ms; ` +
+      events
+        .filter((e) => e.at > at - 1500)
+        .map((e) => `${e.what} ${(e.at - at).toFixed(0)}`)
+        .join(', ');
+    const stall = { src: video.getAttribute('src') ?? '', start: at, end: -1, detail };
+    open.set(video, stall);
+    probe.stalls.push(stall);
+  };
+  const endStall = (video: HTMLVideoElement, at: number) => {
+    const stall = open.get(video);
+    if (!stall) return;
+    stall.end = at;
+    open.delete(video);
+  };
+  const shows = (video: HTMLVideoElement) => framed.get(video) === video.getAttribute('src');
   document.addEventListener(
     'waiting',
     (event) => {
       const video = event.target;
-      // A loop's seek back to the start is not a stall.
-      if (!(video instanceof HTMLVideoElement) || video.paused || video.seeking || !framed.has(video)) return;
-      probe.stalls.push({ src: video.getAttribute('src') ?? '', start: event.timeStamp, end: -1 });
+      if (!(video instanceof HTMLVideoElement) || video.paused || video.seeking || !shows(video)) return;
+      startStall(video, event.timeStamp, video.currentTime < 0.05 ? 'at its start' : 'playing');
     },
     true,
   );
-  for (const type of ['playing', 'pause', 'emptied'])
-    document.addEventListener(
-      type,
-      (event) => {
-        const video = event.target as HTMLVideoElement;
-        if (type === 'playing' && video.currentTime > 0) framed.add(video);
-        if (type === 'emptied') framed.delete(video);
-        for (const stall of probe.stalls)
-          if (stall.end < 0 && stall.src === video.getAttribute('src')) stall.end = event.timeStamp;
-      },
-      true,
-    );
   document.addEventListener(
-    'timeupdate',
+    'seeked',
     (event) => {
       const video = event.target as HTMLVideoElement;
-      if (video.currentTime > 0.1 && !video.paused) framed.add(video);
+      if (!video.paused && shows(video) && video.readyState < HTMLMediaElement.HAVE_FUTURE_DATA)
+        startStall(video, event.timeStamp, 'after a seek');
     },
     true,
   );
+  for (const type of ['playing', 'pause', 'emptied', 'ended'])
+    document.addEventListener(
+      type,
+      (event) => endStall(event.target as HTMLVideoElement, event.timeStamp),
+      true,
+    );
   // A <video> written into the page by its server starts with the HTML, before any script.
   new MutationObserver((records) => {
     if (probe.consentShown < 0) {
@@ -443,6 +491,22 @@ async function runProfile(browser: Browser, base: string, profile: Profile, set:
       await page.waitForTimeout(WATCH_MS);
       const { stalls, now } = await readProbe(page);
       timedStalls = stallFigures(stalls, now);
+      if (process.env.BENCH_STALL_DETAIL) {
+        const long = await page.evaluate(
+          () => (window as unknown as { benchProbe: { longTasks?: number[][] } }).benchProbe.longTasks ?? [],
+        );
+        console.log(
+          `  long tasks (s from first frame: ms): ${long
+            .filter((l) => (l[1] ?? 0) > 150)
+            .map(([at, d]) => `${(((at ?? 0) - sessionStart) / 1000).toFixed(1)}: ${(d ?? 0).toFixed(0)}`)
+            .join(', ')}`,
+        );
+      }
+      if (process.env.BENCH_STALL_DETAIL)
+        for (const s of stalls)
+          console.log(
+            `  stall ${(((s.end < 0 ? now : s.end) - s.start) / 1000).toFixed(2)} s at ${((s.start - sessionStart) / 1000).toFixed(1)} s, ${/videoId=([^&]+)/.exec(s.src)?.[1]} ${/rendition=([^&]+)/.exec(s.src)?.[1] ?? 'source'}: ${s.detail}`,
+          );
       timedMs = now - sessionStart;
       const ids = new Set(shownSources.map((src) => /videoId=([^&]+)/.exec(src)?.[1]));
       for (const [id, n] of bytes) {
