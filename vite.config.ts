@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
@@ -37,12 +39,27 @@ const productionAliases: Record<string, string> = {
   ),
 };
 
+// Built class names are the class and its file's number ("item_n"): shorter than a hash
+// and a line number, stable from build to build, and readable in the browser's tools.
+const sourceDir = fileURLToPath(new URL('./src', import.meta.url));
+const cssModuleFiles = readdirSync(sourceDir, { recursive: true, encoding: 'utf8' })
+  .filter((name) => name.endsWith('.module.css'))
+  .map((name) => join(sourceDir, name))
+  .sort();
+
+function builtClassName(local: string, file: string): string {
+  const index = cssModuleFiles.indexOf(file.split('?')[0]);
+  if (index < 0) throw new Error(`${file} is not one of the style modules under src/`);
+  return `${local}_${index.toString(36)}`;
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     // The first screen's budget: the MobX packages' own production builds, and React's built-in
     // store hook instead of the shim for older React.
     resolve: { alias: mode === 'production' ? productionAliases : {} },
+    css: mode === 'production' ? { modules: { generateScopedName: builtClassName } } : {},
     plugins: [
       react(),
       appColoursPlugin(),

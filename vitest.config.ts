@@ -23,6 +23,7 @@ export default defineConfig({
           name: 'service',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['./server/test/vitest_setup.ts'],
         },
       },
     ],

@@ -12,12 +12,14 @@
 // renditions) made with ffmpeg by bench/lib/real_media.ts in a temporary folder the service is started on.
 // Uses the built app in dist/ (or BENCH_DIST; builds nothing); serves a copy of it with the bare
 // page added. BENCH_PROFILES=desktop,phone picks the profiles, BENCH_SETS=committed,real the media
-// sets; BENCH_COLD_ONLY=1 skips the swipes.
+// sets; BENCH_COLD_ONLY=1 skips the swipes; BENCH_STALL_DETAIL=1 prints each stall of the swipes with
+// the element's state and what came just before it (sources set, heads loaded, long tasks).
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
+import { RETURNING_START_COOKIE } from '../contract/start_hint';
 import { type ServiceProcess, startServiceProcess } from '../server/test/processes';
 import { realMediaSet } from './lib/real_media';
 import { median } from './lib/stats';
@@ -89,11 +91,13 @@ interface Probe {
   stalls: { src: string; start: number; end: number; detail: string }[];
   /** When the consent dialog's agree button was first on screen. */
   consentShown: number;
+  /** Main-thread tasks over 50 ms: start and length (ms). */
+  longTasks: [number, number][];
 }
 
 /** Runs in every page before its scripts: notes each source's first frame and each touch end. */
 function installProbe() {
-  const probe: Probe = { frames: [], touchEnd: -1, created: [], stalls: [], consentShown: -1 };
+  const probe: Probe = { frames: [], touchEnd: -1, created: [], stalls: [], consentShown: -1, longTasks: [] };
   (window as unknown as { benchProbe: Probe }).benchProbe = probe;
   const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
   if (!src?.set || !src.get) return;
@@ -105,15 +109,18 @@ function installProbe() {
     events.push({ what, at });
     if (events.length > 40) events.shift();
   };
+  // A long task on the main thread stalls a playing video even with seconds buffered (Chromium's
+  // media reads go through that thread): its detail names them.
   try {
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries())
+      for (const entry of list.getEntries()) {
         recent(`long task ${entry.duration.toFixed(0)} ms`, entry.startTime);
-      (probe as unknown as { longTasks: number[][] }).longTasks ??= [];
-      for (const entry of list.getEntries())
-        (probe as unknown as { longTasks: number[][] }).longTasks.push([entry.startTime, entry.duration]);
+        probe.longTasks.push([entry.startTime, entry.duration]);
+      }
     }).observe({ type: 'longtask', buffered: true });
-  } catch {}
+  } catch {
+    // No long-task timing in this engine: the detail goes without.
+  }
   for (const type of ['loadedmetadata', 'loadeddata', 'suspend', 'seeked', 'playing'])
     document.addEventListener(
       type,
@@ -204,15 +211,29 @@ function installProbe() {
       (event) => endStall(event.target as HTMLVideoElement, event.timeStamp),
       true,
     );
+  // The consent dialog's agree button: looked for only in what was added (a search of the whole page,
+  // and a layout read, at every change would slow the page measured), then watched until it has a box.
+  const agreeButtons: HTMLButtonElement[] = [];
+  const agreeShown = () => {
+    if (probe.consentShown >= 0) return;
+    if (agreeButtons.some((b) => b.isConnected && b.getClientRects().length > 0))
+      probe.consentShown = performance.now();
+    else requestAnimationFrame(agreeShown);
+  };
   // A <video> written into the page by its server starts with the HTML, before any script.
   new MutationObserver((records) => {
-    if (probe.consentShown < 0) {
-      const agree = Array.from(document.querySelectorAll('button')).find((b) => b.textContent === '同意');
-      if (agree && agree.getClientRects().length > 0) probe.consentShown = performance.now();
-    }
     for (const record of records)
-      for (const node of Array.from(record.addedNodes))
+      for (const node of Array.from(record.addedNodes)) {
         if (node instanceof HTMLVideoElement && !probe.created.includes(node)) notice(node);
+        if (probe.consentShown >= 0 || !(node instanceof Element)) continue;
+        const found = [node, ...Array.from(node.querySelectorAll('button'))].filter(
+          (b): b is HTMLButtonElement => b instanceof HTMLButtonElement && b.textContent === '同意',
+        );
+        if (found.length === 0) continue;
+        const watching = agreeButtons.length > 0;
+        agreeButtons.push(...found);
+        if (!watching) agreeShown();
+      }
   }).observe(document, { childList: true, subtree: true });
   const createElement = Document.prototype.createElement;
   Document.prototype.createElement = function (
@@ -244,7 +265,7 @@ async function firstFrame(page: Page, match: string, timeoutMs = 15_000): Promis
   return (await handle.jsonValue()) as number;
 }
 
-async function newPhoneContext(browser: Browser, consented = true): Promise<BrowserContext> {
+async function newPhoneContext(browser: Browser, url: string, consented = true): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 780 },
     deviceScaleFactor: 2,
@@ -256,8 +277,11 @@ async function newPhoneContext(browser: Browser, consented = true): Promise<Brow
   await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
   await context.addInitScript(installProbe);
   // A returning user: consent given earlier, no dialog over the feed.
-  if (consented)
+  // (its stored consent, and the cookie the app sets beside it for the service).
+  if (consented) {
     await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacyContract', 'true'));
+    await context.addCookies([{ name: RETURNING_START_COOKIE, value: '1', url: new URL(url).origin }]);
+  }
   return context;
 }
 
@@ -271,7 +295,7 @@ async function applyProfile(client: CDPSession, profile: Profile) {
 }
 
 async function coldStart(browser: Browser, profile: Profile, url: string, match: string): Promise<number> {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(browser, url);
   try {
     const page = await context.newPage();
     await applyProfile(await context.newCDPSession(page), profile);
@@ -378,6 +402,27 @@ const readProbe = (page: Page) =>
     return { stalls: probe.stalls, consentShown: probe.consentShown, now: performance.now() };
   });
 
+const idOf = (src: string) => /videoId=([^&]+)/.exec(src)?.[1] ?? '?';
+
+/** Each stall with what happened just before it, and the page's main-thread tasks over 150 ms. */
+async function printStallDetail(page: Page, stalls: Probe['stalls'], now: number, since: number) {
+  const long = await page.evaluate(() => (window as unknown as { benchProbe: Probe }).benchProbe.longTasks);
+  const secs = (at: number) => ((at - since) / 1000).toFixed(1);
+  console.log(
+    `  long tasks (s after video 0's first frame: ms): ${long
+      .filter(([, d]) => d > 150)
+      .map(([at, d]) => `${secs(at)}: ${d.toFixed(0)}`)
+      .join(', ')}`,
+  );
+  for (const s of stalls) {
+    const rendition = /rendition=([^&]+)/.exec(s.src)?.[1] ?? 'source';
+    const length = ((s.end < 0 ? now : s.end) - s.start) / 1000;
+    console.log(
+      `  stall ${length.toFixed(2)} s at ${secs(s.start)} s, ${idOf(s.src)} ${rendition}: ${s.detail}`,
+    );
+  }
+}
+
 /** Nearest-rank percentile. */
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -388,7 +433,7 @@ const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 
 /** The bare page plays video 0 for `ms` after its first frame: its stalls. */
 async function bareStalls(browser: Browser, profile: Profile, base: string, ms: number) {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(browser, base);
   try {
     const page = await context.newPage();
     await applyProfile(await context.newCDPSession(page), profile);
@@ -404,7 +449,7 @@ async function bareStalls(browser: Browser, profile: Profile, base: string, ms: 
 
 /** A first start: how long after video 0's first frame the consent dialog is on screen. */
 async function consentDelay(browser: Browser, profile: Profile, base: string): Promise<number> {
-  const context = await newPhoneContext(browser, false);
+  const context = await newPhoneContext(browser, base, false);
   try {
     const page = await context.newPage();
     await applyProfile(await context.newCDPSession(page), profile);
@@ -452,7 +497,7 @@ async function runProfile(browser: Browser, base: string, profile: Profile, set:
   }
 
   // Swipes in one feed session.
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(browser, base);
   const page = await context.newPage();
   const client = await context.newCDPSession(page);
   await applyProfile(client, profile);
@@ -491,22 +536,7 @@ async function runProfile(browser: Browser, base: string, profile: Profile, set:
       await page.waitForTimeout(WATCH_MS);
       const { stalls, now } = await readProbe(page);
       timedStalls = stallFigures(stalls, now);
-      if (process.env.BENCH_STALL_DETAIL) {
-        const long = await page.evaluate(
-          () => (window as unknown as { benchProbe: { longTasks?: number[][] } }).benchProbe.longTasks ?? [],
-        );
-        console.log(
-          `  long tasks (s from first frame: ms): ${long
-            .filter((l) => (l[1] ?? 0) > 150)
-            .map(([at, d]) => `${(((at ?? 0) - sessionStart) / 1000).toFixed(1)}: ${(d ?? 0).toFixed(0)}`)
-            .join(', ')}`,
-        );
-      }
-      if (process.env.BENCH_STALL_DETAIL)
-        for (const s of stalls)
-          console.log(
-            `  stall ${(((s.end < 0 ? now : s.end) - s.start) / 1000).toFixed(2)} s at ${((s.start - sessionStart) / 1000).toFixed(1)} s, ${/videoId=([^&]+)/.exec(s.src)?.[1]} ${/rendition=([^&]+)/.exec(s.src)?.[1] ?? 'source'}: ${s.detail}`,
-          );
+      if (process.env.BENCH_STALL_DETAIL) await printStallDetail(page, stalls, now, sessionStart);
       timedMs = now - sessionStart;
       const ids = new Set(shownSources.map((src) => /videoId=([^&]+)/.exec(src)?.[1]));
       for (const [id, n] of bytes) {

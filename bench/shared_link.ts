@@ -7,64 +7,25 @@
 //  - cold start → the app's feed holding that video on its first page (the app has taken the
 //    stream over; for a shared link this includes looking the video's record up).
 // Uses the built app in dist/ (or BENCH_DIST); BENCH_PROFILES and BENCH_ROUNDS as for bench/feed.ts.
-import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { type ServiceProcess, startServiceProcess } from '../server/test/processes';
+import { barePageUrl, writeBarePage } from './lib/bare_page';
+import { applyProfile, launchBrowser, type Profile, phoneContext, wantedProfiles } from './lib/browser';
 import { addFirstFrameProbe, firstFrameOf } from './lib/first_frame_probe';
-import { type Running, startProcess } from './lib/processes';
 import { median } from './lib/stats';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = path.resolve(process.env.BENCH_DIST ?? path.join(ROOT, 'dist'));
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
-const READY = /listening on (http:\/\/\S+\/)/;
 const FEED_FIRST = 'v001';
 /** Not in the first window's first place: a start that only a shared link makes. */
 const SHARED = 'v004';
 
-interface Profile {
-  name: string;
-  cpuSlowdown: number;
-  network: { latency: number; downloadThroughput: number; uploadThroughput: number } | null;
-}
-
-const PROFILES: Profile[] = [
-  { name: 'desktop', cpuSlowdown: 1, network: null },
-  {
-    name: 'phone',
-    cpuSlowdown: 4,
-    network: { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
-  },
-];
-const wantedProfiles = (process.env.BENCH_PROFILES ?? 'desktop,phone').split(',');
-
 const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
-
-// Bare pages: one script each (the service's CSP allows no inline script) playing one MP4, muted.
-const barePage = (id: string) => `<!doctype html>
-<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<style>html,body{margin:0;height:100%;background:#000}video{display:block;width:100%}</style></head>
-<body><script src="/bare_${id}.js"></script></body></html>
-`;
-const bareScript = (id: string) => `const video = document.createElement('video');
-video.muted = true;
-video.playsInline = true;
-video.loop = true;
-document.body.append(video);
-video.src = '/api/video?videoId=${id}';
-video.play();
-`;
-
-async function applyProfile(client: CDPSession, profile: Profile) {
-  if (profile.cpuSlowdown !== 1)
-    await client.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
-  if (profile.network) {
-    await client.send('Network.enable');
-    await client.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
-  }
-}
 
 /** When the feed's first page holds `id`'s stream in its video view, ms since the page's time origin. */
 async function feedHolds(page: Page, id: string): Promise<number> {
@@ -85,13 +46,7 @@ interface Start {
 }
 
 async function coldStart(browser: Browser, profile: Profile, url: string, id: string, app: boolean) {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 780 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await phoneContext(browser);
   try {
     await addFirstFrameProbe(context);
     // A returning user: consent given earlier, no dialog over the feed.
@@ -110,8 +65,8 @@ async function coldStart(browser: Browser, profile: Profile, url: string, id: st
 async function runProfile(browser: Browser, base: string, profile: Profile) {
   console.log(`\n--- profile ${profile.name} ---`);
   const kinds = [
-    { name: 'bare page, v001', url: `${base}bare_${FEED_FIRST}.html`, id: FEED_FIRST, app: false },
-    { name: 'bare page, v004', url: `${base}bare_${SHARED}.html`, id: SHARED, app: false },
+    { name: 'bare page, v001', url: barePageUrl(base, FEED_FIRST), id: FEED_FIRST, app: false },
+    { name: 'bare page, v004', url: barePageUrl(base, SHARED), id: SHARED, app: false },
     { name: 'feed /main', url: `${base}main`, id: FEED_FIRST, app: true },
     { name: `shared /video/${SHARED}`, url: `${base}video/${SHARED}`, id: SHARED, app: true },
   ];
@@ -151,44 +106,19 @@ async function main() {
     throw new Error('dist/index.html is missing: build the app first (npm run build)');
   }
   const dir = mkdtempSync(path.join(os.tmpdir(), 'lumaro-bench-app-'));
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumaro-bench-data-'));
   cpSync(DIST, dir, { recursive: true });
-  for (const id of [FEED_FIRST, SHARED]) {
-    writeFileSync(path.join(dir, `bare_${id}.html`), barePage(id));
-    writeFileSync(path.join(dir, `bare_${id}.js`), bareScript(id));
-  }
-  let service: Running | null = null;
+  writeBarePage(dir);
+  let service: ServiceProcess | null = null;
   let browser: Browser | null = null;
   try {
-    service = await startProcess(
-      process.execPath,
-      ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')],
-      {
-        env: {
-          ...process.env,
-          HOST: '127.0.0.1',
-          PORT: '0',
-          DATA_DIR: dataDir,
-          APP_DIR: dir,
-          LOG_LEVEL: 'warn',
-        },
-        ready: READY,
-      },
-    );
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || undefined,
-      chromiumSandbox: process.getuid?.() !== 0,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-    });
+    service = await startServiceProcess({ env: { APP_DIR: dir } });
+    browser = await launchBrowser();
     console.log(`service ${service.url}, ${ROUNDS} cold starts of each kind per profile`);
-    for (const profile of PROFILES) {
-      if (wantedProfiles.includes(profile.name)) await runProfile(browser, service.url, profile);
-    }
+    for (const profile of wantedProfiles()) await runProfile(browser, service.url, profile);
   } finally {
     await browser?.close();
     await service?.stop();
     rmSync(dir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

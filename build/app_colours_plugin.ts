@@ -1,6 +1,7 @@
-// The page and the installed app's manifest show the app's background before any of its
-// code runs. Both take it from AppColors, the one place the app's colours are written:
-// index.html reads them by their custom properties, and the manifest is written from here.
+// The page, the app's style sheets and the installed app's manifest take the app's colours
+// from AppColors, the one place they are written: index.html reads them by their custom
+// properties, the app's root style rule declares those properties, and the manifest is
+// written from here. So no code has to run for the colours to be there.
 import type { Plugin } from 'vite';
 import { type AppColor, AppColors, colorProperty } from '../src/common/styles';
 
@@ -19,6 +20,18 @@ export function withAppColours(html: string): string {
     if (value === undefined) throw new Error(`index.html reads a colour AppColors lacks: ${property}`);
     return value;
   });
+}
+
+/** Where the app's style sheet declares the colour properties (in its `:root` rule). */
+export const COLOURS_MARK = '/* AppColors */';
+
+/** The app's root style sheet with every colour of AppColors declared at its mark. */
+export function withColourProperties(css: string): string {
+  if (!css.includes(COLOURS_MARK)) throw new Error(`the app's style sheet lacks ${COLOURS_MARK}`);
+  const declarations = (Object.keys(AppColors) as AppColor[])
+    .map((name) => `${colorProperty(name)}: ${AppColors[name]};`)
+    .join(' ');
+  return css.replace(COLOURS_MARK, declarations);
 }
 
 /** The installed app's manifest, linked from index.html. */
@@ -43,10 +56,15 @@ export function webManifest(): string {
   return `${JSON.stringify(manifest, null, 2)}\n`;
 }
 
-export function appColoursPlugin(): Plugin {
+export function appColoursPlugin(sheet = '/src/app.module.css'): Plugin {
   return {
     name: 'lumaro-app-colours',
+    // Before the style sheet is compiled.
+    enforce: 'pre',
     transformIndexHtml: { order: 'pre', handler: withAppColours },
+    transform(code, id) {
+      return id.split('?')[0].endsWith(sheet) ? withColourProperties(code) : undefined;
+    },
     configureServer(server) {
       server.middlewares.use(`/${MANIFEST_FILE}`, (_req, res) => {
         res.setHeader('content-type', 'application/manifest+json');

@@ -1,13 +1,19 @@
 // The entry starts the app's code (src/app_start.tsx) by a dynamic import, once
-// the page's first video shows a frame. This writes that code's chunks into the
-// page as module preloads (and its styles as stylesheets, as they were with a
-// static import), so the browser fetches them with the page and only the
-// running waits.
+// the page's first video shows a frame; on a first start the app also loads the
+// consent flow before its first render. For a first start this writes those
+// chunks into the page as module preloads (and its styles as style
+// preloads, which block nothing), so the browser fetches them with the page and
+// the consent dialog is not kept waiting. Each tag carries the first-start mark:
+// the service leaves them out for a returning start, whose code comes after the
+// first video's frame.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { FIRST_START_ATTRIBUTE } from '../contract/start_hint';
 
 type ChunkInfo = { imports: string[]; isEntry?: boolean; viteMetadata?: { importedCss: Set<string> } };
 
-export function appPreloadPlugin(startModule = '/src/app_start.tsx'): Plugin {
+export function appPreloadPlugin(
+  modules: readonly string[] = ['/src/app_start.tsx', '/src/pages/privacy_consent.tsx'],
+): Plugin {
   let base = '/';
   return {
     name: 'lumaro-app-preload',
@@ -19,10 +25,6 @@ export function appPreloadPlugin(startModule = '/src/app_start.tsx'): Plugin {
       handler(_html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return [];
-        const start = Object.values(bundle).find(
-          (item) => item.type === 'chunk' && item.facadeModuleId?.endsWith(startModule),
-        );
-        if (start?.type !== 'chunk') throw new Error(`no chunk for ${startModule} in the build`);
         const scripts: string[] = [];
         const styles = new Set<string>();
         const visit = (fileName: string) => {
@@ -32,11 +34,23 @@ export function appPreloadPlugin(startModule = '/src/app_start.tsx'): Plugin {
           for (const css of chunk?.viteMetadata?.importedCss ?? []) styles.add(css);
           for (const imported of chunk?.imports ?? []) visit(imported);
         };
-        visit(start.fileName);
+        for (const module of modules) {
+          const chunk = Object.values(bundle).find(
+            (item) => item.type === 'chunk' && item.facadeModuleId?.endsWith(module),
+          );
+          if (chunk?.type !== 'chunk') throw new Error(`no chunk for ${module} in the build`);
+          visit(chunk.fileName);
+        }
         const tags: HtmlTagDescriptor[] = [
           ...[...styles].map((css) => ({
             tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${css}` },
+            attrs: {
+              rel: 'preload',
+              as: 'style',
+              crossorigin: true,
+              href: `${base}${css}`,
+              [FIRST_START_ATTRIBUTE]: true,
+            },
             injectTo: 'head' as const,
           })),
           // The entry itself is the page's module script already.
@@ -44,7 +58,12 @@ export function appPreloadPlugin(startModule = '/src/app_start.tsx'): Plugin {
             .filter((file) => !(bundle[file] as unknown as ChunkInfo).isEntry)
             .map((file) => ({
               tag: 'link',
-              attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+              attrs: {
+                rel: 'modulepreload',
+                crossorigin: true,
+                href: `${base}${file}`,
+                [FIRST_START_ATTRIBUTE]: true,
+              },
               injectTo: 'head' as const,
             })),
         ];

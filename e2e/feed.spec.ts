@@ -87,6 +87,14 @@ async function openFeedOnHeldClock(page: Page) {
 test('video 0 plays without a tap and loops', async ({ page }) => {
   await openFeed(page);
   await expect(pauseSign(page)).toHaveCount(0);
+  // The colours come from the style sheets alone: the root declares them, the overlay's lines read them.
+  const category = page.getByTestId('video-view').first().getByText(/^@/);
+  expect(await category.evaluate((line) => getComputedStyle(line).color)).toBe('rgb(255, 255, 255)');
+  const colours = await page.evaluate(() => ({
+    background: getComputedStyle(document.documentElement).getPropertyValue('--color-background'),
+    inline: document.documentElement.getAttribute('style'),
+  }));
+  expect(colours).toEqual({ background: '#151723', inline: null });
   // The stream is 4 s long: its time climbs past 3 s, then starts over.
   await page.waitForFunction(
     () => {

@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { webManifest, withAppColours } from '../build/app_colours_plugin';
+import { webManifest, withAppColours, withColourProperties } from '../build/app_colours_plugin';
 import { type AppColor, AppColors, colorProperty } from '../src/common/styles';
 
 const src = join(import.meta.dirname, '..', 'src');
@@ -46,5 +46,16 @@ describe('the page and the manifest', () => {
       background_color: AppColors.background,
       start_url: '/main',
     });
+  });
+});
+
+describe("the app's root style sheet", () => {
+  it('declares every colour of AppColors as its custom property, with no code to run', () => {
+    const sheet = readFileSync(join(src, 'app.module.css'), 'utf8');
+    const built = withColourProperties(sheet);
+    const root = /:global\(:root\) \{([^}]*)\}/.exec(built)?.[1] ?? '';
+    for (const name of Object.keys(AppColors) as AppColor[])
+      expect(root).toContain(`${colorProperty(name)}: ${AppColors[name]};`);
+    expect(() => withColourProperties(':root { color: red; }')).toThrow(/AppColors/);
   });
 });

@@ -1,7 +1,9 @@
-// Running ffmpeg from the media scripts: quiet unless it fails, with a bounded number at once.
+// Running ffmpeg from the media scripts (and the benches' real-size set): quiet unless it fails,
+// with a bounded number at once, and the pieces every made-up clip shares.
 
 import { spawn } from 'node:child_process';
-import { availableParallelism } from 'node:os';
+
+export { pool } from '../server/catalogue/encoding.mjs';
 
 export const FFMPEG = process.env.FFMPEG ?? 'ffmpeg';
 
@@ -26,16 +28,47 @@ export function ffmpeg(args, input) {
   });
 }
 
-// Runs the jobs with at most `limit` of them in flight; keeps the results in job order.
-export async function pool(jobs, limit = Math.max(1, availableParallelism() - 1)) {
-  const results = new Array(jobs.length);
-  let next = 0;
-  async function worker() {
-    while (next < jobs.length) {
-      const i = next++;
-      results[i] = await jobs[i]();
-    }
-  }
-  await Promise.all(Array.from({ length: Math.min(limit, jobs.length) }, worker));
-  return results;
+export const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
+
+/** The clip's number drawn large in the middle, so a glance at the screen tells which one plays. */
+export function bigNumber(label, size) {
+  return `drawtext=fontfile=${FONT}:text='${label}':fontsize=${size}:fontcolor=white:borderw=${Math.round(size / 24)}:bordercolor=black:x=(w-text_w)/2:y=(h-text_h)/2`;
+}
+
+/** A clip made up from a picture filter and a sound filter, both cut at `seconds`. */
+export function madeUpInputs(picture, sound, seconds) {
+  return [
+    '-f',
+    'lavfi',
+    '-i',
+    picture,
+    '-f',
+    'lavfi',
+    '-i',
+    sound,
+    '-t',
+    String(seconds),
+    '-map',
+    '0:v',
+    '-map',
+    '1:a',
+  ];
+}
+
+/** A video's card picture: its frame at 1.2 s, 360 pixels wide. */
+export function cardPicture(video, out, quality) {
+  return ffmpeg([
+    '-ss',
+    '1.2',
+    '-i',
+    video,
+    '-frames:v',
+    '1',
+    '-vf',
+    'scale=360:-2',
+    '-q:v',
+    String(quality),
+    ...BITEXACT,
+    out,
+  ]);
 }

@@ -4,10 +4,10 @@
 
 import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { aacArgs, FASTSTART } from '../server/catalogue/encoding.mjs';
 import { videoRecipe } from './media_catalogue.mjs';
-import { BITEXACT, ffmpeg, pool } from './media_run.mjs';
+import { BITEXACT, bigNumber, cardPicture, FONT, ffmpeg, madeUpInputs, pool } from './media_run.mjs';
 
-const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
 const FPS = 25;
 // Aim well under each cap: noisy sources overshoot the rate a little. Light clips (most of the
 // catalogue) only fill the categories: a slow gradient at a low frame rate, one key frame and a
@@ -88,7 +88,7 @@ function filterFor(index, recipe) {
   return [
     `${source},format=yuv420p`,
     `drawbox=x=0:y=ih/2-${Math.round(big * 0.62)}:w=iw:h=${Math.round(big * 1.24)}:color=black@0.35:t=fill`,
-    `drawtext=fontfile=${FONT}:text='${label}':fontsize=${big}:fontcolor=white:borderw=${Math.round(big / 24)}:bordercolor=black:x=(w-text_w)/2:y=(h-text_h)/2`,
+    bigNumber(label, big),
     `drawtext=fontfile=${FONT}:text='LUMARO ${recipe.ratio.replace(':', '\\:')}':fontsize=${small}:fontcolor=white@0.8:x=${small}:y=h-${small * 2}`,
   ].join(',');
 }
@@ -101,20 +101,7 @@ async function encodeVideo(index, recipe, out, videoKbps, weight) {
       ? `anoisesrc=c=pink:r=${rate}:a=0.04:d=${recipe.seconds}:seed=${index + 1}`
       : `sine=f=${freq}:r=${rate}:d=${recipe.seconds},volume=0.08`;
   await ffmpeg([
-    '-f',
-    'lavfi',
-    '-i',
-    filterFor(index, recipe),
-    '-f',
-    'lavfi',
-    '-i',
-    audio,
-    '-t',
-    String(recipe.seconds),
-    '-map',
-    '0:v',
-    '-map',
-    '1:a',
+    ...madeUpInputs(filterFor(index, recipe), audio, recipe.seconds),
     '-c:v',
     'libx264',
     '-profile:v',
@@ -134,14 +121,10 @@ async function encodeVideo(index, recipe, out, videoKbps, weight) {
     `${videoKbps * (recipe.light ? 2 : 1)}k`,
     '-g',
     String(weight.keyEvery),
-    '-c:a',
-    'aac',
-    '-b:a',
-    `${weight.audioKbps}k`,
+    ...aacArgs(weight.audioKbps),
     '-ac',
     '1',
-    '-movflags',
-    '+faststart',
+    ...FASTSTART,
     ...BITEXACT,
     out,
   ]);
@@ -159,20 +142,7 @@ async function makeOne(index, video, mediaDir) {
     kbps = Math.floor(kbps * 0.75);
     await encodeVideo(index, recipe, out, kbps, weight);
   }
-  await ffmpeg([
-    '-ss',
-    '1.2',
-    '-i',
-    out,
-    '-frames:v',
-    '1',
-    '-vf',
-    'scale=360:-2',
-    '-q:v',
-    String(weight.pictureQuality),
-    ...BITEXACT,
-    join(mediaDir, video.img),
-  ]);
+  await cardPicture(out, join(mediaDir, video.img), weight.pictureQuality);
   return statSync(out).size;
 }
 

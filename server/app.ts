@@ -7,7 +7,6 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { HelmetOptions } from 'helmet';
 import { ADVICE_BODY_LIMIT, RENDITION_HEADER } from '../contract/wire';
 import { DEFAULT_MEDIA_DIR, loadCatalogue } from './catalogue/catalogue';
-import { sendCompressed } from './plugins/compressed_body';
 import {
   type ConnectionLimits,
   DEFAULT_CONNECTION_LIMITS,
@@ -20,16 +19,17 @@ import { parseJsonAsUtf8 } from './plugins/json_body';
 import { trackMethods } from './plugins/methods';
 import type { MetricsOptions } from './plugins/metrics';
 import { checkOrigins } from './plugins/origins';
-import { DEFAULT_MAX_EVENT_LOOP_DELAY_MS, probes } from './plugins/probes';
+import { probes } from './plugins/probes';
 import { openRateLimitBacking } from './plugins/rate_limit_store';
 import { RequestLog } from './plugins/request_log';
 import { helmetHeaders, securityHeaders, setHeaders } from './plugins/security_headers';
 import { adviceRoutes } from './routes/advice';
-import { AppPage, feedPageRoute } from './routes/app_page';
+import { AppPage, feedPageRoute, sendAppPage } from './routes/app_page';
 import { documentRoutes } from './routes/documents';
 import { feedRoutes } from './routes/feeds';
 import { mediaRoutes } from './routes/media';
 import { tabRoutes } from './routes/tabs';
+import { DEFAULT_MAX_EVENT_LOOP_DELAY_MS } from './settings';
 import { openAdviceStore } from './store/open_store';
 import type { PoolOptions } from './store/postgres_store';
 import type { AdviceStore } from './store/store';
@@ -297,8 +297,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       if (allow) return sendError(reply.header('allow', allow), 405, 'method not allowed');
       if (appPage && wantsAppPage(request)) {
         // Client-side routes such as /main and /search load the app, which routes itself.
-        reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
-        return sendCompressed(request, reply, appPage.html(request.url.split('?')[0] ?? '/'));
+        return sendAppPage(request, reply, appPage);
       }
       return sendError(reply, 404, 'not found');
     });

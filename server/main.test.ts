@@ -1,20 +1,35 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADVICE_DB_NAME } from './store/sqlite_store';
-import { runTool, startServiceProcess } from './test/processes';
+import { runTool, type ServiceProcess, startServiceProcess } from './test/processes';
 import { removeDir, tempDir } from './test/support';
 
 const dirs: string[] = [];
-afterEach(() => {
+afterAll(() => {
   for (const dir of dirs.splice(0)) removeDir(dir);
 });
 
 describe('server/main', () => {
+  // Each test ends a service of its own. Starting one is most of a test's time on a busy machine,
+  // so all start at once, before the tests.
+  let logging: ServiceProcess;
+  const bySignal: Partial<Record<NodeJS.Signals, ServiceProcess>> = {};
+  beforeAll(async () => {
+    const start = (env?: Record<string, string>) => {
+      const dataDir = tempDir();
+      dirs.push(dataDir);
+      return startServiceProcess({ dataDir, env });
+    };
+    [logging, bySignal.SIGTERM, bySignal.SIGINT] = await Promise.all([
+      start({ LOG_LEVEL: 'info' }),
+      start(),
+      start(),
+    ]);
+  }, 60_000);
+
   it('has written every log line by the time it exits', async () => {
-    const dataDir = tempDir();
-    dirs.push(dataDir);
-    const service = await startServiceProcess({ dataDir, env: { LOG_LEVEL: 'info' } });
+    const service = logging;
     for (let i = 0; i < 200; i++) await (await fetch(`${service.url}api/explore_tab?n=${i}`)).arrayBuffer();
     expect(await service.stop()).toBe(0);
     const lines = service
@@ -34,9 +49,8 @@ describe('server/main', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)(
     'announces its address once, serves, and on %s closes server and database',
     async (signal) => {
-      const dataDir = tempDir();
-      dirs.push(dataDir);
-      const service = await startServiceProcess({ dataDir });
+      const service = bySignal[signal] as ServiceProcess;
+      const { dataDir } = service;
       const base = service.url;
       expect(base).not.toMatch(/:0\/$/);
 

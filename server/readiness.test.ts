@@ -1,16 +1,7 @@
 // Readiness as a load balancer sees it, against a real PostgreSQL and Redis stopped under a
 // running instance, with no posts to reveal the outage.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import {
-  describeWith,
-  freePort,
-  postgresMissing,
-  redisMissing,
-  startPostgres,
-  startRedis,
-  type TestPostgres,
-  type TestRedis,
-} from './test/databases';
+import { describeWithPostgresAndRedis, freePort } from './test/databases';
 import { type ServiceProcess, startServiceProcess } from './test/processes';
 
 interface Answer {
@@ -23,19 +14,16 @@ const ask = async (url: string): Promise<Answer> => {
   return { status: reply.status, body: (await reply.json()) as Answer['body'] };
 };
 
-describeWith([postgresMissing, redisMissing], 'readiness of an instance on PostgreSQL and Redis', () => {
-  let pg: TestPostgres;
-  let redis: TestRedis;
+describeWithPostgresAndRedis('readiness of an instance on PostgreSQL and Redis', (servers) => {
   let service: ServiceProcess;
   let metricsUrl: string;
   beforeAll(async () => {
-    [pg, redis] = await Promise.all([startPostgres(), startRedis()]);
     const metricsPort = await freePort();
     metricsUrl = `http://127.0.0.1:${metricsPort}/metrics`;
     service = await startServiceProcess({
       env: {
-        DATABASE_URL: await pg.createDatabase(),
-        REDIS_URL: redis.url,
+        DATABASE_URL: await servers.pg.createDatabase(),
+        REDIS_URL: servers.redis.url,
         METRICS_PORT: String(metricsPort),
         LOG_LEVEL: 'info',
       },
@@ -43,8 +31,6 @@ describeWith([postgresMissing, redisMissing], 'readiness of an instance on Postg
   }, 90_000);
   afterAll(async () => {
     await service?.stop();
-    await redis?.close();
-    pg?.stop();
   });
 
   it('turns 503 while PostgreSQL is stopped and 200 once it is back; liveness stays 200 throughout', async () => {
@@ -67,7 +53,7 @@ describeWith([postgresMissing, redisMissing], 'readiness of an instance on Postg
     })();
 
     expect((await ask(`${service.url}readyz`)).status).toBe(200);
-    pg.shutDown();
+    servers.pg.shutDown();
     timeline.push(`${seconds()} PostgreSQL shut down`);
     await expect
       .poll(async () => (await ask(`${service.url}readyz`)).body, { timeout: 15_000, interval: 100 })
@@ -82,7 +68,7 @@ describeWith([postgresMissing, redisMissing], 'readiness of an instance on Postg
       .poll(() => health.length - mark, { timeout: 15_000, interval: 50 })
       .toBeGreaterThanOrEqual(10);
     expect(lastStatus).toBe(503);
-    pg.startAgain();
+    servers.pg.startAgain();
     timeline.push(`${seconds()} PostgreSQL started again`);
     await expect
       .poll(async () => (await ask(`${service.url}readyz`)).status, { timeout: 15_000, interval: 100 })
@@ -97,7 +83,7 @@ describeWith([postgresMissing, redisMissing], 'readiness of an instance on Postg
   }, 90_000);
 
   it('stays ready while Redis is gone, saying the limits count in the process', async () => {
-    await redis.stop();
+    await servers.redis.stop();
     await expect
       .poll(async () => (await ask(`${service.url}readyz`)).body.checks?.redis, {
         timeout: 10_000,
@@ -106,7 +92,7 @@ describeWith([postgresMissing, redisMissing], 'readiness of an instance on Postg
       .toBe('down');
     expect((await ask(`${service.url}readyz`)).status).toBe(200);
     expect(await (await fetch(metricsUrl)).text()).toMatch(/^lumaro_redis_up 0$/m);
-    await redis.start();
+    await servers.redis.start();
     await expect
       .poll(async () => (await ask(`${service.url}readyz`)).body.checks?.redis, {
         timeout: 10_000,

@@ -1,22 +1,11 @@
 import { existsSync, readdirSync } from 'node:fs';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, expect, it } from 'vitest';
 import { openAdviceStore } from './store/open_store';
-import {
-  describeWith,
-  freePort,
-  postgresMissing,
-  redisMissing,
-  startPostgres,
-  startRedis,
-  type TestPostgres,
-  type TestRedis,
-} from './test/databases';
+import { describeWithPostgresAndRedis, freePort } from './test/databases';
 import { postAdvice, runTool, type ServiceProcess, startServiceProcess } from './test/processes';
 import { removeDir, tempDir } from './test/support';
 
-describeWith([postgresMissing, redisMissing], 'two service instances sharing PostgreSQL and Redis', () => {
-  let pg: TestPostgres;
-  let redis: TestRedis;
+describeWithPostgresAndRedis('two service instances sharing PostgreSQL and Redis', (servers) => {
   const dirs: string[] = [];
   const running: ServiceProcess[] = [];
   const folder = () => {
@@ -24,18 +13,13 @@ describeWith([postgresMissing, redisMissing], 'two service instances sharing Pos
     dirs.push(dir);
     return dir;
   };
-  beforeAll(async () => {
-    [pg, redis] = await Promise.all([startPostgres(), startRedis()]);
-  }, 60_000);
   afterAll(async () => {
     for (const service of running) await service.stop();
-    await redis?.close();
-    pg?.stop();
     for (const dir of dirs) removeDir(dir);
   });
 
   it('store what either takes, read it through the other, and share one quota per address', async () => {
-    const env = { DATABASE_URL: await pg.createDatabase(), REDIS_URL: redis.url };
+    const env = { DATABASE_URL: await servers.pg.createDatabase(), REDIS_URL: servers.redis.url };
     const migrated = runTool('migrate', env);
     expect(migrated.stdout).toMatch(
       /^PostgreSQL database "\w+" on 127\.0\.0\.1:\d+: schema migrated from version 0 to 1$/m,

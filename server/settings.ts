@@ -1,7 +1,6 @@
 import type { DrainSettings } from './drain';
 import type { ConnectionLimits } from './plugins/connections';
 import { checkOrigins } from './plugins/origins';
-import { DEFAULT_MAX_EVENT_LOOP_DELAY_MS } from './plugins/probes';
 import { DEFAULT_CONNECT_TIMEOUT_S, DEFAULT_POOL_MAX, type PoolOptions } from './store/postgres_store';
 
 export interface Settings {
@@ -33,6 +32,9 @@ export interface Settings {
 }
 
 export const DEFAULT_METRICS_HOST = '127.0.0.1';
+// A loop this far behind on average answers every request late; better another instance takes them.
+// (Here, not with the probes: the command-line tools read these settings and need no schemas.)
+export const DEFAULT_MAX_EVENT_LOOP_DELAY_MS = 1000;
 // Long enough for a balancer probing every 2 s to see two failures; the whole drain stays inside
 // the 30 s an orchestrator usually waits before it kills.
 export const DEFAULT_DRAIN_GRACE_S = 5;

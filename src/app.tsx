@@ -4,7 +4,6 @@ import { Routers } from './common/router_manager';
 import { videoIdOfPath } from './common/video_link';
 import { MainPage } from './pages/main_page';
 import { ErrorBoundary } from './platform/error_boundary';
-import { prefetchAllowed, whenMediaPlays } from './platform/idle_prefetch';
 import { type NamedRoute, NavigatorRoot } from './platform/navigator';
 import { lazyAppPage } from './widgets/load_retry_widget';
 import { ReloadScreen } from './widgets/reload_screen';
@@ -27,17 +26,15 @@ export const RouterManager = {
 
 /**
  * Once the feed's first video plays, the pages' code and the documents load in the
- * background (their loader is not part of the first screen either). Nothing on a slow or
- * save-data link. Returns what stops it.
+ * background; the code that waits for that moment comes after the first screen's too.
+ * Returns what stops it.
  */
 function prefetchAfterPlayback(): () => void {
   const control = new AbortController();
   const { signal } = control;
-  if (prefetchAllowed())
-    void whenMediaPlays(document, signal)
-      .then((played) => (played ? import('./common/page_prefetch') : null))
-      .then((loader) => loader?.prefetchPages(signal, () => prefetchAllowed()))
-      .catch(() => {});
+  void import('./common/prefetch_after_playback')
+    .then((loader) => loader.prefetchAfterPlayback(document, signal))
+    .catch(() => {});
   return () => control.abort();
 }
 

@@ -1,20 +1,35 @@
+import { consentKnownGiven, rememberReturningStart } from './pages/consent_state';
 import { earlyVideoFrame } from './platform/video/early_frame';
 
-/** The longest the app's start waits for the early video's first frame. */
-const FIRST_FRAME_WAIT_MS = 300;
+// The order of the first bytes. On a returning start nothing competes with the
+// video the page started before: the service's page preloads none of the app's
+// code for such a browser, and the code is fetched only once that video shows
+// its first frame. On a first start the consent dialog is the next thing the
+// user must see: the page preloads the app's code and the dialog's with the
+// HTML, and the app is asked for at once; it starts once that frame is shown or
+// a short wait is over, as its start holds the main thread while the frame is due.
 
-// The page downloads the app's code with the entry (the build preloads it), but
-// runs it only once the video the page started before has shown its first
-// frame: the app's start holds the main thread for a while, and that frame is
-// what the user came for.
-earlyVideoFrame(FIRST_FRAME_WAIT_MS)
-  .then(() => {
-    // The consent flow's code comes with the app's, not after the app has
-    // rendered: on a first start its dialog is the next thing on screen.
-    import('./pages/privacy_consent').catch(() => {});
-    return import('./app_start');
-  })
-  .then(({ start }) => start())
+/** The longest a first start waits for the early video's first frame before it runs the app. */
+const FIRST_START_WAIT_MS = 300;
+/** The longest a returning start waits for that frame before it fetches the app (a video that never plays). */
+const RETURNING_WAIT_MS = 3_000;
+
+const returning = consentKnownGiven();
+const frame = earlyVideoFrame(returning ? RETURNING_WAIT_MS : FIRST_START_WAIT_MS);
+
+function loadApp() {
+  return import('./app_start');
+}
+
+// A first start's page preloads the app's code (and the consent flow's) with the HTML.
+let app: ReturnType<typeof loadApp>;
+if (returning) {
+  rememberReturningStart();
+  app = frame.then(loadApp);
+} else app = loadApp();
+
+Promise.all([app, frame])
+  .then(([{ start }]) => start())
   .catch((error: unknown) => {
     // The app's code did not load: the page says so, as for the entry itself.
     window.lumaroEarlyVideo?.fail();

@@ -1,9 +1,12 @@
 // Notes, in every page, when each <video> first shows a frame of its source: elements the page's
-// HTML holds and elements its scripts make alike. Read with `firstFrameOf`.
+// HTML holds and elements its scripts make alike. Read with `firstFrameOf`, or in the page from
+// `window.firstFrames`.
 import type { BrowserContext, Page } from '@playwright/test';
 
-interface ShownFrame {
+export interface ShownFrame {
   src: string;
+  /** The element that showed it. */
+  video: HTMLVideoElement;
   /** When the frame was expected on screen, ms since the page's time origin. */
   shown: number;
 }
@@ -17,7 +20,8 @@ function installFirstFrameProbe() {
     if (!url || seen.get(video) === url || typeof video.requestVideoFrameCallback !== 'function') return;
     seen.set(video, url);
     video.requestVideoFrameCallback((_now, frame) => {
-      if (video.getAttribute('src') === url) frames.push({ src: url, shown: frame.expectedDisplayTime });
+      if (video.getAttribute('src') === url)
+        frames.push({ src: url, video, shown: frame.expectedDisplayTime });
     });
   };
   const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');

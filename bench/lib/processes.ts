@@ -13,10 +13,13 @@ function killAll() {
   for (const child of running) if (child.exitCode === null) child.kill('SIGKILL');
 }
 process.once('exit', killAll);
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+for (const [signal, code] of [
+  ['SIGINT', 130],
+  ['SIGTERM', 143],
+] as const) {
   process.once(signal, () => {
     killAll();
-    process.exit(130);
+    process.exit(code);
   });
 }
 

@@ -3,19 +3,17 @@
 // H.264 main at about 1.15 Mbit/s with AAC at 64 kbit/s, the index at the front, a keyframe every
 // 2 s (about 3 MB each), a catalogue for them, and their renditions made by the operator command.
 // The folder is kept under the system's temporary folder and reused while its recipe is the same.
-import { execFile, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { RENDITIONS, type Rendition, type VideoRecord } from '../../contract/wire';
-import { KEYFRAME_SECONDS } from '../../server/catalogue/make_renditions';
+import { bigNumber, cardPicture, ffmpeg, madeUpInputs } from '../../scripts/media_run.mjs';
+import { aacArgs, FASTSTART, h264Args, pool } from '../../server/catalogue/encoding.mjs';
 import { renditionFile } from '../../server/catalogue/renditions';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
-const FFMPEG = process.env.FFMPEG ?? 'ffmpeg';
 const FPS = 25;
 const VIDEO_KBPS = 1150;
 const AUDIO_KBPS = 64;
@@ -46,8 +44,6 @@ export interface RealMedia {
   videos: RealVideo[];
 }
 
-const run = promisify(execFile);
-
 // Busy pictures (with moving grain) so the encoder spends its whole rate, as on real footage.
 const SOURCES = [
   (w: number, h: number, k: number) => `testsrc2=s=${w}x${h}:r=${FPS},hue=h=${k * 47}`,
@@ -69,76 +65,20 @@ async function makeVideo(index: number, seconds: number, dir: string): Promise<v
     (SOURCES[index % SOURCES.length] as (typeof SOURCES)[number])(width, height, index, seconds),
     'format=yuv420p',
     'noise=alls=14:allf=t',
-    `drawtext=fontfile=${FONT}:text='${index + 1}':fontsize=${big}:fontcolor=white:borderw=${Math.round(big / 24)}:bordercolor=black:x=(w-text_w)/2:y=(h-text_h)/2`,
+    bigNumber(String(index + 1), big),
   ].join(',');
   const tone = (220 * 2 ** (((index * 5) % 24) / 12)).toFixed(1);
-  const id = videoId(index);
-  await run(FFMPEG, [
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-nostdin',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    picture,
-    '-f',
-    'lavfi',
-    '-i',
-    `sine=f=${tone}:r=48000:d=${seconds},volume=0.1`,
-    '-t',
-    String(seconds),
-    '-map',
-    '0:v',
-    '-map',
-    '1:a',
-    '-c:v',
-    'libx264',
-    '-profile:v',
-    'main',
-    '-pix_fmt',
-    'yuv420p',
-    '-preset',
-    'veryfast',
-    '-b:v',
-    `${VIDEO_KBPS}k`,
-    '-maxrate',
-    `${Math.round(VIDEO_KBPS * 1.1)}k`,
-    '-bufsize',
-    `${VIDEO_KBPS * 2}k`,
-    '-force_key_frames',
-    `expr:gte(t,n_forced*${KEYFRAME_SECONDS})`,
-    '-sc_threshold',
-    '0',
-    '-c:a',
-    'aac',
-    '-b:a',
-    `${AUDIO_KBPS}k`,
+  const file = path.join(dir, 'videos', `${videoId(index)}.mp4`);
+  await ffmpeg([
+    ...madeUpInputs(picture, `sine=f=${tone}:r=48000:d=${seconds},volume=0.1`, seconds),
+    ...h264Args({ kbps: VIDEO_KBPS, peak: 1.1, preset: 'veryfast' }),
+    ...aacArgs(AUDIO_KBPS),
     '-ac',
     '2',
-    '-movflags',
-    '+faststart',
-    path.join(dir, 'videos', `${id}.mp4`),
+    ...FASTSTART,
+    file,
   ]);
-  await run(FFMPEG, [
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-nostdin',
-    '-y',
-    '-ss',
-    '1.2',
-    '-i',
-    path.join(dir, 'videos', `${id}.mp4`),
-    '-frames:v',
-    '1',
-    '-vf',
-    'scale=360:-2',
-    '-q:v',
-    '5',
-    path.join(dir, 'images', `${id}.jpg`),
-  ]);
+  await cardPicture(file, path.join(dir, 'images', `${videoId(index)}.jpg`), 5);
 }
 
 const videoId = (index: number) => `r${String(index + 1).padStart(3, '0')}`;
@@ -198,14 +138,6 @@ function makeRenditions(dir: string, log: (line: string) => void): Promise<void>
   });
 }
 
-async function inTurn(jobs: Array<() => Promise<void>>, limit: number): Promise<void> {
-  let next = 0;
-  const worker = async () => {
-    while (next < jobs.length) await (jobs[next++] as () => Promise<void>)();
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, jobs.length) }, worker));
-}
-
 /** The real-size media folder, made (or a kept one reused) with its renditions up to date. */
 export async function realMediaSet(options: RealMediaOptions = {}): Promise<RealMedia> {
   const count = options.count ?? 16;
@@ -219,7 +151,7 @@ export async function realMediaSet(options: RealMediaOptions = {}): Promise<Real
     mkdirSync(path.join(dir, 'images'), { recursive: true });
     const started = Date.now();
     const jobs = Array.from({ length: count }, (_, i) => () => makeVideo(i, seconds, dir));
-    await inTurn(jobs, Math.max(1, Math.min(8, os.availableParallelism() - 1)));
+    await pool(jobs, Math.max(1, Math.min(8, os.availableParallelism() - 1)));
     // Written last: a folder without it is unfinished and made again.
     writeCatalogue(dir, count);
     log(`made ${count} videos in ${dir} (${((Date.now() - started) / 1000).toFixed(0)} s)`);

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeWith } from '../test/databases';
 import { removeDir, tempDir } from '../test/support';
-import { KEYFRAME_SECONDS, makeRenditions, renditionSize, ToolMissingError } from './make_renditions';
+import { KEYFRAME_SECONDS } from './encoding.mjs';
+import { makeRenditions, renditionSize, ToolMissingError } from './make_renditions';
 import { renditionFile } from './renditions';
 
 const hasFfmpeg =

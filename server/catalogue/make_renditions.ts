@@ -16,10 +16,9 @@ import {
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { loadCatalogue } from './catalogue';
+import { aacArgs, FASTSTART, h264Args, KEYFRAME_SECONDS, pool } from './encoding.mjs';
 import { RENDITION_RECIPES, RENDITIONS, RENDITIONS_DIR, type Rendition, renditionFile } from './renditions';
 
-/** Every rendition starts a picture that needs no earlier one at least this often. */
-export const KEYFRAME_SECONDS = 2;
 export const STATE_FILE = 'made.json';
 // Raise when the encoding below changes: every rendition is then made again.
 const ENCODING_VERSION = 2;
@@ -199,7 +198,7 @@ async function encode(
     ? ['-an']
     : info.copyAudioKbps !== null
       ? ['-c:a', 'copy']
-      : ['-c:a', 'aac', '-b:a', `${AUDIO_KBPS}k`];
+      : aacArgs(AUDIO_KBPS);
   mkdirSync(path.dirname(out), { recursive: true });
   // A dot file beside the target, renamed into place when whole: the service never sends half a file.
   const partial = path.join(path.dirname(out), `.${path.basename(out)}.${process.pid}.partial.mp4`);
@@ -218,31 +217,10 @@ async function encode(
       '0:a:0?',
       '-vf',
       `scale=${width}:${height},setsar=1`,
-      '-c:v',
-      'libx264',
-      '-profile:v',
-      'main',
-      '-pix_fmt',
-      'yuv420p',
       // At a fixed rate the preset trades picture for time: "fast" took 0.7× "medium"'s time here.
-      '-preset',
-      'fast',
-      '-threads',
-      '1',
-      '-b:v',
-      `${videoKbps}k`,
-      '-maxrate',
-      `${Math.round(videoKbps * 1.25)}k`,
-      '-bufsize',
-      `${videoKbps * 2}k`,
-      '-force_key_frames',
-      `expr:gte(t,n_forced*${KEYFRAME_SECONDS})`,
-      '-sc_threshold',
-      '0',
+      ...h264Args({ kbps: videoKbps, peak: 1.25, preset: 'fast', threads: 1 }),
       ...audio,
-      // The index at the front: a plain <video src> starts playing from the first bytes.
-      '-movflags',
-      '+faststart',
+      ...FASTSTART,
       '-map_metadata',
       '-1',
       '-map_chapters',
@@ -276,14 +254,6 @@ function writeState(file: string, state: State): void {
   const partial = `${file}.${process.pid}.partial`;
   writeFileSync(partial, `${JSON.stringify(state, null, 2)}\n`);
   renameSync(partial, file);
-}
-
-async function pool(jobs: Array<() => Promise<void>>, limit: number): Promise<void> {
-  let next = 0;
-  const worker = async () => {
-    while (next < jobs.length) await (jobs[next++] as () => Promise<void>)();
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, jobs.length) }, worker));
 }
 
 const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;

@@ -6,9 +6,6 @@ import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import { type Static, Type } from 'typebox';
 
-// A loop this far behind on average answers every request late; better another instance takes them.
-export const DEFAULT_MAX_EVENT_LOOP_DELAY_MS = 1000;
-
 /** "off": not configured. */
 export type LinkState = 'up' | 'down' | 'off';
 

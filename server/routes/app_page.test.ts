@@ -2,10 +2,11 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { streamTemplate, streamUrl } from '../../contract/media_addresses';
+import { isReturningStart, RETURNING_START_COOKIE } from '../../contract/start_hint';
 import { loadCatalogue } from '../catalogue/catalogue';
 import { ESCAPED_ID, mediaWithEscapedId } from '../test/media_fixture';
 import { removeDir, startService, type TestService, tempDir } from '../test/support';
-import { withEarlyVideo } from './app_page';
+import { forReturningStart, withEarlyVideo } from './app_page';
 
 // The link as the build writes it into the page.
 const link = (root: string, begin = 0) =>
@@ -109,5 +110,65 @@ describe('the page served', () => {
     expect(res.statusCode).toBe(200);
     if (kind === 'plain') expect(res.body).toBe(html);
     else expect(res.body).toBe(html.replace('<body>', `<body>${early(ids[0] as string)}`));
+  });
+});
+
+describe('a returning start', () => {
+  // The app's code as the build preloads it for a first start.
+  const firstStart =
+    '\n    <link rel="preload" as="style" crossorigin href="/assets/app.css" data-first-start>' +
+    '\n    <link rel="modulepreload" crossorigin href="/assets/app.js" data-first-start>\n';
+  const html = page(`${link('/api/')}${firstStart}<link rel="modulepreload" href="/assets/kept.js">`);
+  let appDir: string;
+  let dataDir: string;
+  let service: TestService;
+
+  beforeAll(async () => {
+    appDir = tempDir();
+    dataDir = tempDir();
+    writeFileSync(path.join(appDir, 'index.html'), html);
+    service = await startService(dataDir, { appDir });
+  });
+  afterAll(async () => {
+    await service.close();
+    removeDir(appDir);
+    removeDir(dataDir);
+  });
+
+  it.each([
+    [undefined, false],
+    [`${RETURNING_START_COOKIE}=1`, true],
+    [`theme=dark; ${RETURNING_START_COOKIE}=1; x=2`, true],
+    [`${RETURNING_START_COOKIE}=0`, false],
+    [`x${RETURNING_START_COOKIE}=1`, false],
+    [`${RETURNING_START_COOKIE}=1x`, false],
+  ])('cookie %j is a returning start: %s', (cookie, returning) => {
+    expect(isReturningStart(cookie)).toBe(returning);
+  });
+
+  it("drops only the first start's tags", () => {
+    const out = forReturningStart(html);
+    expect(out).not.toContain('data-first-start');
+    expect(out).toContain('<link rel="modulepreload" href="/assets/kept.js">');
+    expect(out).toBe(html.replace(firstStart, '\n'));
+  });
+
+  it("serves every page without the app's code preloads to a returning browser, and with them to a new one", async () => {
+    for (const url of ['/', '/main', '/search', `/video/${ids[3]}`]) {
+      const fresh = await service.app.inject({ url, headers: { accept: 'text/html' } });
+      const back = await service.app.inject({
+        url,
+        headers: { accept: 'text/html', cookie: `a=b; ${RETURNING_START_COOKIE}=1` },
+      });
+      expect(fresh.body).toContain('href="/assets/app.js" data-first-start');
+      expect(back.body).not.toContain('/assets/app.js');
+      expect(back.body).not.toContain('/assets/app.css');
+      // The rest of the page is the same.
+      expect(back.body).toBe(forReturningStart(fresh.body));
+      for (const res of [fresh, back]) {
+        expect(res.statusCode).toBe(200);
+        expect(String(res.headers.vary).toLowerCase()).toMatch(/\bcookie\b/);
+      }
+    }
   });
 });

@@ -6,8 +6,9 @@
 // that video instead, and a preload of its record, which the app looks up first.
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fillStreamTemplate } from '../../contract/media_addresses';
+import { FIRST_START_ATTRIBUTE, isReturningStart } from '../../contract/start_hint';
 import type { Catalogue } from '../catalogue/catalogue';
 import { CompressedBody, sendCompressed } from '../plugins/compressed_body';
 
@@ -76,13 +77,25 @@ export function sharedVideoId(html: string, pathname: string): string | null {
   }
 }
 
-interface Pages {
-  mtimeMs: number;
+const FIRST_START_TAG = new RegExp(`[ \\t]*<link\\b[^>]*\\b${FIRST_START_ATTRIBUTE}\\b[^>]*>\\n?`, 'g');
+
+/** `html` without the tags only a first start wants (the app's code preloaded with the page). */
+export function forReturningStart(html: string): string {
+  return html.replace(FIRST_START_TAG, '');
+}
+
+interface Variant {
   text: string;
   plain: CompressedBody;
   feed: CompressedBody;
   /** By video id; only ids of the catalogue, so it stays as small as the catalogue. */
   shared: Map<string, CompressedBody>;
+}
+
+interface Pages {
+  mtimeMs: number;
+  first: Variant;
+  returning: Variant;
 }
 
 /** The page for the feed's addresses and the plain page for the app's other routes, re-read when the build changes. */
@@ -98,22 +111,21 @@ export class AppPage {
   /**
    * The page for `pathname`: "/" and "/main" open on the feed; a shared video's
    * address opens on that video, or on the feed when the id is unknown (the app
-   * then starts the feed as usual).
+   * then starts the feed as usual). A returning start gets the page without the
+   * first start's preloads.
    */
-  html(pathname: string): CompressedBody {
+  html(pathname: string, returning = false): CompressedBody {
     const file = path.join(this.appDir, 'index.html');
     const { mtimeMs } = statSync(file);
     if (this.cached?.mtimeMs !== mtimeMs) {
       const text = readFileSync(file, 'utf8');
       this.cached = {
         mtimeMs,
-        text,
-        plain: new CompressedBody(Buffer.from(text)),
-        feed: new CompressedBody(Buffer.from(withEarlyVideo(text, this.catalogue, this.apiPrefix))),
-        shared: new Map(),
+        first: this.variant(text),
+        returning: this.variant(forReturningStart(text)),
       };
     }
-    const pages = this.cached;
+    const pages = returning ? this.cached.returning : this.cached.first;
     if ((FEED_PATHS as readonly string[]).includes(pathname)) return pages.feed;
     const id = sharedVideoId(pages.text, pathname);
     if (id === null) return pages.plain;
@@ -125,6 +137,23 @@ export class AppPage {
     }
     return page;
   }
+
+  private variant(text: string): Variant {
+    return {
+      text,
+      plain: new CompressedBody(Buffer.from(text)),
+      feed: new CompressedBody(Buffer.from(withEarlyVideo(text, this.catalogue, this.apiPrefix))),
+      shared: new Map(),
+    };
+  }
+}
+
+/** The page for a request: its path, and whether the browser says it has started the app before. */
+export function sendAppPage(request: FastifyRequest, reply: FastifyReply, page: AppPage): FastifyReply {
+  const returning = isReturningStart(request.headers.cookie);
+  // The page differs by that cookie; shared caches must not hand one browser's page to another.
+  reply.header('cache-control', 'no-cache').header('vary', 'cookie').type('text/html; charset=utf-8');
+  return sendCompressed(request, reply, page.html(request.url.split('?')[0] ?? '/', returning));
 }
 
 /** The addresses where the app opens on the feed, answered with the page that starts video 0. */
@@ -132,11 +161,5 @@ export const FEED_PATHS = ['/', '/main'] as const;
 
 /** "/" is the app's own route (the other addresses reach the page through the not-found handler). */
 export function feedPageRoute(app: FastifyInstance, page: AppPage): void {
-  app.get('/', async (request, reply) =>
-    sendCompressed(
-      request,
-      reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8'),
-      page.html('/'),
-    ),
-  );
+  app.get('/', async (request, reply) => sendAppPage(request, reply, page));
 }

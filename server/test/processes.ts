@@ -52,11 +52,24 @@ export class ServiceExited extends Error {
   }
 }
 
-// Each service leads its own process group, so a stop reaches what it started; none outlives us.
-const groups = new Set<number>();
-process.once('exit', () => {
-  for (const pid of groups) signalGroup(pid, 'SIGKILL');
-});
+// Each service leads its own process group, so a stop reaches what it started. None outlives us:
+// at our exit each group is killed, and should we die without running that (SIGKILL, a signal),
+// the lifeline each one runs with sees its standard input close and ends its group itself.
+const LIFELINE = fileURLToPath(new URL('./lifeline.mjs', import.meta.url));
+
+interface Live {
+  serial: number;
+  pid: number;
+  stop(signal?: NodeJS.Signals): Promise<number | NodeJS.Signals | null>;
+}
+const live = new Set<Live>();
+let serial = 0;
+const killAll = () => {
+  for (const { pid } of live) signalGroup(pid, 'SIGKILL');
+};
+process.once('exit', killAll);
+// A test runner's worker is left running when the runner itself is killed; its channel tells.
+if (process.channel) process.once('disconnect', killAll);
 
 function signalGroup(pid: number, signal: NodeJS.Signals) {
   try {
@@ -66,12 +79,24 @@ function signalGroup(pid: number, signal: NodeJS.Signals) {
   }
 }
 
+/**
+ * Marks a point: the returned function kills every service started after it that still runs and
+ * resolves once they are gone. The service tests' hooks use it, so a test that fails or times out
+ * before its own clean-up leaves nothing running.
+ */
+export function startedFromHere(): () => Promise<void> {
+  const mark = serial;
+  return async () => {
+    await Promise.all([...live].filter((s) => s.serial > mark).map((s) => s.stop('SIGKILL')));
+  };
+}
+
 /** Starts the service on a free loopback port with a fresh data folder; resolves once it listens. */
 export function startServiceProcess(options: ServiceProcessOptions = {}): Promise<ServiceProcess> {
   const ownDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'lumaro-service-'));
   const script = options.script ?? 'server/main.ts';
-  const args = script.endsWith('.ts') ? ['--import', 'tsx', script] : [script];
+  const args = ['--import', LIFELINE, ...(script.endsWith('.ts') ? ['--import', 'tsx'] : []), script];
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env: {
@@ -85,12 +110,12 @@ export function startServiceProcess(options: ServiceProcessOptions = {}): Promis
       DRAIN_GRACE_S: '0',
       ...options.env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // Standard input is the lifeline: never written, closed only by our end.
+    stdio: ['pipe', 'pipe', 'pipe'],
     detached: true,
     ...(options.uid === undefined ? {} : { uid: options.uid, gid: options.gid }),
   });
   const pid = child.pid;
-  if (pid !== undefined) groups.add(pid);
   let out = '';
   let err = '';
   let keep = true;
@@ -102,13 +127,12 @@ export function startServiceProcess(options: ServiceProcessOptions = {}): Promis
   });
   // Children it left behind go with it.
   child.once('exit', () => {
-    if (pid === undefined) return;
-    signalGroup(pid, 'SIGKILL');
-    groups.delete(pid);
+    if (pid !== undefined) signalGroup(pid, 'SIGKILL');
   });
   // 'close', not 'exit': by then all it wrote has been read. A data folder of its own goes with it.
   const exited = new Promise<number | NodeJS.Signals | null>((resolve) =>
     child.once('close', (code, signal) => {
+      live.delete(entry);
       if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
       resolve(code ?? signal);
     }),
@@ -123,6 +147,9 @@ export function startServiceProcess(options: ServiceProcessOptions = {}): Promis
     clearTimeout(force);
     return how;
   };
+  serial += 1;
+  const entry: Live = { serial, pid: pid ?? 0, stop };
+  if (pid !== undefined) live.add(entry);
   const timeoutMs = options.timeoutMs ?? 30_000;
   return new Promise((resolve, reject) => {
     let started = false;

@@ -2,8 +2,8 @@ import { render, screen } from '@testing-library/react';
 import { observer } from 'mobx-react-lite';
 import { act, Profiler } from 'react';
 import { UserModel, userModelFields } from '../models/user_model';
-import { userModelList } from './api';
 import { MainPageController } from './page_controller';
+import { userModelList } from './sample_catalogue';
 
 describe('MainPageController', () => {
   it('starts on the first page with an empty author record', () => {

@@ -1,5 +1,5 @@
 import { rem } from '../platform/css_units';
-import { AppColors, applyAppColors, argb, MyTextStyles } from './styles';
+import { AppColors, argb, MyTextStyles } from './styles';
 
 describe('app colours', () => {
   it.each([
@@ -8,13 +8,6 @@ describe('app colours', () => {
     [0x00000000, '#00000000'],
   ])('argb(%s) is %s', (value, css) => {
     expect(argb(value)).toBe(css);
-  });
-
-  it('are set once on the root as custom properties, named after them', () => {
-    const root = document.createElement('div');
-    applyAppColors(root);
-    expect(root.style.getPropertyValue('--color-background')).toBe(AppColors.background);
-    expect(root.style.getPropertyValue('--color-unmute-background')).toBe(AppColors.unmuteBackground);
   });
 });
 

@@ -75,16 +75,6 @@ export function colorProperty(name: AppColor): string {
   return `--color-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
 }
 
-/**
- * Sets every app colour as a custom property on `root`, once at start: style
- * sheets read them with `var(--color-…)`, so each colour is written only here.
- */
-export function applyAppColors(root: HTMLElement): void {
-  for (const name of Object.keys(AppColors) as AppColor[]) {
-    root.style.setProperty(colorProperty(name), AppColors[name]);
-  }
-}
-
 export interface TextStyle extends CSSProperties {
   color: string;
   /** In rem, so text follows the reader's chosen size. */

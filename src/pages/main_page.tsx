@@ -1,9 +1,10 @@
 import { Observer } from 'mobx-react-lite';
-import { type ReactElement, useEffect, useLayoutEffect, useState } from 'react';
+import { type ReactElement, startTransition, useEffect, useLayoutEffect, useState } from 'react';
 import { MainPageController } from '../common/page_controller';
 import { usePut } from '../platform/navigator';
 import { BottomBarWidget, bottomBarLabels } from '../widgets/bottom_bar_widget';
 import { lazyAppPage } from '../widgets/load_retry_widget';
+import { type ConsentFlow, consentKnownGiven, loadedConsentFlow } from './consent_state';
 import { HomePage } from './home_page';
 import styles from './main_page.module.css';
 
@@ -25,20 +26,30 @@ export function MainPage({ startVideoId }: MainPageProps) {
   // Read once: the pages are made once, as the start address named them.
   const [start] = useState(startVideoId);
   useLayoutEffect(() => {
-    setPages([
+    const made = [
       <HomePage key="home" startVideoId={start} />,
       <ExplorePage key="explore" />,
       <ExpressPage key="express" />,
       <MyPage key="my" />,
-    ]);
+    ];
+    // On a first start the consent dialog goes first: the feed's first render (the heavy part,
+    // while the page's own video already plays) yields to it.
+    if (consentKnownGiven()) setPages(made);
+    else startTransition(() => setPages(made));
   }, [start]);
 
-  // The consent flow, started without waiting; its code stays off the first screen's.
+  // The consent flow, started without waiting; its code stays off the first screen's. On a first
+  // start it is here before the app runs, and starts in this turn, not a task later behind the
+  // feed's first render.
   useEffect(() => {
     let disposed = false;
-    import('./privacy_consent')
-      .then(({ _privacyDialog }) => (disposed ? undefined : _privacyDialog(() => disposed)))
-      .catch((error: unknown) => console.error('privacy consent flow not loaded:', error));
+    const started = (flow: ConsentFlow) => (disposed ? undefined : flow._privacyDialog(() => disposed));
+    const loaded = loadedConsentFlow();
+    if (loaded) void started(loaded);
+    else
+      import('./privacy_consent')
+        .then(started)
+        .catch((error: unknown) => console.error('privacy consent flow not loaded:', error));
     return () => {
       disposed = true;
     };

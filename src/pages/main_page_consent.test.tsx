@@ -1,8 +1,10 @@
 import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { StrictMode } from 'react';
+import { RETURNING_START_COOKIE } from '../../contract/start_hint';
 import { rem } from '../platform/css_units';
 import { stubReducedMotion } from '../test/reduced_motion';
 import { type FakeStorageManager, installStorageManager } from '../test/storage_manager';
+import { privacyContract } from './consent_state';
 
 // The four pages are features of their own; the home page here only shows that it lives on.
 vi.mock('./home_page', () => ({ HomePage: () => <p>home page</p> }));
@@ -18,13 +20,20 @@ const TEXT =
 
 let storage: FakeStorageManager;
 
-/** A fresh start of the app: modules (and so the opened preferences) are new, localStorage is kept. */
-async function start() {
+/**
+ * A fresh start of the app: modules (and so the opened preferences) are new, localStorage is kept.
+ * `prepared`: the store was opened ahead of the app, as the entry does on a first start.
+ */
+async function start({ prepared = false } = {}) {
   vi.resetModules();
   history.replaceState(null, '', '/');
   const { MyApp } = await import('../app');
   // Loaded here, so the app's own lazy import of the flow finds it at once.
   await import('./privacy_consent');
+  if (prepared) {
+    const { SpUtil } = await import('../utils/sp_util');
+    await SpUtil.instance.getBool(privacyContract);
+  }
   // As in the entry: effects mount, unmount and mount again.
   render(
     <StrictMode>
@@ -38,6 +47,9 @@ function stored(): string | null {
   return localStorage.getItem(KEY);
 }
 
+/** Whether the service will be told, at the next start, that this browser agreed before. */
+const returningCookie = () => document.cookie.split('; ').includes(`${RETURNING_START_COOKIE}=1`);
+
 // Transforming the app's modules is the slow part on a loaded machine: done once, up front.
 beforeAll(async () => {
   configure({ asyncUtilTimeout: 5_000 });
@@ -47,6 +59,8 @@ beforeAll(async () => {
 
 beforeEach(() => {
   localStorage.clear();
+  // biome-ignore lint/suspicious/noDocumentCookie: the app writes it this way.
+  document.cookie = `${RETURNING_START_COOKIE}=; Path=/; Max-Age=0`;
   storage = installStorageManager();
   stubReducedMotion();
 });
@@ -84,6 +98,16 @@ describe('the consent flow at the start of the main page', () => {
     expect(storage.persistedCalls).toHaveLength(0);
   });
 
+  it.each([false, true])(
+    'shows exactly one dialog with the store opened ahead or not (opened ahead: %s)',
+    async (prepared) => {
+      await start({ prepared });
+      await screen.findByRole('dialog', { name: '用户协议和隐私政策' });
+      // Hidden ones too: a second dialog would lie over the first.
+      expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(1);
+    },
+  );
+
   it('opens a document over the dialog from its link; back shows the same dialog again', async () => {
     await start();
     const dialog = await screen.findByRole('dialog');
@@ -116,8 +140,10 @@ describe('the consent flow at the start of the main page', () => {
       }
       await waitFor(() => expect(storage.persistCalls).toHaveLength(1));
       expect(stored()).toBeNull();
+      expect(returningCookie()).toBe(false);
       act(() => storage.persistCalls[0].resolve(answer));
       await waitFor(() => expect(stored()).toBe('true'));
+      await waitFor(() => expect(returningCookie()).toBe(true));
     },
   );
 
@@ -138,6 +164,7 @@ describe('the consent flow at the start of the main page', () => {
     act(() => storage.persistedCalls[0].reject(new Error('no storage manager')));
     await waitFor(() => expect(logged).toHaveBeenCalled());
     expect(stored()).toBeNull();
+    expect(returningCookie()).toBe(false);
   });
 
   it.each([

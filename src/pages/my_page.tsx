@@ -3,7 +3,7 @@ import AtSign from 'lucide-react/icons/at-sign';
 import ChevronRight from 'lucide-react/icons/chevron-right';
 import CircleQuestionMark from 'lucide-react/icons/circle-question-mark';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
-import { loginUserModel } from '../common/api';
+import { loginUserModel } from '../common/sample_catalogue';
 import { AppColors } from '../common/styles';
 import { appNavigator } from '../platform/navigator';
 import { screenWidth } from '../utils/screen_utils';

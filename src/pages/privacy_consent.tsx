@@ -7,10 +7,9 @@ import { showModal } from '../platform/modal';
 import { permissionStatus, requestPermissions } from '../platform/permissions';
 import { CustomAlertDialog } from '../utils/custom_alertdialog';
 import { SpUtil } from '../utils/sp_util';
+import { consentFlowLoaded, privacyContract, rememberReturningStart } from './consent_state';
 import { openPolicyPage } from './open_policy_page';
 import styles from './privacy_consent.module.css';
-
-const privacyContract = 'privacyContract';
 
 /** The storage permission: asked for only when not granted; the answer changes nothing. */
 async function _applyPermission(): Promise<void> {
@@ -94,17 +93,24 @@ function agree(): void {
   // Stored only once the permission step has finished, whatever the user answered.
   _applyPermission()
     .then(() => SpUtil.instance.setBool(privacyContract, true))
+    .then((stored) => (stored ? rememberReturningStart() : undefined))
     .catch((error: unknown) => console.error('privacy consent not stored:', error));
 }
 
 /** Shows the consent dialog until the user has agreed; after that only checks the permission. */
 export async function _privacyDialog(isDisposed: () => boolean): Promise<void> {
-  let agreed: boolean;
-  try {
-    agreed = await SpUtil.instance.getBool(privacyContract);
-  } catch (error) {
-    console.error('privacy consent unreadable, no dialog this time:', error);
-    return;
+  // Where the answer can be read at once (the web's own storage, or a store opened ahead) the
+  // dialog comes in this same turn, not behind the feed's first work. One step on, so a mount
+  // undone in this turn shows nothing.
+  let agreed = SpUtil.instance.boolAtOnce(privacyContract);
+  if (agreed !== undefined) await Promise.resolve();
+  else {
+    try {
+      agreed = await SpUtil.instance.getBool(privacyContract);
+    } catch (error) {
+      console.error('privacy consent unreadable, no dialog this time:', error);
+      return;
+    }
   }
   if (isDisposed()) return;
   if (agreed) {
@@ -113,3 +119,5 @@ export async function _privacyDialog(isDisposed: () => boolean): Promise<void> {
   }
   showPrivacyDialog(agree);
 }
+
+consentFlowLoaded({ _privacyDialog });

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { clearBootScript, earlyElement, runBootScript, writeFirstWindowLink } from '../test/boot_script';
 import { type LoopbackServer, type Reply, startLoopbackServer } from '../test/loopback_server.mjs';
 import { type MediaStub, stubMediaElements } from '../test/media_element';
-import { adSettings, nextWindow } from './recommend_page';
+import { nextWindow } from './recommend_page';
 
 describe('nextWindow', () => {
   it.each([
@@ -17,35 +17,6 @@ describe('nextWindow', () => {
     [0, 1, null],
   ])('page %d of %d', (index, length, expected) => {
     expect(nextWindow(index, length)).toEqual(expected);
-  });
-});
-
-describe('adSettings', () => {
-  afterEach(() => vi.unstubAllEnvs());
-
-  it('leaves the Android id empty in production and takes 7-digit ids from the settings', () => {
-    vi.stubEnv('VITE_AD_IOS_APP_ID', '1234567');
-    vi.stubEnv('VITE_AD_ANDROID_APP_ID', '7654321');
-    expect(adSettings(true)).toEqual({
-      iosAppId: '1234567',
-      androidAppId: '',
-      useTextureView: true,
-      appName: 'Lumaro短视频',
-      allowShowNotify: false,
-      allowShowPageWhenScreenLock: false,
-      debug: true,
-      supportMultiProcess: true,
-      directDownloadNetworkType: [2, 3, 5, 4],
-    });
-    expect(adSettings(false).androidAppId).toBe('7654321');
-  });
-
-  it('falls back to built-in 7-digit ids when a setting is missing or malformed', () => {
-    vi.stubEnv('VITE_AD_IOS_APP_ID', '12345');
-    const settings = adSettings(false);
-    expect(settings.iosAppId).toMatch(/^\d{7}$/);
-    expect(settings.iosAppId).not.toBe('12345');
-    expect(settings.androidAppId).toMatch(/^\d{7}$/);
   });
 });
 
@@ -106,7 +77,7 @@ async function renderFeed() {
   const controllers = await import('../common/page_controller');
   const { RecommendPage } = await import('./recommend_page');
   const { registeredSettings } = await import('../platform/ad_sdk');
-  const { userModelList } = await import('../common/api');
+  const { userModelList } = await import('../common/sample_catalogue');
   const main = registry.put(new controllers.MainPageController());
   const home = registry.put(new controllers.HomePageController());
   const view = render(
@@ -132,8 +103,8 @@ describe('RecommendPage', () => {
     expect(await screen.findByText('第1个', {}, { timeout: 4000 })).toBeInTheDocument();
     expect(lines).toContain('video length 0');
     expect(lines).toContain('video length 10');
-    expect(main.currentUserOfVideo.nickName).toBe(userModelList[0].nickName);
-    expect(registeredSettings()?.appName).toBe('Lumaro短视频');
+    await vi.waitFor(() => expect(main.currentUserOfVideo.nickName).toBe(userModelList[0].nickName));
+    await vi.waitFor(() => expect(registeredSettings()?.appName).toBe('Lumaro短视频'));
     // One video view at rest.
     expect(document.querySelectorAll('[data-testid="video-view"]')).toHaveLength(1);
   });

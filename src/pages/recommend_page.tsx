@@ -1,11 +1,10 @@
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
-import { userModelList, videoStreamUrl } from '../common/api';
+import { videoStreamUrl } from '../common/api';
 import { Application } from '../common/application';
 import { HomePageController, MainPageController } from '../common/page_controller';
 import type { VideoModel } from '../models/video_model';
-import { type AdRegistrationSettings, register } from '../platform/ad_sdk';
 import { logger } from '../platform/logger';
 import { find } from '../platform/registry';
 import { handOverEarlyVideo, holdEarlyVideo, useVideoPool } from '../platform/video';
@@ -24,30 +23,6 @@ export function nextWindow(index: number, length: number): { begin: number; offs
   return { begin: length, offset: length + 10 };
 }
 
-const defaultIosAppId = '5318402';
-const defaultAndroidAppId = '5318407';
-
-function appIdSetting(value: unknown, fallback: string): string {
-  return typeof value === 'string' && /^\d{7}$/.test(value) ? value : fallback;
-}
-
-/** The advertising registration settings; the two app ids are build settings. */
-export function adSettings(isProduction: boolean): AdRegistrationSettings {
-  return {
-    iosAppId: appIdSetting(import.meta.env.VITE_AD_IOS_APP_ID, defaultIosAppId),
-    androidAppId: isProduction
-      ? ''
-      : appIdSetting(import.meta.env.VITE_AD_ANDROID_APP_ID, defaultAndroidAppId),
-    useTextureView: true,
-    appName: 'Lumaro短视频',
-    allowShowNotify: false,
-    allowShowPageWhenScreenLock: false,
-    debug: true,
-    supportMultiProcess: true,
-    directDownloadNetworkType: [2, 3, 5, 4],
-  };
-}
-
 /** The feed: one full-screen video per page over the controller's list. */
 export const RecommendPage = observer(function RecommendPage() {
   const [homePageController] = useState(() => find(HomePageController));
@@ -57,12 +32,19 @@ export const RecommendPage = observer(function RecommendPage() {
   useEffect(() => {
     let disposed = false;
     async function _initRegister() {
-      await register(adSettings(Application.isProduction));
+      // The registration's code and settings come after the first screen's.
+      const { registerAds } = await import('./ad_registration');
+      await registerAds(Application.isProduction);
       if (!disposed) rebuild();
     }
     // A failed registration changes nothing for the feed.
     _initRegister().catch(() => {});
-    mainPageController.setCurrentUserOfVideo(userModelList[0]);
+    // No screen shows this user: the catalogue's code comes after the first screen's.
+    import('../common/sample_catalogue')
+      .then(({ userModelList }) => {
+        if (!disposed) mainPageController.setCurrentUserOfVideo(userModelList[0]);
+      })
+      .catch(() => {});
     return () => {
       disposed = true;
     };

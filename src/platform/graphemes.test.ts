@@ -1,4 +1,5 @@
-import { firstGraphemes, graphemeCount, limitEdit } from './graphemes';
+import { graphemeCount } from './graphemes';
+import { firstGraphemes, limitEdit } from './limited_input';
 
 describe('graphemeCount', () => {
   it.each([

@@ -3,6 +3,8 @@
 // Opening loads every stored value into memory, so a written value is readable at
 // once while the platform write is still under way. The plugin (and Capacitor's core)
 // is loaded with the first opening, off the first screen's code.
+import { decodeStored } from './stored_value';
+
 type Plugin = typeof import('@capacitor/preferences').Preferences;
 
 export interface PreferencesStore {
@@ -33,15 +35,6 @@ class CachedStore implements PreferencesStore {
   }
 }
 
-function decode(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    // Written by something other than this layer: keep the raw text.
-    return text;
-  }
-}
-
 async function load(): Promise<PreferencesStore> {
   const { Preferences } = await import('@capacitor/preferences');
   const { keys } = await Preferences.keys();
@@ -50,7 +43,7 @@ async function load(): Promise<PreferencesStore> {
   );
   const values = new Map<string, unknown>();
   for (const [key, text] of entries) {
-    if (text !== null) values.set(key, decode(text));
+    if (text !== null) values.set(key, decodeStored(text));
   }
   return new CachedStore(Preferences, values);
 }

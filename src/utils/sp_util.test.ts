@@ -24,6 +24,31 @@ describe('SpUtil', () => {
     await expect(Restarted.instance.getBool('privacyContract')).resolves.toBe(true);
   });
 
+  it.each([
+    ['no value', null, false],
+    ['a stored true', 'true', true],
+    ['a stored false', 'false', false],
+    ['a value that is not a boolean', '"yes"', undefined],
+  ])('reads %s at once, before and after the store is open', async (_case, text, value) => {
+    if (text !== null) localStorage.setItem('CapacitorStorage.privacyContract', text);
+    const SpUtil = await freshSpUtil();
+    expect(SpUtil.instance.boolAtOnce('privacyContract')).toBe(value);
+    await SpUtil.instance.getBool('privacyContract').catch(() => {});
+    expect(SpUtil.instance.boolAtOnce('privacyContract')).toBe(value);
+  });
+
+  it('in the native shell reads at once only from the opened store', async () => {
+    const SpUtil = await freshSpUtil();
+    await SpUtil.instance.setBool('privacyContract', true);
+    const Restarted = await freshSpUtil();
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => true });
+    try {
+      expect(Restarted.instance.boolAtOnce('privacyContract')).toBeUndefined();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('fails with a type error for a value that is not a boolean', async () => {
     localStorage.setItem('CapacitorStorage.privacyContract', '"yes"');
     localStorage.setItem('CapacitorStorage.raw', 'not json');

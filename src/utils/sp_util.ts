@@ -1,4 +1,5 @@
 import { openPreferences, type PreferencesStore } from '../platform/preferences';
+import { peekStored } from '../platform/stored_value';
 
 /** The app's access to the device's preferences. */
 export class SpUtil {
@@ -28,6 +29,19 @@ export class SpUtil {
     if (value === undefined) return false;
     if (typeof value !== 'boolean') throw new TypeError(`"${key}" holds a ${typeof value}, not a boolean`);
     return value;
+  }
+
+  /**
+   * The boolean under `key` when it can be read at once: from the store once it is
+   * open, or where the platform's storage is the browser's own (false when it holds
+   * none); undefined otherwise, or when the key holds something else.
+   */
+  boolAtOnce(key: string): boolean | undefined {
+    const store = SpUtil._prefs;
+    const value = store ? store.get(key) : peekStored(key);
+    if (value === undefined) return store ? false : undefined;
+    if (value === null) return false;
+    return typeof value === 'boolean' ? value : undefined;
   }
 
   /** Stores `value`; resolves with the store's success flag. */

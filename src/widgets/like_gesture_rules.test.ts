@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  heartBox,
-  heartOpacity,
-  heartScale,
-  heartTilt,
-  heartValue,
-  isSingleTap,
-  offsetText,
-  withinTapSlop,
-} from './like_gesture_rules';
+import { heartBox, heartOpacity, heartScale, heartTilt, heartValue } from './favorite_animation_rules';
+import { isSingleTap, offsetText, withinTapSlop } from './like_gesture_rules';
 
 describe('tap classification', () => {
   const release = 1_700_000_000_000;

@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { heartTilt } from './like_gesture_rules';
-import { LikeGestureWidget, QuenzoFavoriteAnimationIcon } from './like_gesture_widget';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../test/deferred';
+import { QuenzoFavoriteAnimationIcon } from './favorite_animation_icon';
+import { heartTilt } from './favorite_animation_rules';
+import { heartIconReady, LikeGestureWidget } from './like_gesture_widget';
 
 function press(target: Element, x: number, y: number, pointerId = 1): void {
   fireEvent.pointerDown(target, { pointerId, isPrimary: true, button: 0, clientX: x, clientY: y });
@@ -39,16 +41,19 @@ function stateOf(heart: HTMLElement): { opacity: number; scale: number } {
   return { opacity: Number(fade.style.opacity), scale: Number(scale) };
 }
 
-function setup() {
+function setup(Widget: typeof LikeGestureWidget = LikeGestureWidget) {
   const onTapOnce = vi.fn();
   render(
-    <LikeGestureWidget
+    <Widget
       onTapOnce={onTapOnce}
       child={<div data-testid="picture" style={{ pointerEvents: 'auto', width: 360, height: 640 }} />}
     />,
   );
   return { onTapOnce, picture: screen.getByTestId('picture') };
 }
+
+// The heart's code is there before the first tap, as it is a moment after the app starts.
+beforeAll(() => heartIconReady());
 
 beforeEach(() => {
   // Taps read Date.now; hearts run on animation frames and performance.now: all on the fake clock.
@@ -179,6 +184,33 @@ describe('LikeGestureWidget taps', () => {
 });
 
 describe('LikeGestureWidget hearts', () => {
+  it("keeps a like made before the heart's code has arrived and draws it once it does", async () => {
+    const arrival = deferred<void>();
+    vi.resetModules();
+    vi.doMock('./favorite_animation_icon', async (importOriginal) => {
+      await arrival.promise;
+      return importOriginal();
+    });
+    try {
+      const fresh = await import('./like_gesture_widget');
+      const { onTapOnce, picture } = setup(fresh.LikeGestureWidget);
+      await tap(picture, 100, 100);
+      await wait(100);
+      await tap(picture, 50, 400, 10);
+      // The tap toggles at once; the like waits for its drawing.
+      expect(onTapOnce).toHaveBeenCalledTimes(1);
+      expect(screen.queryAllByTestId('heart')).toHaveLength(0);
+
+      arrival.resolve();
+      await act(() => fresh.heartIconReady());
+      const heart = screen.getByTestId('heart');
+      expect(heart.style).toMatchObject({ left: '-50px', top: '200px' });
+      expect(stateOf(heart)).toEqual({ opacity: 0, scale: 0.6 });
+    } finally {
+      vi.doUnmock('./favorite_animation_icon');
+    }
+  });
+
   it('animates a heart for a second and drops it at the next rebuild, not before', async () => {
     const { onTapOnce, picture } = setup();
     await tap(picture, 100, 100);

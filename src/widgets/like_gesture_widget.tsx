@@ -1,33 +1,34 @@
 import {
-  type CSSProperties,
+  type ComponentType,
   type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
   useEffect,
   useReducer,
   useRef,
-  useState,
 } from 'react';
-import { AppColors } from '../common/styles';
-import { prefersReducedMotion } from '../platform/motion';
-import {
-  calmHeartDurationMs,
-  calmHeartOpacity,
-  heartBox,
-  heartDurationMs,
-  heartIconSize,
-  heartOpacity,
-  heartScale,
-  heartTilt,
-  heartValue,
-  isSingleTap,
-  type Offset,
-  offsetText,
-  withinTapSlop,
-} from './like_gesture_rules';
+import type { QuenzoFavoriteAnimationIconProps } from './favorite_animation_icon';
+import { heartIconSize, isSingleTap, type Offset, offsetText, withinTapSlop } from './like_gesture_rules';
 import styles from './like_gesture_widget.module.css';
 
-const heartImage = 'assets/images/red_heart.webp';
+// The heart's drawing and animation come just after the first screen's code. A like
+// made before they have arrived keeps its place in the list and springs up then.
+let heartIcon: ComponentType<QuenzoFavoriteAnimationIconProps> | null = null;
+let heartIconLoad: Promise<void> | null = null;
+
+/** Loads the heart's code once; resolves when it is there (at once after that), also when it failed. */
+export function heartIconReady(): Promise<void> {
+  heartIconLoad ??= import('./favorite_animation_icon').then(
+    (module) => {
+      heartIcon = module.QuenzoFavoriteAnimationIcon;
+    },
+    () => {
+      // A later mount tries again; hearts stay undrawn meanwhile, taps work as ever.
+      heartIconLoad = null;
+    },
+  );
+  return heartIconLoad;
+}
 
 export interface LikeGestureWidgetProps {
   /** The view under the gesture layer; only what it draws with pointer events on takes taps. */
@@ -70,6 +71,17 @@ export function LikeGestureWidget({ child, onTapOnce, label }: LikeGestureWidget
   const pendingTap = useRef<PendingTap | null>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
+  useEffect(() => {
+    if (heartIcon) return;
+    let disposed = false;
+    void heartIconReady().then(() => {
+      if (!disposed && hearts.current.length > 0) rebuild();
+    });
+    return () => {
+      disposed = true;
+    };
+  }, []);
+
   function _convertPosition(screen: Offset): Offset {
     const area = gestureKey.current;
     if (area === null) {
@@ -82,7 +94,7 @@ export function LikeGestureWidget({ child, onTapOnce, label }: LikeGestureWidget
   function _onTapDown(pressMs: number, screen: Offset): void {
     if (isSingleTap(pressMs, lastTapUpMs.current)) {
       onTapOnce?.();
-    } else {
+    } else if (heartIcon || heartIconLoad) {
       const local = _convertPosition(screen);
       hearts.current.push({ x: local.x, y: local.y, serial: nextSerial.current++ });
     }
@@ -142,6 +154,8 @@ export function LikeGestureWidget({ child, onTapOnce, label }: LikeGestureWidget
   }
 
   function _getIconStack(): ReactNode {
+    const QuenzoFavoriteAnimationIcon = heartIcon;
+    if (!QuenzoFavoriteAnimationIcon) return null;
     return hearts.current.map((entry) => (
       <QuenzoFavoriteAnimationIcon
         key={`${offsetText(entry)}#${entry.serial}`}
@@ -178,149 +192,6 @@ export function LikeGestureWidget({ child, onTapOnce, label }: LikeGestureWidget
       <div className={styles.layer} aria-hidden="true">
         {_getIconStack()}
       </div>
-    </div>
-  );
-}
-
-interface AnimationController {
-  /** Runs t from 0 to 1 once; resolves at the end, never if disposed first. */
-  forward(): Promise<void>;
-  dispose(): void;
-}
-
-/** A per-frame clock whose value runs linearly from 0 to 1 over `durationMs`. */
-function createAnimationController(durationMs: number, onTick: (t: number) => void): AnimationController {
-  let frame = 0;
-  let disposed = false;
-  return {
-    forward() {
-      return new Promise<void>((resolve) => {
-        const start = performance.now();
-        const tick = () => {
-          if (disposed) {
-            return;
-          }
-          const t = heartValue(performance.now() - start, durationMs);
-          onTick(t);
-          if (t >= 1) {
-            resolve();
-          } else {
-            frame = requestAnimationFrame(tick);
-          }
-        };
-        frame = requestAnimationFrame(tick);
-      });
-    },
-    dispose() {
-      disposed = true;
-      cancelAnimationFrame(frame);
-    },
-  };
-}
-
-export interface QuenzoFavoriteAnimationIconProps {
-  /** The tap point, local to the gesture area; the heart's bottom centre sits there. */
-  origin?: Offset;
-  iconSize?: number;
-  /** Called once the animation has run to its end. */
-  onDone?: () => void;
-}
-
-/**
- * One heart: tilted, tinted, fading in, swelling and blowing up as it fades, over one second.
- * With reduced motion it only fades out, in a shorter time.
- */
-export function QuenzoFavoriteAnimationIcon({
-  origin,
-  iconSize = heartIconSize,
-  onDone,
-}: QuenzoFavoriteAnimationIconProps) {
-  const [value, setValue] = useState(0);
-  const [angle] = useState(() => heartTilt(Math.random()));
-  // Decided when the heart appears; a heart never changes its kind halfway.
-  const [calm] = useState(prefersReducedMotion);
-  const onDoneRef = useRef(onDone);
-
-  useEffect(() => {
-    onDoneRef.current = onDone;
-  });
-
-  useEffect(() => {
-    const animationController = createAnimationController(
-      calm ? calmHeartDurationMs : heartDurationMs,
-      setValue,
-    );
-    let disposed = false;
-    async function startAnimation(): Promise<void> {
-      await animationController.forward();
-      if (!disposed) {
-        onDoneRef.current?.();
-      }
-    }
-    void startAnimation();
-    return () => {
-      disposed = true;
-      animationController.dispose();
-    };
-  }, [calm]);
-
-  const opacity = calm ? calmHeartOpacity(value) : heartOpacity(value);
-  const scale = calm ? 1 : heartScale(value);
-  const live = value < 1;
-
-  function _getChild(): CSSProperties {
-    const image = `url(${heartImage})`;
-    return {
-      width: iconSize,
-      height: iconSize,
-      maskImage: image,
-      WebkitMaskImage: image,
-      maskSize: '100% 100%',
-      WebkitMaskSize: '100% 100%',
-      maskRepeat: 'no-repeat',
-      WebkitMaskRepeat: 'no-repeat',
-    };
-  }
-
-  function _getContent(): ReactNode {
-    // Half the shorter side of the (square) box, centred a quarter in from the top left.
-    const radius = iconSize * 0.5;
-    return (
-      <div
-        className={styles.tint}
-        style={{
-          ..._getChild(),
-          // Only a heart still animating takes taps; a finished one lingers transparent.
-          pointerEvents: live ? 'auto' : 'none',
-          backgroundImage: `radial-gradient(circle ${radius}px at 25% 25%, ${AppColors.heartLight}, ${AppColors.heartDark})`,
-        }}
-      />
-    );
-  }
-
-  function _getBody(): ReactNode {
-    return (
-      <div className={styles.fill} style={{ transform: `rotate(${angle}rad)` }}>
-        <div className={styles.fill} style={{ opacity }}>
-          <div className={styles.scaled} style={{ transform: `scale(${scale})` }}>
-            {_getContent()}
-          </div>
-        </div>
-      </div>
-    );
-  }
-
-  if (origin === undefined) {
-    return null;
-  }
-  const box = heartBox(origin, iconSize);
-  return (
-    <div
-      className={styles.heart}
-      data-testid="heart"
-      style={{ left: box.left, top: box.top, width: box.width, height: box.height }}
-    >
-      {_getBody()}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoModel } from '../models/video_model';
 import { VideoBottomBarWidget, videoTypeLabels } from './video_bottom_bar_widget';
@@ -29,8 +29,6 @@ describe('VideoBottomBarWidget', () => {
     const { container } = render(<VideoBottomBarWidget video={video({ type, title: '今晚的星空' })} />);
     // Category, gap, title.
     expect(linesOf(container)).toEqual([line, '', '今晚的星空']);
-    expect(screen.getByText(line)).toHaveStyle({ color: 'rgb(255, 255, 255)' });
-    expect(screen.getByText('今晚的星空')).toHaveStyle({ color: 'rgb(255, 255, 255)' });
   });
 
   it('keeps exactly the 23 categories of the service', () => {

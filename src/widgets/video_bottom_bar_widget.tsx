@@ -1,5 +1,4 @@
-import { type CSSProperties, useEffect, useReducer } from 'react';
-import { AppColors } from '../common/styles';
+import { useEffect, useReducer } from 'react';
 import { videoTypeLabels } from '../common/video_type_labels';
 import type { VideoModel } from '../models/video_model';
 import { screenWidth } from '../utils/screen_utils';
@@ -35,10 +34,6 @@ export function VideoBottomBarWidget({ video }: VideoBottomBarWidgetProps) {
     return () => window.removeEventListener('resize', rebuild);
   }, []);
 
-  function _getTextStyle(): CSSProperties {
-    return { color: AppColors.white };
-  }
-
   const label = videoTypeLabel(video.type);
   const maxWidth = Math.max(0, screenWidth() - reservedWidth);
 
@@ -46,15 +41,11 @@ export function VideoBottomBarWidget({ video }: VideoBottomBarWidgetProps) {
     <div className={styles.bar} style={{ maxWidth }}>
       {label !== undefined && (
         <>
-          <div className={styles.line} style={_getTextStyle()}>
-            {`@${label}`}
-          </div>
+          <div className={styles.line}>{`@${label}`}</div>
           <div className={styles.gap} />
         </>
       )}
-      <div className={styles.line} style={_getTextStyle()}>
-        {video.title ?? ''}
-      </div>
+      <div className={styles.line}>{video.title ?? ''}</div>
     </div>
   );
 }

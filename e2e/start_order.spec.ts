@@ -1,0 +1,107 @@
+import type { Page } from '@playwright/test';
+import { RETURNING_START_COOKIE } from '../contract/start_hint';
+import { expect, test } from './fixtures';
+
+// Which bytes a start asks for first, on a phone's link: a returning user's
+// first video has the link to itself until its first frame; a first start
+// fetches the app's code with the page, as the consent dialog must come soon.
+
+/** Notes when the page's own first video shows its first frame (ms since the time origin). */
+function noteEarlyFrame() {
+  const w = window as unknown as { earlyFrame?: number };
+  new MutationObserver((_, observer) => {
+    const video = document.querySelector<HTMLVideoElement>('video[data-early-video]');
+    if (!video) return;
+    observer.disconnect();
+    video.requestVideoFrameCallback(() => {
+      w.earlyFrame ??= performance.now();
+    });
+  }).observe(document, { childList: true, subtree: true });
+}
+
+async function phoneLink(page: Page) {
+  const client = await page.context().newCDPSession(page);
+  await client.send('Network.enable');
+  await client.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: 1_600_000 / 8,
+    uploadThroughput: 750_000 / 8,
+  });
+}
+
+/** When video 0 showed its first frame, and when the app's start chunk was asked for. */
+function order(page: Page) {
+  return page.evaluate(() => {
+    const app = performance
+      .getEntriesByType('resource')
+      .find((entry) => /\/assets\/app_start-[^/]*\.js$/.test(entry.name));
+    return {
+      frame: (window as unknown as { earlyFrame?: number }).earlyFrame ?? null,
+      appRequested: app?.startTime ?? null,
+      preloads: document.querySelectorAll('link[data-first-start]').length,
+    };
+  });
+}
+
+test.describe('a returning start', () => {
+  test("asks for the app's code only once video 0 shows its first frame", async ({ page, baseURL }) => {
+    await page.context().addCookies([{ name: RETURNING_START_COOKIE, value: '1', url: baseURL }]);
+    await page.addInitScript(noteEarlyFrame);
+    await phoneLink(page);
+    await page.goto('/');
+    // The app ran: its bar is on screen, and no dialog (consent was given before).
+    await expect(page.getByRole('navigation').getByRole('button', { name: '首页', exact: true })).toBeVisible(
+      {
+        timeout: 30_000,
+      },
+    );
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    const { frame, appRequested, preloads } = await order(page);
+    expect(preloads).toBe(0);
+    expect(frame).not.toBeNull();
+    expect(appRequested).not.toBeNull();
+    expect(appRequested as number).toBeGreaterThanOrEqual(frame as number);
+  });
+
+  test('is remembered by the app for the next one, once consent is stored', async ({ page }) => {
+    await page.goto('/');
+    await expect(
+      page.getByRole('navigation').getByRole('button', { name: '首页', exact: true }),
+    ).toBeVisible();
+    const cookies = await page.context().cookies();
+    expect(cookies.find((c) => c.name === RETURNING_START_COOKIE)?.value).toBe('1');
+    await page.reload();
+    await expect(
+      page.getByRole('navigation').getByRole('button', { name: '首页', exact: true }),
+    ).toBeVisible();
+    expect((await order(page)).preloads).toBe(0);
+  });
+});
+
+test.describe('a first start', () => {
+  test.use({ consented: false });
+
+  test("fetches the app's code with the page, shows the consent dialog, and is remembered after agreeing", async ({
+    page,
+  }) => {
+    await page.addInitScript(noteEarlyFrame);
+    await phoneLink(page);
+    await page.goto('/');
+    const agree = page.getByRole('button', { name: '同意' });
+    await expect(agree).toBeVisible({ timeout: 30_000 });
+    const { frame, appRequested, preloads } = await order(page);
+    expect(preloads).toBeGreaterThan(0);
+    expect(frame).not.toBeNull();
+    expect(appRequested as number).toBeLessThan(frame as number);
+    await page.screenshot({ path: test.info().outputPath('first-start-consent.png') });
+
+    expect((await page.context().cookies()).some((c) => c.name === RETURNING_START_COOKIE)).toBe(false);
+    await agree.click();
+    await expect
+      .poll(
+        async () => (await page.context().cookies()).find((c) => c.name === RETURNING_START_COOKIE)?.value,
+      )
+      .toBe('1');
+  });
+});
