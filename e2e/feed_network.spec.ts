@@ -1,5 +1,5 @@
-import type { CDPSession, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, phoneLink, test } from './fixtures';
 
 // The feed on a phone link: what is fetched, in which order, and what a drag
 // does to playback.
@@ -42,19 +42,6 @@ function installProbe() {
 }
 
 const probe = (page: Page) => page.evaluate(() => (window as unknown as { feedProbe: Probe }).feedProbe);
-
-/** The phone profile's link: 150 ms round trip, 1.6 Mbit/s down. */
-async function phoneLink(page: Page): Promise<CDPSession> {
-  const client = await page.context().newCDPSession(page);
-  await client.send('Network.enable');
-  await client.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: 1_600_000 / 8,
-    uploadThroughput: 750_000 / 8,
-  });
-  return client;
-}
 
 const idOf = (url: string) => /videoId=([^&]+)/.exec(url)?.[1] ?? '';
 

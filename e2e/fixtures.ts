@@ -1,5 +1,5 @@
 import { join, resolve } from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, type CDPSession, expect, type Page } from '@playwright/test';
 import { startServiceProcess } from '../server/test/processes';
 
 export interface RunningService {
@@ -151,4 +151,17 @@ export async function framesDrawn(page: Page, count = 2) {
       }),
     count,
   );
+}
+
+/** The phone profile's link for `page`: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+export async function phoneLink(page: Page): Promise<CDPSession> {
+  const client = await page.context().newCDPSession(page);
+  await client.send('Network.enable');
+  await client.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: 1_600_000 / 8,
+    uploadThroughput: 750_000 / 8,
+  });
+  return client;
 }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { RETURNING_START_COOKIE } from '../contract/start_hint';
-import { expect, test } from './fixtures';
+import { expect, phoneLink, test } from './fixtures';
 
 // Which bytes a start asks for first, on a phone's link: a returning user's
 // first video has the link to itself until its first frame; a first start
@@ -17,17 +17,6 @@ function noteEarlyFrame() {
       w.earlyFrame ??= performance.now();
     });
   }).observe(document, { childList: true, subtree: true });
-}
-
-async function phoneLink(page: Page) {
-  const client = await page.context().newCDPSession(page);
-  await client.send('Network.enable');
-  await client.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: 1_600_000 / 8,
-    uploadThroughput: 750_000 / 8,
-  });
 }
 
 /** When video 0 showed its first frame, and when the app's start chunk was asked for. */

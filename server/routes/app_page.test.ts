@@ -19,6 +19,30 @@ const ids = catalogue.videoRecords.map((r) => r.videoId);
 const early = (id: string) =>
   `<video data-early-video preload="auto" playsinline webkit-playsinline loop src="/api/video?videoId=${id}"></video>`;
 
+/** A service of its own that serves `html` as the app's page, for the tests of the block it is called in. */
+function servingPage(html: string): { readonly service: TestService } {
+  let appDir: string;
+  let dataDir: string;
+  let service: TestService | undefined;
+  beforeAll(async () => {
+    appDir = tempDir();
+    dataDir = tempDir();
+    writeFileSync(path.join(appDir, 'index.html'), html);
+    service = await startService(dataDir, { appDir });
+  });
+  afterAll(async () => {
+    await service?.close();
+    removeDir(appDir);
+    removeDir(dataDir);
+  });
+  return {
+    get service() {
+      if (!service) throw new Error('the service has not started');
+      return service;
+    },
+  };
+}
+
 describe('withEarlyVideo', () => {
   it.each([
     ['the first window', 0, ids[0]],
@@ -52,38 +76,24 @@ describe('withEarlyVideo', () => {
 });
 
 describe('the page served', () => {
-  let appDir: string;
-  let dataDir: string;
-  let service: TestService;
   const html = page(link('/api/'));
-
-  beforeAll(async () => {
-    appDir = tempDir();
-    dataDir = tempDir();
-    writeFileSync(path.join(appDir, 'index.html'), html);
-    service = await startService(dataDir, { appDir });
-  });
-  afterAll(async () => {
-    await service.close();
-    removeDir(appDir);
-    removeDir(dataDir);
-  });
+  const served = servingPage(html);
 
   it('holds video 0 where the feed opens, under the same policy, and the plain page elsewhere', async () => {
     for (const url of ['/', '/main', '/main?x=1']) {
-      const res = await service.app.inject({ url, headers: { accept: 'text/html' } });
+      const res = await served.service.app.inject({ url, headers: { accept: 'text/html' } });
       expect(res.statusCode).toBe(200);
       expect(res.body).toContain(`<body>${early(ids[0] as string)}`);
       expect(res.headers['content-security-policy']).toContain("media-src 'self'");
       expect(res.headers['cache-control']).toBe('no-cache');
     }
-    const other = await service.app.inject({ url: '/search', headers: { accept: 'text/html' } });
+    const other = await served.service.app.inject({ url: '/search', headers: { accept: 'text/html' } });
     expect(other.body).toBe(html);
   });
 
   it("holds a shared video's own stream, and a preload of its record, at its address", async () => {
     const id = ids[4] as string;
-    const res = await service.app.inject({
+    const res = await served.service.app.inject({
       url: `/video/${id}?from=share`,
       headers: { accept: 'text/html' },
     });
@@ -106,7 +116,7 @@ describe('the page served', () => {
     ['no id is no shared address', '/video/', 'plain'],
     ['two segments are none either', `/video/${ids[1]}/x`, 'plain'],
   ])('%s', async (_case, url, kind) => {
-    const res = await service.app.inject({ url, headers: { accept: 'text/html' } });
+    const res = await served.service.app.inject({ url, headers: { accept: 'text/html' } });
     expect(res.statusCode).toBe(200);
     if (kind === 'plain') expect(res.body).toBe(html);
     else expect(res.body).toBe(html.replace('<body>', `<body>${early(ids[0] as string)}`));
@@ -119,21 +129,7 @@ describe('a returning start', () => {
     '\n    <link rel="preload" as="style" crossorigin href="/assets/app.css" data-first-start>' +
     '\n    <link rel="modulepreload" crossorigin href="/assets/app.js" data-first-start>\n';
   const html = page(`${link('/api/')}${firstStart}<link rel="modulepreload" href="/assets/kept.js">`);
-  let appDir: string;
-  let dataDir: string;
-  let service: TestService;
-
-  beforeAll(async () => {
-    appDir = tempDir();
-    dataDir = tempDir();
-    writeFileSync(path.join(appDir, 'index.html'), html);
-    service = await startService(dataDir, { appDir });
-  });
-  afterAll(async () => {
-    await service.close();
-    removeDir(appDir);
-    removeDir(dataDir);
-  });
+  const served = servingPage(html);
 
   it.each([
     [undefined, false],
@@ -155,8 +151,8 @@ describe('a returning start', () => {
 
   it("serves every page without the app's code preloads to a returning browser, and with them to a new one", async () => {
     for (const url of ['/', '/main', '/search', `/video/${ids[3]}`]) {
-      const fresh = await service.app.inject({ url, headers: { accept: 'text/html' } });
-      const back = await service.app.inject({
+      const fresh = await served.service.app.inject({ url, headers: { accept: 'text/html' } });
+      const back = await served.service.app.inject({
         url,
         headers: { accept: 'text/html', cookie: `a=b; ${RETURNING_START_COOKIE}=1` },
       });
