@@ -12,7 +12,8 @@
 // renditions) made with ffmpeg by bench/lib/real_media.ts in a temporary folder the service is started on.
 // Uses the built app in dist/ (or BENCH_DIST; builds nothing); serves a copy of it with the bare
 // page added. BENCH_PROFILES=desktop,phone picks the profiles, BENCH_SETS=committed,real the media
-// sets; BENCH_COLD_ONLY=1 skips the swipes.
+// sets; BENCH_COLD_ONLY=1 skips the swipes; BENCH_STALL_DETAIL=1 prints each stall of the swipes with
+// the element's state and what came just before it (sources set, heads loaded, long tasks).
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -87,30 +88,62 @@ interface Probe {
   touchEnd: number;
   created: HTMLVideoElement[];
   /** Stalls of a playing element after its first frame: source, start and end (ms; end -1 while on). */
-  stalls: { src: string; start: number; end: number }[];
+  stalls: { src: string; start: number; end: number; detail: string }[];
   /** When the consent dialog's agree button was first on screen. */
   consentShown: number;
+  /** Main-thread tasks over 50 ms: start and length (ms). */
+  longTasks: [number, number][];
 }
 
 /** Runs in every page before its scripts: notes each source's first frame and each touch end. */
 function installProbe() {
-  const probe: Probe = { frames: [], touchEnd: -1, created: [], stalls: [], consentShown: -1 };
+  const probe: Probe = { frames: [], touchEnd: -1, created: [], stalls: [], consentShown: -1, longTasks: [] };
   (window as unknown as { benchProbe: Probe }).benchProbe = probe;
   const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
   if (!src?.set || !src.get) return;
   const { get, set } = src;
   const frames = new WeakMap<HTMLVideoElement, string>();
+  // What happened in the page just before a stall, for its detail line.
+  const events: { what: string; at: number }[] = [];
+  const recent = (what: string, at: number) => {
+    events.push({ what, at });
+    if (events.length > 40) events.shift();
+  };
+  // A long task on the main thread stalls a playing video even with seconds buffered (Chromium's
+  // media reads go through that thread): its detail names them.
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        recent(`long task ${entry.duration.toFixed(0)} ms`, entry.startTime);
+        probe.longTasks.push([entry.startTime, entry.duration]);
+      }
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // No long-task timing in this engine: the detail goes without.
+  }
+  for (const type of ['loadedmetadata', 'loadeddata', 'suspend', 'seeked', 'playing'])
+    document.addEventListener(
+      type,
+      (event) => {
+        const id = /videoId=([^&]+)/.exec((event.target as HTMLVideoElement).getAttribute('src') ?? '')?.[1];
+        recent(`${id} ${type}`, event.timeStamp);
+      },
+      true,
+    );
+  /** The stream each element has shown a frame of. */
+  const framed = new WeakMap<HTMLVideoElement, string>();
   const notice = (video: HTMLVideoElement) => {
     const url = video.getAttribute('src');
     if (!url || frames.get(video) === url || typeof video.requestVideoFrameCallback !== 'function') return;
     frames.set(video, url);
     video.requestVideoFrameCallback((_now, frame) => {
-      if (video.getAttribute('src') === url)
-        probe.frames.push({
-          src: url,
-          element: probe.created.indexOf(video),
-          shown: frame.expectedDisplayTime,
-        });
+      if (video.getAttribute('src') !== url) return;
+      framed.set(video, url);
+      probe.frames.push({
+        src: url,
+        element: probe.created.indexOf(video),
+        shown: frame.expectedDisplayTime,
+      });
     });
   };
   Object.defineProperty(HTMLMediaElement.prototype, 'src', {
@@ -121,42 +154,63 @@ function installProbe() {
     },
     set(value: string) {
       set.call(this, value);
+      recent(`${/videoId=([^&]+)/.exec(value)?.[1] ?? '-'} src`, performance.now());
       frames.delete(this as HTMLVideoElement);
       notice(this as HTMLVideoElement);
     },
   });
-  // A stall: a playing element that had shown a frame waits for data.
-  const framed = new WeakSet<HTMLVideoElement>();
+  // A stall: an element that has shown a frame of its stream waits for data while it should play,
+  // from the start of its play (a page made current with too little of its head counts: its frame
+  // stands still) to the end of its stream. A seek (a loop back to the start, a restart from 0) is
+  // not a stall by itself: only a wait that outlasts it, from the seek's end.
+  const open = new Map<HTMLVideoElement, Probe['stalls'][number]>();
+  const startStall = (video: HTMLVideoElement, at: number, why: string) => {
+    if (open.has(video)) return;
+    const ranges: string[] = [];
+    for (let i = 0; i < video.buffered.length; i++)
+      ranges.push(`${video.buffered.start(i).toFixed(2)}-${video.buffered.end(i).toFixed(2)}`);
+    const detail =
+      `${why} t=${video.currentTime.toFixed(2)} buffered=[${ranges.join(' ')}] ready=${video.readyState} ` +
+      `net=${video.networkState} preload=${video.preload} since touch=${(at - probe.touchEnd).toFixed(0)}ms; ` +
+      events
+        .filter((e) => e.at > at - 1500)
+        .map((e) => `${e.what} ${(e.at - at).toFixed(0)}`)
+        .join(', ');
+    const stall = { src: video.getAttribute('src') ?? '', start: at, end: -1, detail };
+    open.set(video, stall);
+    probe.stalls.push(stall);
+  };
+  const endStall = (video: HTMLVideoElement, at: number) => {
+    const stall = open.get(video);
+    if (!stall) return;
+    stall.end = at;
+    open.delete(video);
+  };
+  const shows = (video: HTMLVideoElement) => framed.get(video) === video.getAttribute('src');
   document.addEventListener(
     'waiting',
     (event) => {
       const video = event.target;
-      // A loop's seek back to the start is not a stall.
-      if (!(video instanceof HTMLVideoElement) || video.paused || video.seeking || !framed.has(video)) return;
-      probe.stalls.push({ src: video.getAttribute('src') ?? '', start: event.timeStamp, end: -1 });
+      if (!(video instanceof HTMLVideoElement) || video.paused || video.seeking || !shows(video)) return;
+      startStall(video, event.timeStamp, video.currentTime < 0.05 ? 'at its start' : 'playing');
     },
     true,
   );
-  for (const type of ['playing', 'pause', 'emptied'])
-    document.addEventListener(
-      type,
-      (event) => {
-        const video = event.target as HTMLVideoElement;
-        if (type === 'playing' && video.currentTime > 0) framed.add(video);
-        if (type === 'emptied') framed.delete(video);
-        for (const stall of probe.stalls)
-          if (stall.end < 0 && stall.src === video.getAttribute('src')) stall.end = event.timeStamp;
-      },
-      true,
-    );
   document.addEventListener(
-    'timeupdate',
+    'seeked',
     (event) => {
       const video = event.target as HTMLVideoElement;
-      if (video.currentTime > 0.1 && !video.paused) framed.add(video);
+      if (!video.paused && shows(video) && video.readyState < HTMLMediaElement.HAVE_FUTURE_DATA)
+        startStall(video, event.timeStamp, 'after a seek');
     },
     true,
   );
+  for (const type of ['playing', 'pause', 'emptied', 'ended'])
+    document.addEventListener(
+      type,
+      (event) => endStall(event.target as HTMLVideoElement, event.timeStamp),
+      true,
+    );
   // The consent dialog's agree button: looked for only in what was added (a search of the whole page,
   // and a layout read, at every change would slow the page measured), then watched until it has a box.
   const agreeButtons: HTMLButtonElement[] = [];
@@ -348,6 +402,27 @@ const readProbe = (page: Page) =>
     return { stalls: probe.stalls, consentShown: probe.consentShown, now: performance.now() };
   });
 
+const idOf = (src: string) => /videoId=([^&]+)/.exec(src)?.[1] ?? '?';
+
+/** Each stall with what happened just before it, and the page's main-thread tasks over 150 ms. */
+async function printStallDetail(page: Page, stalls: Probe['stalls'], now: number, since: number) {
+  const long = await page.evaluate(() => (window as unknown as { benchProbe: Probe }).benchProbe.longTasks);
+  const secs = (at: number) => ((at - since) / 1000).toFixed(1);
+  console.log(
+    `  long tasks (s after video 0's first frame: ms): ${long
+      .filter(([, d]) => d > 150)
+      .map(([at, d]) => `${secs(at)}: ${d.toFixed(0)}`)
+      .join(', ')}`,
+  );
+  for (const s of stalls) {
+    const rendition = /rendition=([^&]+)/.exec(s.src)?.[1] ?? 'source';
+    const length = ((s.end < 0 ? now : s.end) - s.start) / 1000;
+    console.log(
+      `  stall ${length.toFixed(2)} s at ${secs(s.start)} s, ${idOf(s.src)} ${rendition}: ${s.detail}`,
+    );
+  }
+}
+
 /** Nearest-rank percentile. */
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -461,6 +536,7 @@ async function runProfile(browser: Browser, base: string, profile: Profile, set:
       await page.waitForTimeout(WATCH_MS);
       const { stalls, now } = await readProbe(page);
       timedStalls = stallFigures(stalls, now);
+      if (process.env.BENCH_STALL_DETAIL) await printStallDetail(page, stalls, now, sessionStart);
       timedMs = now - sessionStart;
       const ids = new Set(shownSources.map((src) => /videoId=([^&]+)/.exec(src)?.[1]));
       for (const [id, n] of bytes) {
