@@ -126,6 +126,13 @@ test('card pictures and the two documents are kept; streams and replies never ar
     const video = document.querySelector('video');
     return video !== null && video.readyState >= 2;
   });
+  // Card pictures are the explore grid's (a playing feed page draws its frame, not its picture).
+  await second.getByRole('navigation').getByRole('button', { name: '发现', exact: true }).click();
+  await second.waitForFunction(() =>
+    Array.from(document.querySelectorAll<HTMLImageElement>('img[src*="/api/img?"]')).some(
+      (img) => img.complete && img.naturalWidth > 0,
+    ),
+  );
   const cached = await second.evaluate(async () => {
     const out: Record<string, string[]> = {};
     for (const name of await caches.keys()) {
