@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, phoneLink, test } from './fixtures';
+import { expect, phoneLink, swipe, test } from './fixtures';
 
 // The feed on a phone link: what is fetched, in which order, and what a drag
 // does to playback.
@@ -163,4 +163,34 @@ test('a drag held short of the next page leaves the current video playing on; le
       .map((v) => ({ paused: v.paused, currentTime: v.currentTime })),
   );
   for (const v of ready) expect(v).toEqual({ paused: true, currentTime: 0 });
+});
+
+test('a page whose stream already shows a frame asks for no poster: not video 0, not the next one swiped to', async ({
+  page,
+}) => {
+  await phoneLink(page);
+  const pictures: string[] = [];
+  page.on('request', (request) => {
+    const id = /\/api\/img\?imgId=([^&]+)/.exec(request.url())?.[1];
+    if (id) pictures.push(id);
+  });
+  await page.goto('/');
+  // The next page's head is in: its element shows a first frame, paused.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          Array.from(document.querySelectorAll('video')).some(
+            (v) => v.getAttribute('src')?.includes('videoId=v002') && v.readyState >= 2,
+          ),
+        ),
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  await swipe(page, { x: 180, fromY: 640, toY: 100 });
+  await expect
+    .poll(async () => (await pagePlayback(page, 1))?.currentTime ?? 0, { timeout: 30_000 })
+    .toBeGreaterThan(0.3);
+  await page.screenshot({ path: test.info().outputPath('swiped-to-next.png') });
+  expect(pictures.filter((id) => id === 'v001' || id === 'v002')).toEqual([]);
 });

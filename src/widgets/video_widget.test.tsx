@@ -127,6 +127,32 @@ describe('VideoWidget', () => {
     expect(document.querySelector(`img[src="${Url.img}v003"]`)).toBeNull();
   });
 
+  it.each([
+    ['already shows a frame: no poster is ever drawn', 2, false],
+    ['has no frame yet: the poster is drawn', 1, true],
+  ])('over a stream the pool keeps ready that %s', async (_name, readyState, poster) => {
+    const url = `${Url.video}v005`;
+    // As the page's own early video is handed to the pool.
+    const ready = document.createElement('video');
+    ready.src = url;
+    document.body.append(ready);
+    Object.defineProperty(ready, 'readyState', { configurable: true, value: readyState });
+    pool.adopt(ready, url);
+    // Any poster the view ever made, even in the render before its player took the stream
+    // (an image starts its download as soon as its address is set).
+    const setAttribute = vi.spyOn(Element.prototype, 'setAttribute');
+    render(<VideoWidget video={video({ videoId: 'v005' })} />, { wrapper });
+    await deliverEvents();
+    const drawn = setAttribute.mock.calls.filter(
+      ([name, value], i) =>
+        setAttribute.mock.contexts[i] instanceof HTMLImageElement &&
+        name === 'src' &&
+        value.includes('imgId=v005'),
+    );
+    expect(videoElement()).toBe(ready);
+    expect(drawn.length > 0).toBe(poster);
+  });
+
   it('toggles on single taps, and a stop event pauses without the pause sign', async () => {
     render(<VideoWidget video={video({ videoId: 'v001' })} />, { wrapper });
     const el = videoElement();

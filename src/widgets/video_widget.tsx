@@ -193,7 +193,9 @@ export function VideoWidget({ video, active = true }: VideoWidgetProps) {
   }, [active, videoId]);
 
   const player = playerController.current;
-  const hasFrame = player?.hasFrame ?? false;
+  // Before its player exists (the first render), a view whose stream the pool already shows
+  // draws no poster: the picture would be fetched for nothing, on the link the video needs.
+  const hasFrame = player ? player.hasFrame : !!videoId && pool.hasFrame(videoStreamUrl(videoId));
   const failed = player?.failed ?? false;
   const buffering = playing && !failed && (player?.buffering ?? false);
 

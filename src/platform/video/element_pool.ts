@@ -249,6 +249,15 @@ export class VideoPool implements PlayerPool {
     };
   }
 
+  /**
+   * True while a stream of `url` already has a picture to show (one kept ready,
+   * the page's early one, or a player's): a view about to take it needs no poster.
+   */
+  hasFrame(url: string): boolean {
+    const el = this.ready.get(url)?.el ?? this.ownerOf(url)?.element;
+    return !!el && !el.error && el.readyState >= HAVE_CURRENT_DATA;
+  }
+
   /** Figures for diagnostics and benchmarks. */
   stats(): PoolStats {
     return {

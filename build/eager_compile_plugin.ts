@@ -1,0 +1,51 @@
+// Chromium compiles a script's functions lazily, on the main thread, as each is
+// first called. The app's start chunk is nearly all called at start (React's and
+// MobX's module bodies, the first render), which at a phone's speed held the
+// main thread for hundreds of milliseconds after the chunk arrived. A first line
+// asks V8 to compile every function eagerly while the chunk streams in, off the
+// main thread (Chromium 136 and later; to other browsers it is a comment).
+//
+// The hint counts only as the file's very first line, and the build puts its
+// own preamble there last, so the written file is changed, with its compressed
+// copies made again as the compression step makes them.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Plugin } from 'vite';
+
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+export function eagerCompilePlugin(modules: readonly string[] = ['/src/app_start.tsx']): Plugin {
+  return {
+    name: 'lumaro-eager-compile',
+    apply: 'build',
+    enforce: 'post',
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? 'dist';
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !modules.some((m) => chunk.facadeModuleId?.endsWith(m))) continue;
+        const file = path.join(dir, chunk.fileName);
+        const code = readFileSync(file);
+        if (code.toString('utf8', 0, EAGER_COMPILE_HINT.length) === EAGER_COMPILE_HINT) continue;
+        const hinted = Buffer.concat([Buffer.from(`${EAGER_COMPILE_HINT}\n`), code]);
+        writeFileSync(file, hinted);
+        if (existsSync(`${file}.br`))
+          writeFileSync(
+            `${file}.br`,
+            brotliCompressSync(hinted, {
+              params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+            }),
+          );
+        if (existsSync(`${file}.gz`))
+          writeFileSync(`${file}.gz`, gzipSync(hinted, { level: constants.Z_BEST_COMPRESSION }));
+        // The code moved one line down.
+        const map = `${file}.map`;
+        if (existsSync(map)) {
+          const json = JSON.parse(readFileSync(map, 'utf8')) as { mappings: string };
+          json.mappings = `;${json.mappings}`;
+          writeFileSync(map, JSON.stringify(json));
+        }
+      }
+    },
+  };
+}
