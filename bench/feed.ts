@@ -14,13 +14,15 @@
 // page added. BENCH_PROFILES=desktop,phone picks the profiles, BENCH_SETS=committed,real the media
 // sets; BENCH_COLD_ONLY=1 skips the swipes; BENCH_STALL_DETAIL=1 prints each stall of the swipes with
 // the element's state and what came just before it (sources set, heads loaded, long tasks).
-import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { RETURNING_START_COOKIE } from '../contract/start_hint';
 import { type ServiceProcess, startServiceProcess } from '../server/test/processes';
+import { barePageUrl, writeBarePage } from './lib/bare_page';
+import { applyProfile, launchBrowser, type Profile, phoneContext, wantedProfiles } from './lib/browser';
 import { realMediaSet } from './lib/real_media';
 import { median } from './lib/stats';
 
@@ -32,24 +34,6 @@ const TOTAL_SWIPES = 100;
 /** How long each timed video is watched before the next swipe: a short look, as a viewer would. */
 const WATCH_MS = 2_000;
 
-interface Profile {
-  name: string;
-  /** CDP Emulation.setCPUThrottlingRate; 1 is none. */
-  cpuSlowdown: number;
-  /** CDP Network.emulateNetworkConditions, or null for none. */
-  network: { latency: number; downloadThroughput: number; uploadThroughput: number } | null;
-}
-
-const PROFILES: Profile[] = [
-  { name: 'desktop', cpuSlowdown: 1, network: null },
-  {
-    name: 'phone',
-    cpuSlowdown: 4,
-    // Bytes per second: 1.6 Mbit/s down, 0.75 Mbit/s up.
-    network: { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
-  },
-];
-const wantedProfiles = (process.env.BENCH_PROFILES ?? 'desktop,phone').split(',');
 const wantedSets = (process.env.BENCH_SETS ?? 'committed,real').split(',');
 /** Real-size videos made for the set: the feed's first ones, as far as the timed swipes reach and beyond. */
 const REAL_VIDEOS = 16;
@@ -58,22 +42,6 @@ let FIRST_VIDEO = 'v001';
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
-
-// The bare page: one script (the service's CSP allows no inline script) that plays the MP4, muted
-// as any page without a user gesture must.
-const BARE_HTML = `<!doctype html>
-<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<style>html,body{margin:0;height:100%;background:#000}video{display:block;width:100%}</style></head>
-<body><script src="/bare.js"></script></body></html>
-`;
-const BARE_JS = `const video = document.createElement('video');
-video.muted = true;
-video.playsInline = true;
-video.loop = true;
-document.body.append(video);
-video.src = '/api/video?videoId=' + encodeURIComponent(new URLSearchParams(location.search).get('v'));
-video.play();
-`;
 
 interface FrameEntry {
   src: string;
@@ -266,13 +234,7 @@ async function firstFrame(page: Page, match: string, timeoutMs = 15_000): Promis
 }
 
 async function newPhoneContext(browser: Browser, url: string, consented = true): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 780 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await phoneContext(browser);
   // The probe's text comes through tsx, which names inner functions with a helper of its own.
   await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
   await context.addInitScript(installProbe);
@@ -283,15 +245,6 @@ async function newPhoneContext(browser: Browser, url: string, consented = true):
     await context.addCookies([{ name: RETURNING_START_COOKIE, value: '1', url: new URL(url).origin }]);
   }
   return context;
-}
-
-async function applyProfile(client: CDPSession, profile: Profile) {
-  if (profile.cpuSlowdown !== 1)
-    await client.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
-  if (profile.network) {
-    await client.send('Network.enable');
-    await client.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
-  }
 }
 
 async function coldStart(browser: Browser, profile: Profile, url: string, match: string): Promise<number> {
@@ -367,8 +320,7 @@ function serveCopy(): { dir: string; dataDir: string } {
   }
   const dir = mkdtempSync(path.join(os.tmpdir(), 'lumaro-bench-app-'));
   cpSync(DIST, dir, { recursive: true });
-  writeFileSync(path.join(dir, 'bare.html'), BARE_HTML);
-  writeFileSync(path.join(dir, 'bare.js'), BARE_JS);
+  writeBarePage(dir);
   return { dir, dataDir: mkdtempSync(path.join(os.tmpdir(), 'lumaro-bench-data-')) };
 }
 
@@ -437,7 +389,7 @@ async function bareStalls(browser: Browser, profile: Profile, base: string, ms: 
   try {
     const page = await context.newPage();
     await applyProfile(await context.newCDPSession(page), profile);
-    await page.goto(`${base}bare.html?v=${FIRST_VIDEO}`, { waitUntil: 'commit' });
+    await page.goto(barePageUrl(base, FIRST_VIDEO), { waitUntil: 'commit' });
     await firstFrame(page, FIRST_VIDEO, 30_000);
     await page.waitForTimeout(ms);
     const { stalls, now } = await readProbe(page);
@@ -472,12 +424,12 @@ async function runProfile(browser: Browser, base: string, profile: Profile, set:
   const tag = `[${profile.name}, ${set}]`;
   console.log(`\n--- profile ${profile.name}, media set ${set} ---`);
   // Warm the service's files and the browser once, then alternate so drift hits both.
-  await coldStart(browser, profile, `${base}bare.html?v=${FIRST_VIDEO}`, FIRST_VIDEO);
+  await coldStart(browser, profile, barePageUrl(base, FIRST_VIDEO), FIRST_VIDEO);
   await coldStart(browser, profile, `${base}main`, FIRST_VIDEO);
   const bare: number[] = [];
   const feed: number[] = [];
   for (let run = 1; run <= COLD_RUNS; run++) {
-    bare.push(await coldStart(browser, profile, `${base}bare.html?v=${FIRST_VIDEO}`, FIRST_VIDEO));
+    bare.push(await coldStart(browser, profile, barePageUrl(base, FIRST_VIDEO), FIRST_VIDEO));
     feed.push(await coldStart(browser, profile, `${base}main`, FIRST_VIDEO));
     console.log(`  run ${run}: bare page ${ms(bare.at(-1) ?? 0)}, feed ${ms(feed.at(-1) ?? 0)}`);
   }
@@ -611,11 +563,7 @@ async function main() {
   const { dir, dataDir } = serveCopy();
   let browser: Browser | null = null;
   try {
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || undefined,
-      chromiumSandbox: process.getuid?.() !== 0,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-    });
+    browser = await launchBrowser();
     console.log(
       `${COLD_RUNS} cold runs each, ${TIMED_SWIPES} timed swipes (each video watched ${WATCH_MS} ms first), ` +
         `${TOTAL_SWIPES} swipes in all on the desktop profile`,
@@ -632,9 +580,7 @@ async function main() {
         discardOutput: true,
       });
       try {
-        for (const profile of PROFILES) {
-          if (wantedProfiles.includes(profile.name)) await runProfile(browser, service.url, profile, set);
-        }
+        for (const profile of wantedProfiles()) await runProfile(browser, service.url, profile, set);
       } finally {
         await service.stop();
       }
