@@ -28,8 +28,17 @@ if (returning) {
   app = frame.then(loadApp);
 } else app = loadApp();
 
+/**
+ * A task of its own: the app's module evaluation and its first render in one task would hold
+ * the main thread long enough to stall the video that plays meanwhile.
+ */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 Promise.all([app, frame])
-  .then(([{ start }]) => start())
+  .then(async ([{ start }]) => {
+    await nextTask();
+    start();
+  })
   .catch((error: unknown) => {
     // The app's code did not load: the page says so, as for the entry itself.
     window.lumaroEarlyVideo?.fail();
