@@ -6,12 +6,12 @@
 // main thread (Chromium 136 and later; to other browsers it is a comment).
 //
 // The hint counts only as the file's very first line, and the build puts its
-// own preamble there last, so the written file is changed, with its compressed
-// copies made again as the compression step makes them.
+// own preamble there last, so the written file is changed, and its compressed
+// copies made again.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { writeCompressedCopies } from './compressed_copies';
 
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
@@ -29,15 +29,7 @@ export function eagerCompilePlugin(modules: readonly string[] = ['/src/app_start
         if (code.toString('utf8', 0, EAGER_COMPILE_HINT.length) === EAGER_COMPILE_HINT) continue;
         const hinted = Buffer.concat([Buffer.from(`${EAGER_COMPILE_HINT}\n`), code]);
         writeFileSync(file, hinted);
-        if (existsSync(`${file}.br`))
-          writeFileSync(
-            `${file}.br`,
-            brotliCompressSync(hinted, {
-              params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
-            }),
-          );
-        if (existsSync(`${file}.gz`))
-          writeFileSync(`${file}.gz`, gzipSync(hinted, { level: constants.Z_BEST_COMPRESSION }));
+        writeCompressedCopies(file, hinted);
         // The code moved one line down.
         const map = `${file}.map`;
         if (existsSync(map)) {

@@ -1,9 +1,9 @@
 // The service worker and its runtime are written by the PWA plugin when the bundle closes, after
 // the compression plugin has made its copies: this makes theirs (21 KB of runtime is 7 KB as brotli).
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { writeCompressedCopies } from './compressed_copies';
 
 const WORKER_FILES = /^(sw|workbox-[\w-]+)\.js$/;
 
@@ -21,14 +21,7 @@ export function workerCompressionPlugin(): Plugin {
       handler() {
         for (const name of readdirSync(outDir).filter((n) => WORKER_FILES.test(n))) {
           const file = path.join(outDir, name);
-          const bytes = readFileSync(file);
-          writeFileSync(
-            `${file}.br`,
-            brotliCompressSync(bytes, {
-              params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
-            }),
-          );
-          writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+          writeCompressedCopies(file, readFileSync(file));
         }
       },
     },

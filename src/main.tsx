@@ -21,7 +21,6 @@ function loadApp() {
   return import('./app_start');
 }
 
-// A first start's page preloads the app's code (and the consent flow's) with the HTML.
 let app: ReturnType<typeof loadApp>;
 if (returning) {
   rememberReturningStart();
