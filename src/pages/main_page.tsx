@@ -4,7 +4,7 @@ import { MainPageController } from '../common/page_controller';
 import { usePut } from '../platform/navigator';
 import { BottomBarWidget, bottomBarLabels } from '../widgets/bottom_bar_widget';
 import { lazyAppPage } from '../widgets/load_retry_widget';
-import { type ConsentFlow, consentKnownGiven, loadedConsentFlow } from './consent_state';
+import { type ConsentFlow, loadedConsentFlow } from './consent_state';
 import { HomePage } from './home_page';
 import styles from './main_page.module.css';
 
@@ -32,10 +32,9 @@ export function MainPage({ startVideoId }: MainPageProps) {
       <ExpressPage key="express" />,
       <MyPage key="my" />,
     ];
-    // On a first start the consent dialog goes first: the feed's first render (the heavy part,
-    // while the page's own video already plays) yields to it.
-    if (consentKnownGiven()) setPages(made);
-    else startTransition(() => setPages(made));
+    // The feed's first render is the heavy part, while the page's own video already plays: it
+    // yields, so no long task stalls that video; and on a first start the consent dialog goes first.
+    startTransition(() => setPages(made));
   }, [start]);
 
   // The consent flow, started without waiting; its code stays off the first screen's. On a first

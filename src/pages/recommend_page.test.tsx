@@ -72,7 +72,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function renderFeed() {
+async function renderFeed({ listFirst = false } = {}) {
+  const { StrictMode } = await import('react');
   const registry = await import('../platform/registry');
   const controllers = await import('../common/page_controller');
   const { RecommendPage } = await import('./recommend_page');
@@ -80,10 +81,14 @@ async function renderFeed() {
   const { userModelList } = await import('../common/sample_catalogue');
   const main = registry.put(new controllers.MainPageController());
   const home = registry.put(new controllers.HomePageController());
+  // As when the app's first render yields and the first window arrives meanwhile.
+  if (listFirst) await vi.waitFor(() => expect(home.videoList.length).toBeGreaterThan(0));
   const view = render(
-    <div style={{ height: 700 }}>
-      <RecommendPage />
-    </div>,
+    <StrictMode>
+      <div style={{ height: 700 }}>
+        <RecommendPage />
+      </div>
+    </StrictMode>,
   );
   const scroller = view.container.querySelector('[data-page-view]') as HTMLElement;
   let top = 0;
@@ -197,6 +202,18 @@ describe('RecommendPage', () => {
       expect(video.hasAttribute('data-early-video')).toBe(false);
       expect(video.paused).toBe(false);
       expect(screen.getByRole('button', { name: '打开声音' })).toBeInTheDocument();
+    });
+
+    it('is taken over when the list is already there as the feed mounts twice', async () => {
+      next = [windowOf(0, 10), windowOf(0, 10)];
+      const { video } = await booted();
+      await renderFeed({ listFirst: true });
+      await screen.findByText('第1个', {}, { timeout: 4000 });
+      expect(document.querySelector('[data-testid="video-view"] video')).toBe(video);
+      expect(video.paused).toBe(false);
+      // No second element loads the same stream.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      expect(document.querySelectorAll('video[src]')).toHaveLength(1);
     });
 
     it('has the address the app asks for when the id needs escaping, so the app takes it over', async () => {

@@ -7,7 +7,7 @@ import { HomePageController, MainPageController } from '../common/page_controlle
 import type { VideoModel } from '../models/video_model';
 import { logger } from '../platform/logger';
 import { find } from '../platform/registry';
-import { handOverEarlyVideo, holdEarlyVideo, useVideoPool } from '../platform/video';
+import { holdEarlyVideo, useVideoPool } from '../platform/video';
 import { RetryLine } from '../widgets/retry_line';
 import { VideoPagerWidget } from '../widgets/video_pager_widget';
 
@@ -52,21 +52,20 @@ export const RecommendPage = observer(function RecommendPage() {
 
   // The first page's stream starts loading the moment the list arrives, while
   // its view is still being rendered; or it is already playing, started by the
-  // page before the bundle ran.
+  // page before the bundle ran. The list may be here before this view mounts.
   const pool = useVideoPool();
   useLayoutEffect(() => {
-    const release = holdEarlyVideo();
-    let cancel = () => {};
+    const hold = holdEarlyVideo(pool);
     const stop = reaction(
       () => homePageController.feedList[0],
       (first) => {
-        if (first) cancel = handOverEarlyVideo(pool, first.videoId ? videoStreamUrl(first.videoId) : null);
+        if (first) hold.handOver(first.videoId ? videoStreamUrl(first.videoId) : null);
       },
+      { fireImmediately: true },
     );
     return () => {
       stop();
-      release();
-      cancel();
+      hold.release();
     };
   }, [homePageController, pool]);
 

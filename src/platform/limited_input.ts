@@ -4,7 +4,7 @@ import { graphemeCount, segmenter } from './graphemes';
 /** The first `max` user-perceived characters of `text`. */
 export function firstGraphemes(text: string, max: number): string {
   let count = 0;
-  for (const { index } of segmenter.segment(text)) {
+  for (const { index } of segmenter().segment(text)) {
     if (count === max) return text.slice(0, index);
     count += 1;
   }

@@ -39,23 +39,49 @@ export function handOverEarlyVideo(pool: VideoPool, url: string | null): () => v
   return () => {};
 }
 
+/** What a mounted feed holds of the early video. */
+export interface EarlyVideoHold {
+  /** The feed's first page's stream is known: hands the early video over (see `handOverEarlyVideo`). */
+  handOver(url: string | null): void;
+  /** The feed has gone. */
+  release(): void;
+}
+
 let holders = 0;
+let cancelHandOver: () => void = () => {};
 
 /**
  * Keeps the early video while a feed that may take it is mounted; once the
  * last one has gone (and none came back in the same turn, as a StrictMode
- * remount does) it stops. Returns the release.
+ * remount does) it stops, and so does a handed-over one no player has taken.
+ * A remount keeps what the first mount was handed: the early video is given once.
  */
-export function holdEarlyVideo(): () => void {
+export function holdEarlyVideo(pool: VideoPool): EarlyVideoHold {
   holders += 1;
   let held = true;
-  return () => {
-    if (!held) return;
-    held = false;
-    holders -= 1;
-    const early = window.lumaroEarlyVideo;
-    setTimeout(() => {
-      if (holders === 0 && window.lumaroEarlyVideo === early) early?.drop();
-    }, 0);
+  return {
+    handOver(url) {
+      if (!held) return;
+      // A remount's hand-over finds the stream already in the pool: the first one's cancel still stands.
+      const earlier = cancelHandOver;
+      const cancel = handOverEarlyVideo(pool, url);
+      cancelHandOver = () => {
+        earlier();
+        cancel();
+      };
+    },
+    release() {
+      if (!held) return;
+      held = false;
+      holders -= 1;
+      const early = window.lumaroEarlyVideo;
+      setTimeout(() => {
+        if (holders > 0) return;
+        if (window.lumaroEarlyVideo === early) early?.drop();
+        const cancel = cancelHandOver;
+        cancelHandOver = () => {};
+        cancel();
+      }, 0);
+    },
   };
 }
