@@ -384,7 +384,7 @@ describe('adopt', () => {
     expect(player.element).toBe(welcome);
   });
 
-  it("replaces the element of a player on its URL that has no picture yet, which then plays it", async () => {
+  it('replaces the element of a player on its URL that has no picture yet, which then plays it', async () => {
     const player = pool.create('/v/a');
     void player.prepare();
     player.play();
