@@ -18,9 +18,11 @@ export interface StreamOptions {
 /** Stands for the video's id in a stream template; no encoded id or base address contains it. */
 export const videoIdMark = '{videoId}';
 
+const renditionPart = (options: StreamOptions) =>
+  options.rendition ? `&rendition=${encodeURIComponent(options.rendition)}` : '';
+
 function stream(base: string, encodedId: string, options: StreamOptions): string {
-  const rendition = options.rendition ? `&rendition=${encodeURIComponent(options.rendition)}` : '';
-  return `${base}${mediaPaths.video}${encodedId}${rendition}`;
+  return `${base}${mediaPaths.video}${encodedId}${renditionPart(options)}`;
 }
 
 /** The stream of `videoId`. */
@@ -33,9 +35,9 @@ export function streamTemplate(base: string, options: StreamOptions = {}): strin
   return stream(base, videoIdMark, options);
 }
 
-/** `template` filled for `videoId`: the same address `streamUrl` gives. */
-export function fillStreamTemplate(template: string, videoId: string): string {
-  return template.replace(videoIdMark, encodeURIComponent(videoId));
+/** `template` filled for `videoId`: the same address `streamUrl` gives (for a template made without a rendition). */
+export function fillStreamTemplate(template: string, videoId: string, options: StreamOptions = {}): string {
+  return `${template.replace(videoIdMark, encodeURIComponent(videoId))}${renditionPart(options)}`;
 }
 
 /** The card picture of `videoId`. */

@@ -14,3 +14,24 @@ export function isReturningStart(cookieHeader: string | undefined): boolean {
   if (!cookieHeader) return false;
   return cookieHeader.split(';').some((pair) => pair.trim() === `${RETURNING_START_COOKIE}=1`);
 }
+
+/**
+ * The rendition the app's link carried when it last chose one (its name, or
+ * "source" for the file itself), set by the app beside the returning-start
+ * cookie. The service writes the page's first video in it: on a slow link the
+ * first video is then light enough to leave room for the app's code.
+ */
+export const LINK_RENDITION_COOKIE = 'lumaro_rendition';
+
+/** The name a rendition goes by in that cookie; the source file has none of its own. */
+export const SOURCE_RENDITION = 'source';
+
+/** The value of the link-rendition cookie in a Cookie header, or null. */
+export function linkRenditionOf(cookieHeader: string | undefined): string | null {
+  if (!cookieHeader) return null;
+  for (const pair of cookieHeader.split(';')) {
+    const [name, value] = pair.trim().split('=');
+    if (name === LINK_RENDITION_COOKIE && value) return value;
+  }
+  return null;
+}

@@ -14,7 +14,10 @@
   const GIVE_UP_MS = 20_000;
 
   const early = {
+    /** The stream the app asks for: for a rendition, the plain address it is a rendition of. */
     url: null,
+    /** The rendition it plays by name; null for the source file. */
+    rendition: null,
     video: null,
     /** True when the browser refused to play it with sound. */
     soundRefused: false,
@@ -89,7 +92,9 @@
   );
 
   function play(video) {
-    early.url = video.src;
+    const stream = video.getAttribute('data-stream');
+    early.url = stream ? new URL(stream, location.href).href : video.src;
+    early.rendition = video.getAttribute('data-rendition');
     early.video = video;
     timer = setTimeout(drop, GIVE_UP_MS);
     if (document.hidden) return;

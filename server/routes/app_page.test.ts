@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { streamTemplate, streamUrl } from '../../contract/media_addresses';
-import { isReturningStart, RETURNING_START_COOKIE } from '../../contract/start_hint';
+import { isReturningStart, LINK_RENDITION_COOKIE, RETURNING_START_COOKIE } from '../../contract/start_hint';
 import { loadCatalogue } from '../catalogue/catalogue';
 import { ESCAPED_ID, mediaWithEscapedId } from '../test/media_fixture';
 import { removeDir, startService, type TestService, tempDir } from '../test/support';
@@ -166,5 +166,31 @@ describe('a returning start', () => {
         expect(String(res.headers.vary).toLowerCase()).toMatch(/\bcookie\b/);
       }
     }
+  });
+
+  it("writes the first video in the rendition the browser's link carried last time, naming its stream", async () => {
+    const get = async (url: string, cookie: string) =>
+      (await served.service.app.inject({ url, headers: { accept: 'text/html', cookie } })).body;
+    const returning = `${RETURNING_START_COOKIE}=1`;
+    const plain = early(ids[0] as string);
+    const inRendition = (id: string, name: string) =>
+      `<video data-early-video data-stream="/api/video?videoId=${id}" data-rendition="${name}" preload="auto" playsinline webkit-playsinline loop src="/api/video?videoId=${id}&amp;rendition=${name}"></video>`;
+    for (const name of ['360p', '540p']) {
+      expect(await get('/main', `${returning}; ${LINK_RENDITION_COOKIE}=${name}`)).toContain(
+        inRendition(ids[0] as string, name),
+      );
+      // A shared video's page too.
+      expect(await get(`/video/${ids[3]}`, `${LINK_RENDITION_COOKIE}=${name}; ${returning}`)).toContain(
+        inRendition(ids[3] as string, name),
+      );
+    }
+    // The source, a name the service has no rendition by, or a first start: the plain stream.
+    for (const cookie of [
+      `${returning}; ${LINK_RENDITION_COOKIE}=source`,
+      `${returning}; ${LINK_RENDITION_COOKIE}=4k`,
+      `${returning}; ${LINK_RENDITION_COOKIE}=%22%3E%3Cscript%3E`,
+      `${LINK_RENDITION_COOKIE}=540p`,
+    ])
+      expect(await get('/', cookie)).toContain(plain);
   });
 });

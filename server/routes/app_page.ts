@@ -8,7 +8,13 @@ import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fillStreamTemplate } from '../../contract/media_addresses';
-import { FIRST_START_ATTRIBUTE, isReturningStart } from '../../contract/start_hint';
+import {
+  FIRST_START_ATTRIBUTE,
+  isReturningStart,
+  linkRenditionOf,
+  SOURCE_RENDITION,
+} from '../../contract/start_hint';
+import { RENDITIONS, type Rendition } from '../../contract/wire';
 import type { Catalogue } from '../catalogue/catalogue';
 import { CompressedBody, sendCompressed } from '../plugins/compressed_body';
 
@@ -33,6 +39,7 @@ export function withEarlyVideo(
   catalogue: Catalogue,
   apiPrefix: string,
   sharedId?: string,
+  rendition?: Rendition,
 ): string {
   const link = LINK.exec(html)?.[0];
   if (!link) return html;
@@ -52,8 +59,13 @@ export function withEarlyVideo(
   if (!Number.isInteger(begin) || begin < 0 || records.length === 0) return html;
   const shared = sharedId !== undefined && catalogue.videoById(sharedId) !== undefined;
   const id = shared ? sharedId : (records[begin % records.length] as { videoId: string }).videoId;
-  const src = fillStreamTemplate(streams, id);
-  const video = `<video data-early-video preload="auto" playsinline webkit-playsinline loop src="${escapeAttribute(src)}"></video>`;
+  const stream = fillStreamTemplate(streams, id);
+  // In a rendition, the element also names its stream, which is what the app asks for.
+  const named = rendition
+    ? ` data-stream="${escapeAttribute(stream)}" data-rendition="${escapeAttribute(rendition)}"`
+    : '';
+  const src = fillStreamTemplate(streams, id, { rendition });
+  const video = `<video data-early-video${named} preload="auto" playsinline webkit-playsinline loop src="${escapeAttribute(src)}"></video>`;
   const withVideo = html.replace(BODY, (body) => `${body}${video}`);
   if (!shared) return withVideo;
   const record = `${apiPrefix}/video_info?videoId=${encodeURIComponent(id)}`;
@@ -88,8 +100,8 @@ interface Variant {
   text: string;
   plain: CompressedBody;
   feed: CompressedBody;
-  /** By video id; only ids of the catalogue, so it stays as small as the catalogue. */
-  shared: Map<string, CompressedBody>;
+  /** By shown video (a shared one's id, or the feed's first) and rendition; only ids of the catalogue. */
+  early: Map<string, CompressedBody>;
 }
 
 interface Pages {
@@ -114,7 +126,7 @@ export class AppPage {
    * then starts the feed as usual). A returning start gets the page without the
    * first start's preloads.
    */
-  html(pathname: string, returning = false): CompressedBody {
+  html(pathname: string, returning = false, rendition?: Rendition): CompressedBody {
     const file = path.join(this.appDir, 'index.html');
     const { mtimeMs } = statSync(file);
     if (this.cached?.mtimeMs !== mtimeMs) {
@@ -126,14 +138,19 @@ export class AppPage {
       };
     }
     const pages = returning ? this.cached.returning : this.cached.first;
-    if ((FEED_PATHS as readonly string[]).includes(pathname)) return pages.feed;
     const id = sharedVideoId(pages.text, pathname);
-    if (id === null) return pages.plain;
-    if (this.catalogue.videoById(id) === undefined) return pages.feed;
-    let page = pages.shared.get(id);
+    const feed = (FEED_PATHS as readonly string[]).includes(pathname);
+    if (!feed && id === null) return pages.plain;
+    const shown = feed || this.catalogue.videoById(id as string) === undefined ? undefined : (id as string);
+    if (shown === undefined && rendition === undefined) return pages.feed;
+    // A few renditions of the catalogue's pages: as bounded as the catalogue.
+    const key = `${shown ?? ''}\n${rendition ?? ''}`;
+    let page = pages.early.get(key);
     if (!page) {
-      page = new CompressedBody(Buffer.from(withEarlyVideo(pages.text, this.catalogue, this.apiPrefix, id)));
-      pages.shared.set(id, page);
+      page = new CompressedBody(
+        Buffer.from(withEarlyVideo(pages.text, this.catalogue, this.apiPrefix, shown, rendition)),
+      );
+      pages.early.set(key, page);
     }
     return page;
   }
@@ -143,17 +160,29 @@ export class AppPage {
       text,
       plain: new CompressedBody(Buffer.from(text)),
       feed: new CompressedBody(Buffer.from(withEarlyVideo(text, this.catalogue, this.apiPrefix))),
-      shared: new Map(),
+      early: new Map(),
     };
   }
 }
 
 /** The page for a request: its path, and whether the browser says it has started the app before. */
 export function sendAppPage(request: FastifyRequest, reply: FastifyReply, page: AppPage): FastifyReply {
-  const returning = isReturningStart(request.headers.cookie);
-  // The page differs by that cookie; shared caches must not hand one browser's page to another.
+  const { cookie } = request.headers;
+  const returning = isReturningStart(cookie);
+  // The page differs by these cookies; shared caches must not hand one browser's page to another.
   reply.header('cache-control', 'no-cache').header('vary', 'cookie').type('text/html; charset=utf-8');
-  return sendCompressed(request, reply, page.html(request.url.split('?')[0] ?? '/', returning));
+  return sendCompressed(
+    request,
+    reply,
+    page.html(request.url.split('?')[0] ?? '/', returning, returning ? earlyRendition(cookie) : undefined),
+  );
+}
+
+/** The rendition the browser's link carried last time, if it named one of ours; the source otherwise. */
+function earlyRendition(cookie: string | undefined): Rendition | undefined {
+  const name = linkRenditionOf(cookie);
+  if (name === null || name === SOURCE_RENDITION) return undefined;
+  return (RENDITIONS as readonly string[]).includes(name) ? (name as Rendition) : undefined;
 }
 
 /** The addresses where the app opens on the feed, answered with the page that starts video 0. */

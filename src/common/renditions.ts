@@ -1,4 +1,6 @@
-import type { RenditionPicker, RenditionPlan } from '../platform/video';
+import { isReturningStart, LINK_RENDITION_COOKIE, SOURCE_RENDITION } from '../../contract/start_hint';
+import { isNativeShell } from '../platform/native_shell';
+import type { Rendition, RenditionPicker, RenditionPlan } from '../platform/video';
 import { renditionPicker } from '../platform/video/rendition';
 import { videoStreamUrl } from './api';
 
@@ -21,5 +23,38 @@ export const streamRenditions: RenditionPlan = {
   },
 };
 
-/** What the app's pool picks renditions with. */
-export const streamRenditionPicker = (): RenditionPicker => renditionPicker(streamRenditions);
+/** A link changes (a phone leaves its Wi-Fi): what it carried a week ago says little. */
+const LINK_RENDITION_MAX_AGE_S = 7 * 24 * 3600;
+
+/**
+ * Tells the service which rendition this link carried, so the next start's
+ * first video comes in it. Only once the choice rests on measured downloads,
+ * only for a browser that has agreed before (it carries the returning-start
+ * cookie), never in the native shell; written when it changes.
+ */
+export function linkRenditionRecorder(doc: Document = document): (rendition: Rendition | null) => void {
+  let written: string | null = null;
+  return (rendition) => {
+    if (isNativeShell() || !isReturningStart(doc.cookie)) return;
+    const value = rendition?.name ?? SOURCE_RENDITION;
+    if (value === written) return;
+    written = value;
+    const secure = location.protocol === 'https:' ? '; Secure' : '';
+    // Not the Cookie Store API: it is missing in Firefox and older Safari.
+    doc.cookie = `${LINK_RENDITION_COOKIE}=${encodeURIComponent(value)}; Path=${import.meta.env.BASE_URL}; Max-Age=${LINK_RENDITION_MAX_AGE_S}; SameSite=Lax${secure}`;
+  };
+}
+
+/** What the app's pool picks renditions with; its measured choices are remembered for the next start. */
+export function streamRenditionPicker(): RenditionPicker {
+  const picker = renditionPicker(streamRenditions);
+  const record = linkRenditionRecorder();
+  return {
+    ...picker,
+    pick: () => {
+      const rendition = picker.pick();
+      if (picker.meter.measured) record(rendition);
+      return rendition;
+    },
+  };
+}

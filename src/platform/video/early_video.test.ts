@@ -47,6 +47,22 @@ describe('the early video', () => {
     expect(video.getAttribute('src')).toBe(url);
   });
 
+  it('written in a rendition is taken over by the player of its plain stream, which it then stays in', () => {
+    writeFirstWindowLink('http://127.0.0.1:9/api/');
+    const url = `${location.origin}/api/video?videoId=v001`;
+    const video = writtenBy(`${url}&rendition=540p`);
+    video.setAttribute('data-stream', '/api/video?videoId=v001');
+    video.setAttribute('data-rendition', '540p');
+    const early = runBootScript();
+    expect(early.rendition).toBe('540p');
+
+    handOverEarlyVideo(pool, url);
+    const player = pool.create(url);
+    void player.prepare();
+    expect(player.element).toBe(video);
+    expect(video.getAttribute('src')).toBe(`${url}&rendition=540p`);
+  });
+
   it('stops at once when the bundle fails to load, and the page offers a reload', () => {
     writeFirstWindowLink('http://127.0.0.1:9/api/');
     const video = writtenBy(`${location.origin}/api/video?videoId=v001`);

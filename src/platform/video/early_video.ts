@@ -7,6 +7,8 @@ import type { VideoPool } from './element_pool';
 export interface EarlyVideo {
   /** True when the browser refused to play it with sound. */
   readonly soundRefused: boolean;
+  /** The rendition it plays by name; null (or absent) for the stream's source file. */
+  readonly rendition?: string | null;
   /** The element if it plays `url` (it is the app's from then on); otherwise null, and whatever it plays stops. */
   take(url: string): HTMLVideoElement | null;
   /** The app takes none: it stops. */
@@ -34,7 +36,8 @@ export function handOverEarlyVideo(pool: VideoPool, url: string | null): () => v
     return () => {};
   }
   const element = early?.take(url) ?? null;
-  if (early && element) return pool.adopt(element, url, { soundRefused: early.soundRefused });
+  if (early && element)
+    return pool.adopt(element, url, { soundRefused: early.soundRefused, rendition: early.rendition ?? null });
   pool.preload(url);
   return () => {};
 }

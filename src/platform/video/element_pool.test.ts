@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type MediaStub, stubMediaElements } from '../../test/media_element';
 import { HEAD_DELAY_MS, LEAD_FOR_MORE_S, POOL_SIZE, RECENT_MS, VideoPool } from './element_pool';
-import { renditionPicker } from './rendition';
+import { HEADROOM, renditionPicker } from './rendition';
 
 let media: MediaStub;
 
@@ -556,6 +556,36 @@ describe('streams kept ready beside the playing one', () => {
     expect(sources()).toContain(src);
     Reflect.deleteProperty(navigator, 'connection');
   });
+
+  it.each([
+    ['360p', 460],
+    [null, 1_250],
+  ])(
+    'an adopted stream in rendition %s counts at its own rate: running dry, the link is put just below it',
+    async (name, kbps) => {
+      pool.dispose();
+      pool = new VideoPool();
+      pool.useRenditions(
+        renditionPicker({
+          renditions: [
+            { name: '360p', kbps: 460 },
+            { name: '540p', kbps: 860 },
+            { name: null, kbps: 1_250 },
+          ],
+          address: (url, rendition) => `${url}&rendition=${rendition}`,
+        }),
+      );
+      const el = document.createElement('video');
+      el.src = name ? `/v/a&rendition=${name}` : '/v/a';
+      document.body.append(el);
+      pool.adopt(el, '/v/a', { rendition: name });
+      const player = await playing('/v/a');
+      expect(player.element).toBe(el);
+      state(el, 3);
+      buffered(el, 1.2, 0.8);
+      expect(pool.throughputKbps).toBeCloseTo(kbps / HEADROOM - 1);
+    },
+  );
 
   it('wait while the page just left still downloads, and load once it is gone', async () => {
     const a = await playing('/v/a');

@@ -131,6 +131,8 @@ export class VideoPool implements PlayerPool {
   private picker: RenditionPicker | null = null;
   /** The rendition each element loads (absent: the source). */
   private readonly renditionOf = new WeakMap<HTMLVideoElement, Rendition | null>();
+  /** An adopted element's rendition by name (null: the source), loaded before the plan was known. */
+  private readonly adoptedRendition = new WeakMap<HTMLVideoElement, string | null>();
   /** The element on screen whose neighbours' heads are due (its first frame was a while ago). */
   private headsFor: HTMLVideoElement | null = null;
   private headsDue = false;
@@ -193,7 +195,11 @@ export class VideoPool implements PlayerPool {
    * `soundRefused`: the browser would not play it with sound.
    * Returns a cancel that stops it if no player has taken it yet.
    */
-  adopt(el: HTMLVideoElement, url: string, { soundRefused = false } = {}): () => void {
+  adopt(
+    el: HTMLVideoElement,
+    url: string,
+    { soundRefused = false, rendition = null }: { soundRefused?: boolean; rendition?: string | null } = {},
+  ): () => void {
     this.install();
     if (soundRefused) this.refuseSound();
     if (this.elements.includes(el)) return noop;
@@ -211,6 +217,7 @@ export class VideoPool implements PlayerPool {
     }
     if (spare >= 0) this.elements.splice(spare, 1);
     this.foreign.add(el);
+    this.adoptedRendition.set(el, rendition);
     this.elements.push(el);
     this.watch(el);
     this.keepReady(url, el, EARLY_MS);
@@ -452,8 +459,11 @@ export class VideoPool implements PlayerPool {
       return;
     }
     const { renditions } = picker.plan;
-    // An element loaded before the plan (the page's early video) plays the source.
-    const rendition = this.renditionOf.has(el) ? this.renditionOf.get(el) : null;
+    // An element loaded before the plan (the page's early video) plays the rendition it was adopted with.
+    const named = this.adoptedRendition.get(el) ?? null;
+    const rendition = this.renditionOf.has(el)
+      ? this.renditionOf.get(el)
+      : renditions.find((r) => r.name === named);
     const kbps = (rendition ?? renditions.find((r) => r.name === null) ?? renditions.at(-1))?.kbps ?? 0;
     const lead = leadOf(el);
     picker.meter.report(el, bufferedSeconds(el), kbps, lead, loading(el));

@@ -92,6 +92,11 @@ export class ThroughputMeter {
     return this.estimate;
   }
 
+  /** True once the estimate comes from downloads, not from the first guess. */
+  get measured(): boolean {
+    return this.lastAt !== null;
+  }
+
   /**
    * `stream` has `bufferedS` seconds of media at `kbps` in hand, `leadS` of them
    * ahead of its playhead, and is still loading (or not).
