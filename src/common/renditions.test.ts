@@ -13,9 +13,10 @@ describe('streamRenditions', () => {
 
 describe('linkRenditionRecorder', () => {
   const clear = () => {
-    // biome-ignore lint/suspicious/noDocumentCookie: the page's own cookie jar, as the app writes it.
-    for (const name of [RETURNING_START_COOKIE, LINK_RENDITION_COOKIE])
+    for (const name of [RETURNING_START_COOKIE, LINK_RENDITION_COOKIE]) {
+      // biome-ignore lint/suspicious/noDocumentCookie: the page's own cookie jar, as the app writes it.
       document.cookie = `${name}=; Path=/; Max-Age=0`;
+    }
   };
   afterEach(clear);
 
