@@ -19,7 +19,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
-import { RETURNING_START_COOKIE } from '../contract/start_hint';
+import { LINK_RENDITION_COOKIE, RETURNING_START_COOKIE } from '../contract/start_hint';
 import { type ServiceProcess, startServiceProcess } from '../server/test/processes';
 import { barePageUrl, writeBarePage } from './lib/bare_page';
 import { applyProfile, launchBrowser, type Profile, phoneContext, wantedProfiles } from './lib/browser';
@@ -247,6 +247,31 @@ async function newPhoneContext(browser: Browser, url: string, consented = true):
   return context;
 }
 
+/** How long the swipe session's user watched on an earlier visit. */
+const EARLIER_VISIT_MS = 8_000;
+
+/**
+ * The swipe session's user has been here before, on the same link: a visit that watches video 0 a
+ * while lets the app measure the link, as any returning user's last visit did. Its caches (the
+ * browser's and the service worker's) are then emptied, so the next start fetches everything
+ * again; what it keeps is the consent and the cookies. Returns the link-rendition cookie it left.
+ */
+async function earlierVisit(context: BrowserContext, profile: Profile, base: string): Promise<string> {
+  const page = await context.newPage();
+  const client = await context.newCDPSession(page);
+  await applyProfile(client, profile);
+  await page.goto(`${base}main`, { waitUntil: 'commit' });
+  await firstFrame(page, FIRST_VIDEO, 30_000);
+  await page.waitForTimeout(EARLIER_VISIT_MS);
+  await page.evaluate(async () => {
+    for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister();
+    for (const key of await caches.keys()) await caches.delete(key);
+  });
+  await client.send('Network.clearBrowserCache');
+  await page.close();
+  return (await context.cookies()).find((c) => c.name === LINK_RENDITION_COOKIE)?.value ?? 'none';
+}
+
 async function coldStart(browser: Browser, profile: Profile, url: string, match: string): Promise<number> {
   const context = await newPhoneContext(browser, url);
   try {
@@ -448,8 +473,12 @@ async function runProfile(browser: Browser, base: string, profile: Profile, set:
     return;
   }
 
-  // Swipes in one feed session.
+  // Swipes in one feed session, of a user back after an earlier visit.
   const context = await newPhoneContext(browser, base);
+  const leftRendition = await earlierVisit(context, profile, base);
+  console.log(
+    `${tag} swipe session: a returning user, whose earlier visit (${EARLIER_VISIT_MS / 1000} s of video 0) left the link's rendition "${leftRendition}"`,
+  );
   const page = await context.newPage();
   const client = await context.newCDPSession(page);
   await applyProfile(client, profile);

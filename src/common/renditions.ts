@@ -45,16 +45,6 @@ export function linkRenditionRecorder(doc: Document = document): (rendition: Ren
   };
 }
 
-/** What the app's pool picks renditions with; its measured choices are remembered for the next start. */
-export function streamRenditionPicker(): RenditionPicker {
-  const picker = renditionPicker(streamRenditions);
-  const record = linkRenditionRecorder();
-  return {
-    ...picker,
-    pick: () => {
-      const rendition = picker.pick();
-      if (picker.meter.measured) record(rendition);
-      return rendition;
-    },
-  };
-}
+/** What the app's pool picks renditions with; what its downloads say the link carries is remembered for the next start. */
+export const streamRenditionPicker = (): RenditionPicker =>
+  renditionPicker(streamRenditions, undefined, linkRenditionRecorder());

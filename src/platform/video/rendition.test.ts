@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseRendition, HEADROOM, type Rendition, ThroughputMeter } from './rendition';
+import { chooseRendition, HEADROOM, type Rendition, renditionPicker, ThroughputMeter } from './rendition';
 
 const renditions: Rendition[] = [
   { name: '360p', kbps: 460 },
@@ -24,9 +24,9 @@ describe('chooseRendition', () => {
 });
 
 /** A scripted link: streams report what they hold as time passes on a fake clock. */
-function link() {
+function link(onMeasured?: (kbps: number) => void) {
   let now = 0;
-  const meter = new ThroughputMeter(null, () => now);
+  const meter = new ThroughputMeter(null, () => now, onMeasured);
   const held = new Map<object, number>();
   /** `ms` of downloading at `kbps` in all, shared evenly by `streams` (each at `rate` kbit/s of media). */
   function download(ms: number, kbps: number, streams: object[], rate = 860) {
@@ -114,5 +114,32 @@ describe('ThroughputMeter', () => {
     meter.report(stream, 1.5, 860, 1.5, true);
     // 0.5 s of 860 kbit/s media in a second.
     expect(meter.kbps).toBeCloseTo(430, 0);
+  });
+});
+
+describe('renditionPicker', () => {
+  it('tells what the link carries once downloads are measured, never for the first guess alone', () => {
+    Object.defineProperty(navigator, 'connection', { configurable: true, value: { downlink: 10 } });
+    try {
+      let now = 0;
+      const told: (string | null)[] = [];
+      const picker = renditionPicker(
+        { renditions, address: (url) => url },
+        () => now,
+        (r) => told.push(r?.name ?? null),
+      );
+      expect(picker.pick()?.name).toBeNull();
+      expect(told).toEqual([]);
+      // 1 Mbit/s measured on one stream of 860 kbit/s media.
+      const stream = {};
+      for (let t = 1; t <= 12; t++) {
+        now = t * 250;
+        picker.meter.report(stream, (1_000 / 860) * 0.25 * t, 860, 2, true);
+      }
+      expect(told.at(-1)).toBe('360p');
+      expect(picker.pick()?.name).toBe('360p');
+    } finally {
+      Reflect.deleteProperty(navigator, 'connection');
+    }
   });
 });

@@ -30,8 +30,15 @@ export interface RenditionPicker {
  * Kept out of the pool's own module so that this code, which only matters
  * from the second stream on, loads after the first screen's.
  */
-export function renditionPicker(plan: RenditionPlan, now = () => performance.now()): RenditionPicker {
-  const meter = new ThroughputMeter(networkGuessKbps(), now);
+export function renditionPicker(
+  plan: RenditionPlan,
+  now = () => performance.now(),
+  /** Told the rendition the link carries each time a download (not the first guess) moves the estimate. */
+  onMeasured?: (rendition: Rendition | null) => void,
+): RenditionPicker {
+  const meter = new ThroughputMeter(networkGuessKbps(), now, (kbps) =>
+    onMeasured?.(chooseRendition(plan.renditions, kbps)),
+  );
   return { plan, meter, pick: () => chooseRendition(plan.renditions, meter.kbps), lowLeadS: LOW_LEAD_S };
 }
 
@@ -83,6 +90,7 @@ export class ThroughputMeter {
   constructor(
     guessKbps: number | null,
     private readonly now: () => number,
+    private readonly onMeasured?: (kbps: number) => void,
   ) {
     this.estimate = guessKbps;
   }
@@ -90,11 +98,6 @@ export class ThroughputMeter {
   /** The current estimate, null while nothing is known. */
   get kbps(): number | null {
     return this.estimate;
-  }
-
-  /** True once the estimate comes from downloads, not from the first guess. */
-  get measured(): boolean {
-    return this.lastAt !== null;
   }
 
   /**
@@ -146,7 +149,10 @@ export class ThroughputMeter {
   starving(kbps: number): void {
     // Just below what would pick that rendition again: the next choice is one step lighter.
     const ceiling = kbps / HEADROOM - 1;
-    if (this.estimate === null || this.estimate > ceiling) this.estimate = ceiling;
+    if (this.estimate === null || this.estimate > ceiling) {
+      this.estimate = ceiling;
+      this.onMeasured?.(ceiling);
+    }
   }
 
   private fold(at: number) {
@@ -161,9 +167,10 @@ export class ThroughputMeter {
     if (this.estimate === null || !Number.isFinite(since)) {
       // The first measurement replaces a guess.
       this.estimate = total;
-      return;
+    } else {
+      const weight = 1 - Math.exp(-since / SMOOTHING_MS);
+      this.estimate += (total - this.estimate) * weight;
     }
-    const weight = 1 - Math.exp(-since / SMOOTHING_MS);
-    this.estimate += (total - this.estimate) * weight;
+    this.onMeasured?.(this.estimate);
   }
 }
