@@ -15,7 +15,9 @@ import { writeCompressedCopies } from './compressed_copies';
 
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
-export function eagerCompilePlugin(modules: readonly string[] = ['/src/app_start.tsx']): Plugin {
+export function eagerCompilePlugin(
+  modules: readonly string[] = ['/src/app_start.tsx', '/react-dom/client.js'],
+): Plugin {
   return {
     name: 'lumaro-eager-compile',
     apply: 'build',

@@ -17,8 +17,20 @@ const RETURNING_WAIT_MS = 3_000;
 const returning = consentKnownGiven();
 const frame = earlyVideoFrame(returning ? RETURNING_WAIT_MS : FIRST_START_WAIT_MS);
 
+/**
+ * A task of its own: the app's module evaluation and its first render in one task would hold
+ * the main thread long enough to stall the video that plays meanwhile.
+ */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * React's code first, then the app's, each evaluated in a task of its own for the same reason
+ * (fetched one after the other on a returning start: one round trip more, the same bytes).
+ */
 function loadApp() {
-  return import('./app_start');
+  return import('react-dom/client')
+    .then(nextTask)
+    .then(() => import('./app_start'));
 }
 
 let app: ReturnType<typeof loadApp>;
@@ -26,12 +38,6 @@ if (returning) {
   rememberReturningStart();
   app = frame.then(loadApp);
 } else app = loadApp();
-
-/**
- * A task of its own: the app's module evaluation and its first render in one task would hold
- * the main thread long enough to stall the video that plays meanwhile.
- */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 Promise.all([app, frame])
   .then(async ([{ start }]) => {
