@@ -132,6 +132,15 @@ export default defineConfig(({ mode }) => {
       // Every browser the app targets preloads modules itself; the polyfill would only add
       // weight to the first screen.
       modulePreload: { polyfill: false },
+      // Six hash characters tell builds apart as well as eight: the names are sent in every
+      // chunk that imports or preloads another, and do not compress.
+      rolldownOptions: {
+        output: {
+          entryFileNames: 'assets/[name]-[hash:6].js',
+          chunkFileNames: 'assets/[name]-[hash:6].js',
+          assetFileNames: 'assets/[name]-[hash:6][extname]',
+        },
+      },
     },
     server: {
       proxy: { '/api/': { target: serviceTarget, changeOrigin: false } },

@@ -1,5 +1,5 @@
 // Chromium compiles a script's functions lazily, on the main thread, as each is
-// first called. The app's start chunk is nearly all called at start (React's and
+// first called. The app's start chunks are nearly all called at start (React's and
 // MobX's module bodies, the first render), which at a phone's speed held the
 // main thread for hundreds of milliseconds after the chunk arrived. A first line
 // asks V8 to compile every function eagerly while the chunk streams in, off the
@@ -12,26 +12,39 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 import { writeCompressedCopies } from './compressed_copies';
+import { START_MODULES } from './start_modules.mjs';
 
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
-export function eagerCompilePlugin(
-  modules: readonly string[] = ['/src/app_start.tsx', '/react-dom/client.js'],
-): Plugin {
+const MIN_HINTED_BYTES = 4096;
+
+export function eagerCompilePlugin(modules: readonly string[] = START_MODULES): Plugin {
   return {
     name: 'lumaro-eager-compile',
     apply: 'build',
     enforce: 'post',
     writeBundle(options, bundle) {
       const dir = options.dir ?? 'dist';
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk' || !modules.some((m) => chunk.facadeModuleId?.endsWith(m))) continue;
-        const file = path.join(dir, chunk.fileName);
+      // The start modules' chunks and the chunks they import: all of it runs at start.
+      const hinted = new Set<string>();
+      const visit = (fileName: string) => {
+        const chunk = bundle[fileName];
+        if (hinted.has(fileName) || chunk?.type !== 'chunk' || chunk.isEntry) return;
+        hinted.add(fileName);
+        for (const imported of chunk.imports) visit(imported);
+      };
+      for (const chunk of Object.values(bundle))
+        if (chunk.type === 'chunk' && modules.some((m) => chunk.facadeModuleId?.endsWith(`/${m}`)))
+          visit(chunk.fileName);
+      for (const fileName of hinted) {
+        const file = path.join(dir, fileName);
         const code = readFileSync(file);
+        // A chunk this small compiles in no time either way: the line would only be more to send.
+        if (code.length < MIN_HINTED_BYTES) continue;
         if (code.toString('utf8', 0, EAGER_COMPILE_HINT.length) === EAGER_COMPILE_HINT) continue;
-        const hinted = Buffer.concat([Buffer.from(`${EAGER_COMPILE_HINT}\n`), code]);
-        writeFileSync(file, hinted);
-        writeCompressedCopies(file, hinted);
+        const withHint = Buffer.concat([Buffer.from(`${EAGER_COMPILE_HINT}\n`), code]);
+        writeFileSync(file, withHint);
+        writeCompressedCopies(file, withHint);
         // The code moved one line down.
         const map = `${file}.map`;
         if (existsSync(map)) {

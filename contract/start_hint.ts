@@ -9,6 +9,12 @@ export const RETURNING_START_COOKIE = 'lumaro_returning';
 /** Marks the page's tags that only a first start wants. */
 export const FIRST_START_ATTRIBUTE = 'data-first-start';
 
+/**
+ * Names the page's meta tag that lists the app's start files (styles, then scripts), which the
+ * entry fetches together once a returning start asks for the app.
+ */
+export const START_CHUNKS_META = 'lumaro-start-chunks';
+
 /** True when a Cookie header carries the returning-start cookie. */
 export function isReturningStart(cookieHeader: string | undefined): boolean {
   if (!cookieHeader) return false;

@@ -1,5 +1,5 @@
 // Measures the first screen's JavaScript as it crosses the link: the page's classic scripts (boot.js),
-// its entry chunk, and the app's start module, which the entry imports once the page's first video
+// its entry chunk, and the app's start modules, which the entry imports once the page's first video
 // shows its first frame (at once on a first start), each with everything it imports statically;
 // chunks loaded later (pages, prefetches) are not part of it. A first start's page also preloads
 // the consent dialog's code: listed apart, not counted (a start shows it once, over the feed). Each
@@ -7,6 +7,7 @@
 // the file itself where there is none.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { START_MODULES } from '../build/start_modules.mjs';
 
 // The budget is 90 KB as sent, and the check fails past it: code the first screen does not need
 // for its first paint loads in a chunk of its own, right after.
@@ -48,10 +49,10 @@ function visit(key) {
 }
 for (const key of entries) visit(key);
 // The app's start, imported by the entry.
-const START_MODULE = 'src/app_start.tsx';
-if (!manifest[START_MODULE])
-  throw new Error(`size-check: the build manifest names no chunk for ${START_MODULE}`);
-visit(START_MODULE);
+for (const module of START_MODULES) {
+  if (!manifest[module]) throw new Error(`size-check: the build manifest names no chunk for ${module}`);
+  visit(module);
+}
 // What a first start's page preloads beyond that (the consent dialog's code): reported, not counted.
 const firstStartOnly = [];
 for (const [, href] of page.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="\/?([^"]+)"/g)) {

@@ -1,3 +1,4 @@
+import { START_CHUNKS_META } from '../contract/start_hint';
 import { consentKnownGiven, rememberReturningStart } from './pages/consent_state';
 import { earlyVideoFrame } from './platform/video/early_frame';
 
@@ -23,20 +24,36 @@ const frame = earlyVideoFrame(returning ? RETURNING_WAIT_MS : FIRST_START_WAIT_M
  */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-/**
- * React's code first, then the app's, each evaluated in a task of its own for the same reason
- * (fetched one after the other on a returning start: one round trip more, the same bytes).
- */
+/** React's code first, then the app's, each evaluated in a task of its own for the same reason. */
 function loadApp() {
-  return import('react-dom/client')
-    .then(nextTask)
-    .then(() => import('./app_start'));
+  return import('./react_code').then(nextTask).then(() => import('./app_start'));
+}
+
+/**
+ * A returning start's page preloads none of the start files: they are fetched here all at once
+ * (fetched, not run), so the app's code comes in while React's is evaluated.
+ */
+function fetchStartFiles() {
+  const files = document.querySelector(`meta[name="${START_CHUNKS_META}"]`)?.getAttribute('content');
+  for (const href of files?.split(' ') ?? []) {
+    if (!href) continue;
+    const link = document.createElement('link');
+    const style = href.endsWith('.css');
+    link.rel = style ? 'preload' : 'modulepreload';
+    if (style) link.as = 'style';
+    link.crossOrigin = '';
+    link.href = href;
+    document.head.append(link);
+  }
 }
 
 let app: ReturnType<typeof loadApp>;
 if (returning) {
   rememberReturningStart();
-  app = frame.then(loadApp);
+  app = frame.then(() => {
+    fetchStartFiles();
+    return loadApp();
+  });
 } else app = loadApp();
 
 Promise.all([app, frame])

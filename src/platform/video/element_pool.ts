@@ -129,6 +129,7 @@ export class VideoPool implements PlayerPool {
   private readonly wishes: { urls: readonly string[]; keep: readonly string[] }[] = [];
   private clock = 0;
   private picker: RenditionPicker | null = null;
+  private stopObserving: () => void = noop;
   /** The rendition each element loads (absent: the source). */
   private readonly renditionOf = new WeakMap<HTMLVideoElement, Rendition | null>();
   /** An adopted element's rendition by name (null: the source), loaded before the plan was known. */
@@ -154,7 +155,8 @@ export class VideoPool implements PlayerPool {
    */
   useRenditions(picker: RenditionPicker | null): void {
     this.picker = picker && picker.plan.renditions.length > 0 ? picker : null;
-    if (this.picker) this.observeDownloads();
+    this.stopObserving();
+    this.stopObserving = this.picker?.meter.observeMediaDownloads() ?? noop;
   }
 
   /** The link's throughput as measured (kbit/s), null while unknown. */
@@ -285,6 +287,7 @@ export class VideoPool implements PlayerPool {
     if (this.disposed) return;
     for (const player of [...this.owners.values()]) player.release();
     this.disposed = true;
+    this.stopObserving();
     if (this.headsTimer !== null) clearTimeout(this.headsTimer);
     for (const url of [...this.ready.keys()]) this.dropReady(url);
     for (const el of this.elements) stopElement(el);
@@ -413,35 +416,6 @@ export class VideoPool implements PlayerPool {
     el.muted = this.muted;
     this.watch(el);
     return el;
-  }
-
-  /**
-   * Finished media downloads (the page's early video among them, whose start
-   * the pool never saw) tell the link's rate from their resource timing.
-   */
-  private observing = false;
-
-  private observeDownloads() {
-    if (this.observing || typeof PerformanceObserver === 'undefined') return;
-    this.observing = true;
-    const observer = new PerformanceObserver((list) => {
-      if (this.disposed) {
-        observer.disconnect();
-        return;
-      }
-      for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
-        if (entry.initiatorType !== 'video' && entry.initiatorType !== 'audio') continue;
-        // Small replies say more about the round trip than about the link.
-        if (entry.encodedBodySize < 64 * 1024) continue;
-        const start = entry.requestStart || entry.startTime;
-        this.picker?.meter.completed((entry.encodedBodySize * 8) / 1000, entry.responseEnd - start);
-      }
-    });
-    try {
-      observer.observe({ type: 'resource', buffered: true });
-    } catch {
-      // An engine without resource timing: the elements' own progress still counts.
-    }
   }
 
   /** Every element's downloads feed the throughput estimate. */

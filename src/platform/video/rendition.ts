@@ -137,6 +137,29 @@ export class ThroughputMeter {
     this.foldTotal(at, rate + others);
   }
 
+  /**
+   * Finished media downloads (the page's early video among them, whose start
+   * no pool saw) tell the link's rate from their resource timing. Returns the stop.
+   */
+  observeMediaDownloads(): () => void {
+    if (typeof PerformanceObserver === 'undefined') return () => {};
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
+        if (entry.initiatorType !== 'video' && entry.initiatorType !== 'audio') continue;
+        // Small replies say more about the round trip than about the link.
+        if (entry.encodedBodySize < 64 * 1024) continue;
+        const start = entry.requestStart || entry.startTime;
+        this.completed((entry.encodedBodySize * 8) / 1000, entry.responseEnd - start);
+      }
+    });
+    try {
+      observer.observe({ type: 'resource', buffered: true });
+    } catch {
+      // An engine without resource timing: the elements' own progress still counts.
+    }
+    return () => observer.disconnect();
+  }
+
   /** `stream` is gone (its element left or took another source). */
   forget(stream: object): void {
     this.tracks.delete(stream);
