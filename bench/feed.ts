@@ -8,6 +8,8 @@
 //  - stalls of the shown video after its first frame, beside the bare page playing the same video
 //    for as long; the rendition each shown video played in; megabytes of video downloaded, in all
 //    and for videos never shown; on a first start, the consent dialog's delay after video 0's frame.
+// Cold starts are a returning user's (consent given, no history of the link); the swipe session is a
+// returning user's after an earlier visit on the same link (8 s of video 0, caches emptied after).
 // Two media sets: the committed samples, and a real-size set (20 s, 540×960, ~1.2 Mbit/s, with its
 // renditions) made with ffmpeg by bench/lib/real_media.ts in a temporary folder the service is started on.
 // Uses the built app in dist/ (or BENCH_DIST; builds nothing); serves a copy of it with the bare
