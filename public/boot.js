@@ -34,6 +34,11 @@
       drop();
       return match ? video : null;
     },
+    /** True while it plays `url` and shows a frame of it (asked before the app takes it). */
+    shows(url) {
+      const video = early.video;
+      return video !== null && early.url === url && !video.error && video.readyState >= 2;
+    },
     /** Called by the app when it will take none. */
     drop() {
       drop();

@@ -204,16 +204,25 @@ describe('RecommendPage', () => {
       expect(screen.getByRole('button', { name: '打开声音' })).toBeInTheDocument();
     });
 
-    it('is taken over when the list is already there as the feed mounts twice', async () => {
+    it('is taken over when the list is already there as the feed mounts twice, with no poster over it', async () => {
       next = [windowOf(0, 10), windowOf(0, 10)];
       const { video } = await booted();
+      Object.defineProperty(video, 'readyState', { configurable: true, value: 4 });
+      const posters: string[] = [];
+      const watch = new MutationObserver(() => {
+        for (const img of document.querySelectorAll('img[src*="imgId="]'))
+          posters.push(img.getAttribute('src') ?? '');
+      });
+      watch.observe(document.body, { subtree: true, childList: true, attributes: true });
       await renderFeed({ listFirst: true });
       await screen.findByText('第1个', {}, { timeout: 4000 });
       expect(document.querySelector('[data-testid="video-view"] video')).toBe(video);
       expect(video.paused).toBe(false);
-      // No second element loads the same stream.
+      // No second element loads the same stream, and its picture is never asked for.
       await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      watch.disconnect();
       expect(document.querySelectorAll('video[src]')).toHaveLength(1);
+      expect(posters.filter((src) => src.includes('imgId=v001'))).toEqual([]);
     });
 
     it('has the address the app asks for when the id needs escaping, so the app takes it over', async () => {

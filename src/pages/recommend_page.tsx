@@ -50,25 +50,6 @@ export const RecommendPage = observer(function RecommendPage() {
     };
   }, [mainPageController]);
 
-  // The first page's stream starts loading the moment the list arrives, while
-  // its view is still being rendered; or it is already playing, started by the
-  // page before the bundle ran. The list may be here before this view mounts.
-  const pool = useVideoPool();
-  useLayoutEffect(() => {
-    const hold = holdEarlyVideo(pool);
-    const stop = reaction(
-      () => homePageController.feedList[0],
-      (first) => {
-        if (first) hold.handOver(first.videoId ? videoStreamUrl(first.videoId) : null);
-      },
-      { fireImmediately: true },
-    );
-    return () => {
-      stop();
-      hold.release();
-    };
-  }, [homePageController, pool]);
-
   function onPageChanged(index: number) {
     // A shared link's video leads the feed; the rule counts the windows' videos only.
     const { leadCount } = homePageController;
@@ -93,6 +74,8 @@ export const RecommendPage = observer(function RecommendPage() {
   const retryLine = <RetryLine cover busy={retrying} onRetry={_retry} />;
   return (
     <>
+      {/* Before the pager: its effect runs before the pages', which then find the stream in the pool. */}
+      <EarlyVideoHandOver />
       <VideoPagerWidget
         videoList={videoList}
         initialPage={0}
@@ -104,3 +87,28 @@ export const RecommendPage = observer(function RecommendPage() {
     </>
   );
 });
+
+/**
+ * The first page's stream starts loading the moment the list arrives, while
+ * its view is still being rendered; or it is already playing, started by the
+ * page before the bundle ran. The list may be here before this view mounts.
+ */
+function EarlyVideoHandOver() {
+  const [homePageController] = useState(() => find(HomePageController));
+  const pool = useVideoPool();
+  useLayoutEffect(() => {
+    const hold = holdEarlyVideo(pool);
+    const stop = reaction(
+      () => homePageController.feedList[0],
+      (first) => {
+        if (first) hold.handOver(first.videoId ? videoStreamUrl(first.videoId) : null);
+      },
+      { fireImmediately: true },
+    );
+    return () => {
+      stop();
+      hold.release();
+    };
+  }, [homePageController, pool]);
+  return null;
+}

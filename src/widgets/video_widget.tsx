@@ -17,7 +17,7 @@ import { Application } from '../common/application';
 import { StopPlayEvent } from '../common/event';
 import type { VideoModel } from '../models/video_model';
 import { logger } from '../platform/logger';
-import { type Player, useVideoPool, type VideoSize } from '../platform/video';
+import { earlyVideoShows, type Player, useVideoPool, type VideoSize } from '../platform/video';
 import { screenWidth } from '../utils/screen_utils';
 import { LikeGestureWidget } from './like_gesture_widget';
 import { videoRetryText } from './retry_line';
@@ -193,9 +193,13 @@ export function VideoWidget({ video, active = true }: VideoWidgetProps) {
   }, [active, videoId]);
 
   const player = playerController.current;
-  // Before its player exists (the first render), a view whose stream the pool already shows
-  // draws no poster: the picture would be fetched for nothing, on the link the video needs.
-  const hasFrame = player ? player.hasFrame : !!videoId && pool.hasFrame(videoStreamUrl(videoId));
+  // Before its player exists (the first render), a view whose stream the pool or the page's early
+  // video already shows draws no poster: the picture would be fetched for nothing, on the link the
+  // video needs.
+  const stream = videoId ? videoStreamUrl(videoId) : null;
+  const hasFrame = player
+    ? player.hasFrame
+    : stream !== null && (pool.hasFrame(stream) || earlyVideoShows(stream));
   const failed = player?.failed ?? false;
   const buffering = playing && !failed && (player?.buffering ?? false);
 

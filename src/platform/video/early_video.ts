@@ -11,6 +11,8 @@ export interface EarlyVideo {
   readonly rendition?: string | null;
   /** The element if it plays `url` (it is the app's from then on); otherwise null, and whatever it plays stops. */
   take(url: string): HTMLVideoElement | null;
+  /** True while it plays `url` and shows a frame of it (absent from older pages). */
+  shows?(url: string): boolean;
   /** The app takes none: it stops. */
   drop(): void;
   /** The app's code could not be loaded: it stops, and the page offers a reload. */
@@ -40,6 +42,11 @@ export function handOverEarlyVideo(pool: VideoPool, url: string | null): () => v
     return pool.adopt(element, url, { soundRefused: early.soundRefused, rendition: early.rendition ?? null });
   pool.preload(url);
   return () => {};
+}
+
+/** True while the page's early video shows a frame of `url`, before the app has taken it. */
+export function earlyVideoShows(url: string): boolean {
+  return window.lumaroEarlyVideo?.shows?.(url) ?? false;
 }
 
 /** What a mounted feed holds of the early video. */

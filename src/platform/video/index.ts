@@ -33,4 +33,10 @@ export function useVideoPool(): VideoPool {
 }
 
 export { earlyVideoFrame } from './early_frame';
-export { type EarlyVideo, type EarlyVideoHold, handOverEarlyVideo, holdEarlyVideo } from './early_video';
+export {
+  type EarlyVideo,
+  type EarlyVideoHold,
+  earlyVideoShows,
+  handOverEarlyVideo,
+  holdEarlyVideo,
+} from './early_video';
