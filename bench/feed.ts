@@ -266,7 +266,8 @@ async function earlierVisit(context: BrowserContext, profile: Profile, base: str
   await firstFrame(page, FIRST_VIDEO, 30_000);
   await page.waitForTimeout(EARLIER_VISIT_MS);
   await page.evaluate(async () => {
-    for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister();
+    for (const registration of await navigator.serviceWorker.getRegistrations())
+      await registration.unregister();
     for (const key of await caches.keys()) await caches.delete(key);
   });
   await client.send('Network.clearBrowserCache');
