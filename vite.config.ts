@@ -7,6 +7,7 @@ import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appColoursPlugin } from './build/app_colours_plugin';
 import { appPreloadPlugin } from './build/app_preload_plugin';
+import { classicScriptsPlugin } from './build/classic_scripts_plugin';
 import { eagerCompilePlugin } from './build/eager_compile_plugin';
 import { firstWindowPlugin } from './build/first_window_plugin';
 import { workerCompressionPlugin } from './build/worker_compression_plugin';
@@ -67,6 +68,7 @@ export default defineConfig(({ mode }) => {
       firstWindowPlugin(env),
       appPreloadPlugin(),
       eagerCompilePlugin(),
+      classicScriptsPlugin(),
       // The offline shell: a worker precaches the built page, scripts, styles and the app's own
       // pictures, so an installed app opens without a network. A new build installs in the
       // background and waits: it takes over at the next start, never under a running session.

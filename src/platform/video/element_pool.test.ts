@@ -358,7 +358,7 @@ describe('adopt', () => {
     }
   });
 
-  it('stops it at once when the pool has no room or a player already shows its URL', async () => {
+  it('stops it at once when the pool has no room or a player already streams its URL', async () => {
     const players = [pool.create('/v/b'), pool.create('/v/c'), pool.create('/v/d')];
     for (const p of players) void p.prepare();
     const crowded = await started('/v/a');
@@ -367,13 +367,10 @@ describe('adopt', () => {
     expect(pool.stats().elements).toBe(POOL_SIZE);
 
     players[0].release();
-    const shown = players[1].element as HTMLVideoElement;
-    Object.defineProperty(shown, 'readyState', { configurable: true, value: 2 });
     const twin = await started('/v/c');
     pool.adopt(twin, '/v/c');
     expect(twin.hasAttribute('src')).toBe(false);
-    expect(players[1].element).toBe(shown);
-    expect(shown.getAttribute('src')).toBe('/v/c');
+    expect(players[1].element?.getAttribute('src')).toBe('/v/c');
 
     // A free element makes room: the adopted one replaces it and is served.
     const welcome = await started('/v/e');
@@ -382,21 +379,6 @@ describe('adopt', () => {
     const player = pool.create('/v/e');
     void player.prepare();
     expect(player.element).toBe(welcome);
-  });
-
-  it('replaces the element of a player on its URL that has no picture yet, which then plays it', async () => {
-    const player = pool.create('/v/a');
-    void player.prepare();
-    player.play();
-    const own = player.element as HTMLVideoElement;
-    const el = await started('/v/a');
-    pool.adopt(el, '/v/a');
-    expect(player.element).toBe(el);
-    expect(el.paused).toBe(false);
-    expect(el.getAttribute('src')).toBe('/v/a');
-    // Its own element's download stops.
-    expect(own.hasAttribute('src')).toBe(false);
-    expect(pool.stats()).toMatchObject({ withSource: 1, playing: 1 });
   });
 
   it('a cancel after a player took the element changes nothing', async () => {

@@ -191,9 +191,7 @@ export class VideoPool implements PlayerPool {
    * `url` in, as `preload(url)` would have: the next player for `url` gets it as
    * it is, with what it loaded, and puts it where that player is attached. Until
    * then it stays where it is. It joins the pool in place of a spare element;
-   * with no room it is stopped instead. A player already on `url` (its view
-   * rendered first) takes it in place of its own element while that one has no
-   * picture yet; one with a picture keeps it, and `el` stops.
+   * with no room (or a player already on `url`) it is stopped instead.
    * `soundRefused`: the browser would not play it with sound.
    * Returns a cancel that stops it if no player has taken it yet.
    */
@@ -206,9 +204,6 @@ export class VideoPool implements PlayerPool {
     if (soundRefused) this.refuseSound();
     if (this.elements.includes(el)) return noop;
     this.dropEarly();
-    const owner = this.ownerOf(url);
-    const swap = !!owner?.element && owner.element.readyState < HAVE_CURRENT_DATA;
-    if (owner && swap) owner.evict();
     const spare =
       this.elements.length < POOL_SIZE
         ? -1
@@ -223,7 +218,6 @@ export class VideoPool implements PlayerPool {
     this.elements.push(el);
     this.watch(el);
     this.keepReady(url, el, EARLY_MS);
-    if (owner && swap) owner.resume();
     return () => {
       if (this.ready.get(url)?.el === el) this.dropReady(url);
     };

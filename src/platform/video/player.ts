@@ -206,13 +206,6 @@ export class PlayerImpl implements Player {
     this.notify();
   }
 
-  /** Takes an element again after an eviction, if it was started (and plays if wanted). */
-  resume() {
-    if (this.released || !this.started || this.element) return;
-    if (this.wantPlay) this.startPlayback();
-    else this.ensureElement();
-  }
-
   private ensureElement(): HTMLVideoElement {
     if (this.element) return this.element;
     const { el, loaded } = this.pool.lend(this);
