@@ -57,7 +57,10 @@ beforeAll(() => heartIconReady());
 
 beforeEach(() => {
   // Taps read Date.now; hearts run on animation frames and performance.now: all on the fake clock.
+  // It starts at the chosen instant rather than being moved there: fake frames fall every 16 ms
+  // counted from the clock's start, so a moved clock would place them by the real time of the run.
   vi.useFakeTimers({
+    now: new Date('2026-11-03T18:20:00+08:00'),
     toFake: [
       'setTimeout',
       'clearTimeout',
@@ -67,12 +70,12 @@ beforeEach(() => {
       'performance',
     ],
   });
-  vi.setSystemTime(new Date('2026-11-03T18:20:00+08:00'));
 });
 
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('LikeGestureWidget taps', () => {
@@ -278,6 +281,26 @@ describe('LikeGestureWidget hearts', () => {
     expect(states[2]).toEqual({ opacity: 0, scale: 0.6 });
     expect(states[0].scale).not.toBe(states[1].scale);
     expect(states.every((s, i) => i === 2 || s.opacity > 0)).toBe(true);
+  });
+
+  it('drops the heart that finished, not an older one still running at the same point', async () => {
+    const { onTapOnce, picture } = setup();
+    await tap(picture, 100, 100);
+    await wait(100);
+    await tap(picture, 100, 100);
+    // Reduced motion switched on meanwhile: the second heart is calm, and done long before the first.
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes('reduce'), media: query }));
+    await wait(100);
+    await tap(picture, 100, 100);
+    await wait(500);
+    // A single tap rebuilds the area.
+    await tap(picture, 20, 20);
+    expect(onTapOnce).toHaveBeenCalledTimes(2);
+
+    const hearts = screen.getAllByTestId('heart');
+    expect(hearts).toHaveLength(1);
+    expect(stateOf(hearts[0]).scale).not.toBe(1);
+    expect(stateOf(hearts[0]).opacity).toBeGreaterThan(0);
   });
 });
 

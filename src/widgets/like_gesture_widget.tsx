@@ -105,9 +105,10 @@ export function LikeGestureWidget({ child, onTapOnce, label }: LikeGestureWidget
     lastTapUpMs.current = Date.now();
   }
 
-  function _removeHeart(position: Offset): void {
+  function _removeHeart(heart: HeartEntry): void {
     const list = hearts.current;
-    const index = list.findIndex((entry) => entry.x === position.x && entry.y === position.y);
+    // By serial, not position: hearts at one point need not finish in the order they began.
+    const index = list.findIndex((entry) => entry.serial === heart.serial);
     if (index >= 0) {
       list.splice(index, 1);
     }
