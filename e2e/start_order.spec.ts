@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { RETURNING_START_COOKIE } from '../contract/start_hint';
+import { LINK_RENDITION_COOKIE, RETURNING_START_COOKIE } from '../contract/start_hint';
 import { expect, phoneLink, test } from './fixtures';
 
 // Which bytes a start asks for first, on a phone's link: a returning user's
@@ -51,6 +51,36 @@ test.describe('a returning start', () => {
     expect(frame).not.toBeNull();
     expect(appRequested).not.toBeNull();
     expect(appRequested as number).toBeGreaterThanOrEqual(frame as number);
+  });
+
+  test('plays video 0 in the rendition the link carried last time, and the feed takes that element over', async ({
+    page,
+    baseURL,
+  }) => {
+    await page.context().addCookies([
+      { name: RETURNING_START_COOKIE, value: '1', url: baseURL },
+      { name: LINK_RENDITION_COOKIE, value: '360p', url: baseURL },
+    ]);
+    const streams: string[] = [];
+    const pictures: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/video?')) streams.push(new URL(request.url()).search);
+      if (request.url().includes('/api/img?')) pictures.push(new URL(request.url()).search);
+    });
+    await page.goto('/');
+    const first = page.locator('[data-page="0"] [data-testid="video-view"] video');
+    await expect(first).toHaveAttribute('src', /videoId=v001&rendition=360p$/, { timeout: 30_000 });
+    await expect
+      .poll(() => first.evaluate((video: HTMLVideoElement) => video.currentTime), { timeout: 30_000 })
+      .toBeGreaterThan(0.3);
+    await expect(page.locator('video[src*="videoId=v001"]')).toHaveCount(1);
+    // Never asked for a second time in another rendition, nor its picture drawn over it.
+    expect(streams.filter((search) => search.includes('videoId=v001'))).not.toEqual([]);
+    expect(
+      streams.filter((search) => search.includes('videoId=v001') && !search.includes('rendition=360p')),
+    ).toEqual([]);
+    expect(pictures.filter((search) => search.includes('imgId=v001'))).toEqual([]);
+    await page.screenshot({ path: test.info().outputPath('returning-in-rendition.png') });
   });
 
   test('is remembered by the app for the next one, once consent is stored', async ({ page }) => {
