@@ -8,9 +8,8 @@
 // first video's frame.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import { FIRST_START_ATTRIBUTE, START_CHUNKS_META } from '../contract/start_hint';
+import { startFiles } from './start_files';
 import { START_MODULES } from './start_modules.mjs';
-
-type ChunkInfo = { imports: string[]; isEntry?: boolean; viteMetadata?: { importedCss: Set<string> } };
 
 export function appPreloadPlugin(
   modules: readonly string[] = [...START_MODULES, 'src/pages/privacy_consent.tsx'],
@@ -26,32 +25,8 @@ export function appPreloadPlugin(
       handler(_html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return [];
-        /** The files of `wanted` and everything they import statically (the entry aside), styles first. */
-        const filesOf = (wanted: readonly string[]) => {
-          const scripts: string[] = [];
-          const styles = new Set<string>();
-          const visit = (fileName: string) => {
-            if (scripts.includes(fileName)) return;
-            scripts.push(fileName);
-            const chunk = bundle[fileName] as unknown as ChunkInfo | undefined;
-            for (const css of chunk?.viteMetadata?.importedCss ?? []) styles.add(css);
-            for (const imported of chunk?.imports ?? []) visit(imported);
-          };
-          for (const module of wanted) {
-            const chunk = Object.values(bundle).find(
-              (item) => item.type === 'chunk' && item.facadeModuleId?.endsWith(`/${module}`),
-            );
-            if (chunk?.type !== 'chunk') throw new Error(`no chunk for ${module} in the build`);
-            visit(chunk.fileName);
-          }
-          // The entry itself is the page's module script already.
-          return {
-            styles: [...styles],
-            scripts: scripts.filter((file) => !(bundle[file] as unknown as ChunkInfo).isEntry),
-          };
-        };
-        const { scripts, styles } = filesOf(modules);
-        const start = filesOf(START_MODULES);
+        const { scripts, styles } = startFiles(bundle, modules);
+        const start = startFiles(bundle, START_MODULES);
         const tags: HtmlTagDescriptor[] = [
           // What the entry fetches, all at once, when a returning start asks for the app (kept for it).
           {

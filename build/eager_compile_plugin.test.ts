@@ -42,7 +42,10 @@ function written() {
     },
   };
   const run = () => {
-    const hook = eagerCompilePlugin().writeBundle as (options: { dir: string }, bundle: unknown) => void;
+    const hook = eagerCompilePlugin(['src/app_start.tsx']).writeBundle as (
+      options: { dir: string },
+      bundle: unknown,
+    ) => void;
     hook.call({}, { dir }, bundle);
   };
   return { dir, start, shared, run, read: (name: string) => readFileSync(path.join(dir, name)) };

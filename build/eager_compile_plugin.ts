@@ -12,6 +12,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 import { writeCompressedCopies } from './compressed_copies';
+import { startFiles } from './start_files';
 import { START_MODULES } from './start_modules.mjs';
 
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
@@ -26,16 +27,7 @@ export function eagerCompilePlugin(modules: readonly string[] = START_MODULES): 
     writeBundle(options, bundle) {
       const dir = options.dir ?? 'dist';
       // The start modules' chunks and the chunks they import: all of it runs at start.
-      const hinted = new Set<string>();
-      const visit = (fileName: string) => {
-        const chunk = bundle[fileName];
-        if (hinted.has(fileName) || chunk?.type !== 'chunk' || chunk.isEntry) return;
-        hinted.add(fileName);
-        for (const imported of chunk.imports) visit(imported);
-      };
-      for (const chunk of Object.values(bundle))
-        if (chunk.type === 'chunk' && modules.some((m) => chunk.facadeModuleId?.endsWith(`/${m}`)))
-          visit(chunk.fileName);
+      const hinted = startFiles(bundle, modules).scripts;
       for (const fileName of hinted) {
         const file = path.join(dir, fileName);
         const code = readFileSync(file);

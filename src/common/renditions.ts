@@ -1,8 +1,8 @@
 import { isReturningStart, LINK_RENDITION_COOKIE, SOURCE_RENDITION } from '../../contract/start_hint';
-import { isNativeShell } from '../platform/native_shell';
 import type { Rendition, RenditionPicker, RenditionPlan } from '../platform/video';
 import { renditionPicker } from '../platform/video/rendition';
 import { videoStreamUrl } from './api';
+import { setServiceCookie } from './service_cookie';
 
 /**
  * The renditions the service streams besides the source, lightest first, with
@@ -35,13 +35,11 @@ const LINK_RENDITION_MAX_AGE_S = 7 * 24 * 3600;
 export function linkRenditionRecorder(doc: Document = document): (rendition: Rendition | null) => void {
   let written: string | null = null;
   return (rendition) => {
-    if (isNativeShell() || !isReturningStart(doc.cookie)) return;
+    if (!isReturningStart(doc.cookie)) return;
     const value = rendition?.name ?? SOURCE_RENDITION;
     if (value === written) return;
     written = value;
-    const secure = location.protocol === 'https:' ? '; Secure' : '';
-    // Not the Cookie Store API: it is missing in Firefox and older Safari.
-    doc.cookie = `${LINK_RENDITION_COOKIE}=${encodeURIComponent(value)}; Path=${import.meta.env.BASE_URL}; Max-Age=${LINK_RENDITION_MAX_AGE_S}; SameSite=Lax${secure}`;
+    setServiceCookie(LINK_RENDITION_COOKIE, value, LINK_RENDITION_MAX_AGE_S, doc);
   };
 }
 

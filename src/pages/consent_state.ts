@@ -1,5 +1,5 @@
 import { RETURNING_START_COOKIE } from '../../contract/start_hint';
-import { isNativeShell } from '../platform/native_shell';
+import { setServiceCookie } from '../common/service_cookie';
 import { peekStored } from '../platform/stored_value';
 
 /** The preference that holds the user's consent. */
@@ -39,8 +39,6 @@ export function consentKnownGiven(): boolean {
  * whose page is not the service's.
  */
 export function rememberReturningStart(): void {
-  if (isNativeShell() || typeof document === 'undefined') return;
-  const secure = location.protocol === 'https:' ? '; Secure' : '';
-  // biome-ignore lint/suspicious/noDocumentCookie: the Cookie Store API is missing in Firefox and older Safari.
-  document.cookie = `${RETURNING_START_COOKIE}=1; Path=${import.meta.env.BASE_URL}; Max-Age=${RETURNING_MAX_AGE_S}; SameSite=Lax${secure}`;
+  if (typeof document === 'undefined') return;
+  setServiceCookie(RETURNING_START_COOKIE, '1', RETURNING_MAX_AGE_S);
 }

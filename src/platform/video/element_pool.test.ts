@@ -415,6 +415,22 @@ describe('streams kept ready beside the playing one', () => {
     Object.defineProperty(el, 'currentTime', { configurable: true, writable: true, value: at });
     el.dispatchEvent(new Event('progress'));
   }
+  /** A fresh pool that loads streams in three renditions, asked for by an extra parameter. */
+  function withRenditions() {
+    pool.dispose();
+    pool = new VideoPool();
+    // biome-ignore lint/correctness/useHookAtTopLevel: the pool's method, not a React hook.
+    pool.useRenditions(
+      renditionPicker({
+        renditions: [
+          { name: '360p', kbps: 460 },
+          { name: '540p', kbps: 860 },
+          { name: null, kbps: 1_250 },
+        ],
+        address: (url, name) => `${url}&rendition=${name}`,
+      }),
+    );
+  }
   let made: HTMLVideoElement[] = [];
   const sources = () => made.map((v) => v.getAttribute('src')).filter((src) => src !== null);
   const made_ = (src: string) => made.find((v) => v.getAttribute('src') === src) as HTMLVideoElement;
@@ -520,18 +536,7 @@ describe('streams kept ready beside the playing one', () => {
     [10, '/v/b'],
   ])('on a link the browser puts at %s Mbit/s, the next head loads as %s', async (downlink, src) => {
     Object.defineProperty(navigator, 'connection', { configurable: true, value: { downlink } });
-    pool.dispose();
-    pool = new VideoPool();
-    pool.useRenditions(
-      renditionPicker({
-        renditions: [
-          { name: '360p', kbps: 460 },
-          { name: '540p', kbps: 860 },
-          { name: null, kbps: 1_250 },
-        ],
-        address: (url, name) => `${url}&rendition=${name}`,
-      }),
-    );
+    withRenditions();
     pool.readyHandle().set(['/v/b']);
     await playing('/v/a');
     await vi.advanceTimersByTimeAsync(HEAD_DELAY_MS);
@@ -545,18 +550,7 @@ describe('streams kept ready beside the playing one', () => {
   ])(
     'an adopted stream in rendition %s counts at its own rate: running dry, the link is put just below it',
     async (name, kbps) => {
-      pool.dispose();
-      pool = new VideoPool();
-      pool.useRenditions(
-        renditionPicker({
-          renditions: [
-            { name: '360p', kbps: 460 },
-            { name: '540p', kbps: 860 },
-            { name: null, kbps: 1_250 },
-          ],
-          address: (url, rendition) => `${url}&rendition=${rendition}`,
-        }),
-      );
+      withRenditions();
       const el = document.createElement('video');
       el.src = name ? `/v/a&rendition=${name}` : '/v/a';
       document.body.append(el);
