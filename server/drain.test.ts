@@ -48,8 +48,11 @@ interface Stream {
   drain(): void;
 }
 
-/** A ranged video request read at about 2 MB/s, or not at all after its first chunk (`stall`). */
-function stream(base: string, options: { stall?: boolean } = {}): Stream {
+/**
+ * A ranged video request read at about 2 MB/s, or not at all after its first chunk (`stall`); on a
+ * connection of its own, or one kept alive for more (`agent`), as a browser's is.
+ */
+function stream(base: string, options: { stall?: boolean; agent?: http.Agent } = {}): Stream {
   let stall: boolean | 'over' = options.stall ?? false;
   let begin: () => void = () => undefined;
   let reading: http.IncomingMessage | null = null;
@@ -59,7 +62,7 @@ function stream(base: string, options: { stall?: boolean } = {}): Stream {
   const done = new Promise<{ bytes: number; expected: number; endedAt: number }>((resolve, reject) => {
     const request = http.get(
       `${base}api/video?videoId=v001`,
-      { headers: { range: `bytes=${RANGE_START}-` }, agent: false },
+      { headers: { range: `bytes=${RANGE_START}-` }, agent: options.agent ?? false },
       (response) => {
         reading = response;
         const expected = Number(response.headers['content-length']);
@@ -148,6 +151,35 @@ describe('a stop request', () => {
       `drain: signal → readyz 503 ${notReadyAt - signalledAt} ms, refused ${refusedAt - signalledAt} ms, ` +
         `stream of ${bytes} bytes ended ${endedAt - signalledAt} ms, exit 0 at ${exitedAt - signalledAt} ms`,
     );
+  }, 60_000);
+
+  it('closes each kept-alive connection as its reply ends, so a stream that finishes ends the drain', async () => {
+    // Keep-alives outlast the deadline here: a connection left open after its reply would be cut
+    // there, and the exit would be 1.
+    const service = await start({ DRAIN_GRACE_S: '2', DRAIN_DEADLINE_S: '40', KEEP_ALIVE_TIMEOUT_S: '120' });
+    const agent = new http.Agent({ keepAlive: true });
+    try {
+      const get = (url: string) =>
+        new Promise<http.IncomingMessage>((resolve, reject) => {
+          http
+            .get(url, { agent }, (response) => response.resume().once('end', () => resolve(response)))
+            .on('error', reject);
+        });
+      // An idle kept-alive connection from before the signal.
+      expect((await get(`${service.url}healthz`)).headers.connection).toBe('keep-alive');
+      const video = stream(service.url, { agent });
+      await video.started;
+      service.child.kill('SIGTERM');
+      await expect.poll(() => status(`${service.url}readyz`), { timeout: 5000, interval: 20 }).toBe(503);
+      // Within the grace a request is still answered, and told the connection closes.
+      expect((await get(`${service.url}api/explore_tab`)).headers.connection).toBe("close");
+      const { bytes, expected } = await video.done;
+      expect(bytes).toBe(expected);
+      expect(await service.exited).toBe(0);
+      expect(logLines(service).at(-1)?.msg).toBe('stopped');
+    } finally {
+      agent.destroy();
+    }
   }, 60_000);
 
   it('cuts a stalled stream at the deadline and says what it cut; a repeat within a second is the same request', async () => {
