@@ -108,6 +108,8 @@ interface Tracked {
   since: number;
   /** The request being read or answered; null between requests. */
   request: IncomingMessage | null;
+  /** Bytes read when its last reply ended: more since, and the next request is on its way. */
+  readAtReply: number;
 }
 
 /**
@@ -140,9 +142,13 @@ export class ConnectionGuard {
       response.once('close', () => {
         if (tracked.request !== request) return;
         tracked.request = null;
+        tracked.readAtReply = request.socket.bytesRead;
         if (this.draining) endConnection(request.socket);
       });
     });
+    // Node's close ends every connection without a request being answered, a new one whose
+    // request is on its way too (the client sees a reset). Only those idle after a reply go.
+    server.closeIdleConnections = () => this.endIdle();
   }
 
   counts(): ConnectionCounts {
@@ -152,12 +158,20 @@ export class ConnectionGuard {
   /**
    * A drain: each reply from now on says the connection closes, and each connection closes as
    * its reply ends, so a finished download does not hold the exit to a keep-alive time-out.
-   * Idle keep-alives close now; a connection that has sent nothing yet gets to send its request.
+   * Those idle now go when the listener closes (`endIdle`).
    */
   closeAfterReplies(): void {
     this.draining = true;
+  }
+
+  /**
+   * Ends the kept-alive connections idle since their last reply. One that has sent nothing yet,
+   * or has begun its next request, is left to send it: it is answered, or its time-out ends it.
+   */
+  endIdle(): void {
     for (const [socket, tracked] of this.open)
-      if (tracked.request === null && socket.bytesRead > 0) endConnection(socket);
+      if (tracked.request === null && socket.bytesRead > 0 && socket.bytesRead === tracked.readAtReply)
+        endConnection(socket);
   }
 
   private accept(socket: Socket): void {
@@ -168,7 +182,7 @@ export class ConnectionGuard {
       return;
     }
     this.perAddress.set(address, fromAddress + 1);
-    this.open.set(socket, { since: this.now(), request: null });
+    this.open.set(socket, { since: this.now(), request: null, readAtReply: 0 });
     socket.once('close', () => {
       const left = (this.perAddress.get(address) ?? 1) - 1;
       if (left <= 0) this.perAddress.delete(address);
