@@ -174,7 +174,9 @@ describe('a catalogue entry whose file is missing', () => {
           }),
         ]);
         const ids = async (url: string) =>
-          ((await own.app.inject({ url })).json().data.videoList as Array<{ videoId: string }>).map((v) => v.videoId);
+          ((await own.app.inject({ url })).json().data.videoList as Array<{ videoId: string }>).map(
+            (v) => v.videoId,
+          );
         expect(await ids('/api/recommend?userId=0&type=ent&begin=1&offset=3')).toEqual(['c001', 'a001']);
         expect(await ids('/api/explore?type=ent&begin=0&offset=10')).toEqual(['a001', 'c001']);
         for (const url of [
