@@ -183,6 +183,23 @@ describe('a stop request', () => {
     }
   }, 60_000);
 
+  it('does not wait to the deadline for a connection that never sends a request', async () => {
+    const service = await start({ DRAIN_GRACE_S: '0', DRAIN_DEADLINE_S: '30' });
+    const port = Number(new URL(service.url).port);
+    // As a browser's unused preconnect: open, silent.
+    const silent = net.connect({ host: '127.0.0.1', port });
+    silent.on('error', () => undefined);
+    const closed = new Promise((resolve) => silent.resume().once('close', resolve));
+    await new Promise((resolve) => silent.once('connect', resolve));
+    // Answered after the silent one was accepted: the service has it by now.
+    expect(await status(`${service.url}healthz`)).toBe(200);
+    const signalledAt = Date.now();
+    service.child.kill('SIGTERM');
+    expect(await service.exited).toBe(0);
+    expect(Date.now() - signalledAt).toBeLessThan(15_000);
+    await closed;
+  }, 60_000);
+
   it('cuts a stalled stream at the deadline and says what it cut; a repeat within a second is the same request', async () => {
     const service = await start({ DRAIN_GRACE_S: '0', DRAIN_DEADLINE_S: '2' });
     const video = stream(service.url, { stall: true });

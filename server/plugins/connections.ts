@@ -165,13 +165,24 @@ export class ConnectionGuard {
   }
 
   /**
-   * Ends the kept-alive connections idle since their last reply. One that has sent nothing yet,
-   * or has begun its next request, is left to send it: it is answered, or its time-out ends it.
+   * Ends the kept-alive connections idle since their last reply. One that has begun its next
+   * request is left to finish it; one that has sent nothing yet gets until it is YOUNG_MS old to
+   * begin (a closed listener no longer runs Node's header time-outs, so a silent one, such as a
+   * browser's unused preconnect, would otherwise stay to the drain deadline).
    */
   endIdle(): void {
-    for (const [socket, tracked] of this.open)
-      if (tracked.request === null && socket.bytesRead > 0 && socket.bytesRead === tracked.readAtReply)
-        endConnection(socket);
+    const now = this.now();
+    for (const [socket, tracked] of this.open) {
+      if (tracked.request !== null || socket.bytesRead !== tracked.readAtReply) continue;
+      if (socket.bytesRead > 0) endConnection(socket);
+      else
+        setTimeout(
+          () => {
+            if (socket.bytesRead === 0) endConnection(socket);
+          },
+          Math.max(0, tracked.since + YOUNG_MS - now),
+        ).unref();
+    }
   }
 
   private accept(socket: Socket): void {
