@@ -203,10 +203,15 @@ async function floodRun(label: string, extraEnv: Record<string, string>) {
 async function metricsFloodRun() {
   const service = await startServiceProcess({ env: { LOG_LEVEL: 'info', METRICS_PORT: '0' } });
   const pid = service.child.pid ?? 0;
-  const line = service
-    .stderr()
-    .split('\n')
-    .find((l) => l.includes('"metrics listening"'));
+  // Logs are written in batches: the line may come just after the one on stdout.
+  let line: string | undefined;
+  for (let tries = 0; !line && tries < 100; tries += 1) {
+    line = service
+      .stderr()
+      .split('\n')
+      .find((l) => l.includes('"metrics listening"'));
+    if (!line) await sleep(50);
+  }
   const url = line ? (JSON.parse(line) as { url: string }).url : '';
   const port = Number(new URL(url).port);
   const FLOOD = 10_000;
