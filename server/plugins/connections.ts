@@ -8,7 +8,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Connections open now and shed since the start (see guardConnections). */
     connectionCounts(): ConnectionCounts;
-    /** From now on each connection closes as its reply ends (a drain); idle ones close at once. */
+    /** From now on each connection closes as its reply ends (a drain); idle ones go with the listener. */
     closeConnectionsAfterReplies(): void;
   }
 }
@@ -171,6 +171,8 @@ export class ConnectionGuard {
    * browser's unused preconnect, would otherwise stay to the drain deadline).
    */
   endIdle(): void {
+    // A closing server keeps no connection past its reply, drain or not.
+    this.draining = true;
     const now = this.now();
     for (const [socket, tracked] of this.open) {
       if (tracked.request !== null || socket.bytesRead !== tracked.readAtReply) continue;
