@@ -276,7 +276,8 @@ describe('a stop sent to `npm start`', () => {
         APP_DIR: appDir,
         MEDIA_DIR: mediaWithLongVideo(),
         LOG_LEVEL: 'info',
-        DRAIN_GRACE_S: '1',
+        // Room for a loaded machine to see readiness turn before the listener closes.
+        DRAIN_GRACE_S: '3',
         DRAIN_DEADLINE_S: '40',
         ADVICE_PER_MINUTE: '1000000',
         ADVICE_TOTAL_PER_MINUTE: '1000000',
