@@ -1,7 +1,7 @@
 // A stop request drains the instance: readiness turns 503 at once so the balancer sends no more,
 // the listener keeps accepting for a short grace (the balancer has to notice first), then closes;
-// requests and streams in flight finish up to a deadline. A second signal or the deadline cuts
-// whatever is left, and says what.
+// requests and streams in flight finish up to a deadline, each connection closing as its reply
+// ends. A second signal or the deadline cuts whatever is left, and says what.
 import type { FastifyInstance } from 'fastify';
 
 export interface DrainSettings {
