@@ -8,6 +8,7 @@
 //     then the same on the metrics listener, with a scraper meanwhile.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import postgres from 'postgres';
 import { ROOT, type ServiceProcess, startServiceProcess } from '../server/test/processes';
@@ -147,6 +148,45 @@ function flooder(port: number, count: number, firstAddress: number, durationMs: 
   );
 }
 
+async function keptAlive(url: string): Promise<number> {
+  const res = await fetch(url, { signal: AbortSignal.timeout(10_000) });
+  await res.arrayBuffer();
+  return res.status;
+}
+
+/** A request on a connection opened 200 ms before it, as a browser's preconnect; its status, or why it failed. */
+function preconnected(url: string): Promise<number> {
+  const { hostname, port, pathname, search } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host: hostname, port: Number(port) });
+    let reply = '';
+    const timer = setTimeout(
+      () => socket.destroy(Object.assign(new Error('timed out'), { code: 'TIMEOUT' })),
+      10_000,
+    );
+    socket.setEncoding('latin1');
+    socket.on('connect', () =>
+      setTimeout(
+        () => socket.write(`GET ${pathname}${search} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`),
+        200,
+      ),
+    );
+    socket.on('data', (chunk: string) => {
+      reply += chunk;
+    });
+    socket.on('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    socket.on('close', () => {
+      clearTimeout(timer);
+      const status = /^HTTP\/1\.1 (\d{3})/.exec(reply)?.[1];
+      if (status) resolve(Number(status));
+      else reject(Object.assign(new Error('closed unanswered'), { code: 'closed unanswered' }));
+    });
+  });
+}
+
 async function floodRun(label: string, extraEnv: Record<string, string>) {
   const service = await startServiceProcess({ env: { LOG_LEVEL: 'info', ...extraEnv } });
   const pid = service.child.pid ?? 0;
@@ -160,21 +200,21 @@ async function floodRun(label: string, extraEnv: Record<string, string>) {
     peak = Math.max(peak, descriptors(pid));
   }, 100);
   await sleep(2000);
-  const failures: string[] = [];
+  // Every other request on a connection opened a moment before it, as a browser's preconnect: a
+  // connection that has sent nothing yet is what the cap must not take for an idle one.
+  const failures: Record<'kept' | 'fresh', string[]> = { kept: [], fresh: [] };
   const latencies: number[] = [];
+  const feed = `${service.url}api/recommend?userId=0&type=ent&begin=0&offset=10`;
   for (let n = 0; n < 128; n += 1) {
     const started = performance.now();
+    const kind = n % 2 === 0 ? 'kept' : 'fresh';
     try {
-      const res = await fetch(`${service.url}api/recommend?userId=0&type=ent&begin=0&offset=10`, {
-        signal: AbortSignal.timeout(10_000),
-      });
-      await res.arrayBuffer();
-      if (res.status !== 200) failures.push(String(res.status));
+      const status = kind === 'kept' ? await keptAlive(feed) : await preconnected(feed);
+      if (status !== 200) failures[kind].push(String(status));
       latencies.push(performance.now() - started);
     } catch (error) {
-      failures.push(
-        (error as { cause?: { code?: string }; name?: string }).cause?.code ?? String((error as Error).name),
-      );
+      const { cause, code, name } = error as { cause?: { code?: string }; code?: string; name?: string };
+      failures[kind].push(cause?.code ?? code ?? String(name));
     }
     await sleep(150);
   }
@@ -190,8 +230,10 @@ async function floodRun(label: string, extraEnv: Record<string, string>) {
     .filter((l) => l && !l.includes('"msg":"request"'));
   console.log(`  ${label}:`);
   console.log(`    flood clients: ${JSON.stringify(clients)}`);
+  const failed = (list: string[]) =>
+    `${list.length} of 64${list.length ? ` ${JSON.stringify(list.slice(0, 5))}` : ''}`;
   console.log(
-    `    ordinary requests failed: ${failures.length} of 128 ${failures.length ? JSON.stringify(failures.slice(0, 5)) : ''}` +
+    `    ordinary requests failed: on a kept-alive connection ${failed(failures.kept)}, preconnected ${failed(failures.fresh)};` +
       `  median ${latencies[Math.floor(latencies.length / 2)]?.toFixed(0)} ms, slowest ${latencies.at(-1)?.toFixed(0)} ms`,
   );
   console.log(`    service descriptors at peak: ${peak}; log lines besides one per request: ${lines.length}`);
@@ -261,6 +303,7 @@ async function main() {
     await floodRun('connection cap from the descriptor limit (default)', {});
     await floodRun('cap lifted (MAX_CONNECTIONS=1000000)', { MAX_CONNECTIONS: '1000000' });
   }
+  if (RUN === 'cap') await floodRun('connection cap from the descriptor limit (default)', {});
   if (RUN === 'all' || RUN === 'flood' || RUN === 'metrics') {
     console.log('metrics flood: 10,000 unfinished requests on the metrics listener; a scrape every 250 ms');
     await metricsFloodRun();
