@@ -29,6 +29,10 @@ async function main() {
     logger: { level: settings.logLevel, stream: logStream },
   });
 
+  // SIGHUP reads the catalogue again at once (changes are also followed by themselves); it never
+  // stops the service.
+  process.on('SIGHUP', () => void app.catalogue.reload(true));
+
   let metrics: MetricsListener | null = null;
   drainOnSignals(app, settings.drain, {
     exit: (code) => process.exit(code),

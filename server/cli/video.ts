@@ -14,6 +14,7 @@ import {
   listVideos,
   removeVideo,
   replaceVideo,
+  sweepStaging,
   UsageError,
 } from '../catalogue/video_commands';
 import { readMediaDir } from '../settings';
@@ -92,6 +93,8 @@ async function main(argv: string[]): Promise<number> {
     }
     case 'list':
       parse(rest, false, 0);
+      // What a killed command left goes with the next one, whichever it is.
+      sweepStaging(mediaDir);
       for (const line of listVideos(mediaDir)) console.log(line);
       return 0;
     default:
