@@ -29,9 +29,9 @@ async function main() {
     logger: { level: settings.logLevel, stream: logStream },
   });
 
-  // SIGHUP reads the catalogue again at once (changes are also followed by themselves); it never
-  // stops the service.
-  process.on('SIGHUP', () => void app.catalogue.reload(true));
+  // SIGHUP reads the catalogue again at once (changes are also followed by themselves). Run in a
+  // terminal, a hangup keeps its usual meaning, so closing the terminal still ends the service.
+  if (!process.stderr.isTTY) process.on('SIGHUP', () => void app.catalogue.reload(true));
 
   let metrics: MetricsListener | null = null;
   drainOnSignals(app, settings.drain, {

@@ -8,7 +8,7 @@ import { aacArgs, FASTSTART, KEYFRAME_SECONDS } from './encoding.mjs';
 import { makeVideoRenditions, type VideoRenditions } from './make_renditions';
 import { longestKeyframeGap, type ProbedMedia, probeMedia } from './media_probe';
 import { RENDITIONS, type Rendition } from './renditions';
-import { decodedSeconds, fallsShort, lastLines, run, type Tools } from './tools';
+import { decodedSeconds, fallsShort, lastLines, run, ToolMissingError, type Tools } from './tools';
 
 /** Longest video the command takes: a short-video feed, not a film library. */
 export const MAX_SECONDS = 300;
@@ -115,10 +115,14 @@ async function normalise(tools: Tools, source: string, out: string, inspected: I
       ...['-map_metadata', '-1', '-map_chapters', '-1', '-f', 'mp4', out],
     ]);
   } catch (error) {
-    const message = (error as Error).message;
-    // A killed or missing encoder is this machine's failure, not the file's.
-    if (/was killed by|was not found/.test(message)) throw error;
-    throw new RefusedError(`${source} cannot be decoded (${message})`);
+    // The file's fault only if it does not decode by itself; a full disk or a killed encoder is ours.
+    if (error instanceof ToolMissingError || /was killed by/.test((error as Error).message)) throw error;
+    const decodes = await decodedSeconds(tools.ffmpeg, source).then(
+      (seconds) => !fallsShort(seconds, media.seconds),
+      () => false,
+    );
+    if (decodes) throw error;
+    throw new RefusedError(`${source} cannot be decoded (${(error as Error).message})`);
   }
   // A cut-off file declares its whole length and decodes, without an error, only what is there.
   const seconds = await decodedSeconds(tools.ffmpeg, out);

@@ -1,6 +1,14 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { TITLE_MAX } from '../../contract/wire';
@@ -10,6 +18,7 @@ import { readRenditionsState } from '../catalogue/make_renditions';
 import { RENDITIONS, renditionFile } from '../catalogue/renditions';
 import { STAGING_DIR } from '../catalogue/video_commands';
 import { describeWith } from '../test/databases';
+import { mountSmallDisk, smallDiskMissing } from '../test/small_disk';
 import { type ManifestJson, readManifest, removeDir, tempDir } from '../test/support';
 import {
   boxes,
@@ -434,6 +443,53 @@ describeWith([ffmpegMissing], 'npm run video', () => {
       // The next command clears what the killed one left.
       expect((await runTool('video', ['list'], env)).status).toBe(0);
       expect(readdirSync(at(STAGING_DIR))).toEqual([]);
+    },
+    SLOW,
+  );
+});
+
+describeWith([ffmpegMissing, smallDiskMissing], 'npm run video on a full disk', () => {
+  it(
+    'fails with one line and leaves catalogue and media as they were, then adds once there is room',
+    async () => {
+      const disk = mountSmallDisk(4096);
+      const clips = tempDir();
+      try {
+        const seed = smallMediaDir();
+        cpSync(seed, disk.dir, { recursive: true });
+        removeDir(seed);
+        const clip = makeClip(path.join(clips, 'clip.webm'), {
+          seconds: 4,
+          video: ['-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-b:v', '800k'],
+          audio: ['-c:a', 'libopus'],
+        });
+        const env = { MEDIA_DIR: disk.dir };
+        const args = ['add', clip, '--title', '磁盘满了', '--type', 'ent'];
+        // Room for the staging folder, not for the video: the encoder is the one to find the disk full.
+        disk.fill();
+        const filler = path.join(disk.dir, 'filler');
+        truncateSync(filler, statSync(filler).size - 64 * 1024);
+        const before = snapshot(disk.dir, (f) => f === 'filler');
+        const full = await runTool('video', args, env);
+        expect(full.status).toBe(1);
+        expect(full.stderr.trim().split('\n')).toEqual([
+          expect.stringMatching(
+            /no space left on device.*\(the catalogue and its files are as they were\)$/i,
+          ),
+        ]);
+        expect(snapshot(disk.dir, (f) => f === 'filler' || f === STAGING_DIR)).toEqual(before);
+        expect(
+          existsSync(path.join(disk.dir, STAGING_DIR)) ? readdirSync(path.join(disk.dir, STAGING_DIR)) : [],
+        ).toEqual([]);
+
+        disk.free();
+        const room = await runTool('video', args, env);
+        expect(room.status).toBe(0);
+        expect(readManifest(disk.dir).videos[0]?.title).toBe('磁盘满了');
+      } finally {
+        disk.unmount();
+        removeDir(clips);
+      }
     },
     SLOW,
   );
