@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeWith } from '../test/databases';
 import { removeDir, tempDir } from '../test/support';
-import { cutOff, makeClip, runTool, snapshot, startTool, until } from '../test/video_clips';
+import { boxes, cutOff, makeClip, runTool, snapshot, startTool, until } from '../test/video_clips';
 import { KEYFRAME_SECONDS } from './encoding.mjs';
 import { makeRenditions, readRenditionsState, renditionSize, ToolMissingError } from './make_renditions';
 import { RENDITIONS_DIR, renditionFile } from './renditions';
@@ -52,20 +52,6 @@ function probe(file: string) {
     audio: streams.find((s) => s.codec_type === 'audio'),
     keyframes,
   };
-}
-
-/** The file's top-level MP4 boxes in order. */
-function boxes(file: string): string[] {
-  const bytes = readFileSync(file);
-  const names: string[] = [];
-  for (let at = 0; at + 8 <= bytes.length; ) {
-    let size = bytes.readUInt32BE(at);
-    if (size === 1) size = Number(bytes.readBigUInt64BE(at + 8));
-    names.push(bytes.toString('latin1', at + 4, at + 8));
-    if (size < 8) break;
-    at += size;
-  }
-  return names;
 }
 
 it.each([
