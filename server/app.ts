@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { HelmetOptions } from 'helmet';
 import { ADVICE_BODY_LIMIT, RENDITION_HEADER } from '../contract/wire';
-import { DEFAULT_MEDIA_DIR, loadCatalogue } from './catalogue/catalogue';
+import { DEFAULT_MEDIA_DIR, loadCatalogue, servedCatalogue } from './catalogue/catalogue';
 import {
   type ConnectionLimits,
   DEFAULT_CONNECTION_LIMITS,
@@ -151,7 +151,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     options.limits?.adviceTotalPerMinute,
     DEFAULT_ADVICE_TOTAL_PER_MINUTE,
   );
-  const catalogue = loadCatalogue(mediaDir);
+  const served = servedCatalogue(loadCatalogue(mediaDir), mediaDir);
+  const { catalogue } = served;
 
   let appDir = options.appDir ? path.resolve(options.appDir) : null;
 
@@ -197,6 +198,12 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   const allowedMethods = trackMethods(app);
   app.addHook('onClose', () => store.close());
   app.log.info({ store: store.location, schema: store.migration }, 'feedback store ready');
+  const { missingVideos, missingPictures } = served;
+  if (missingVideos.length + missingPictures.length > 0)
+    app.log.warn(
+      { mediaDir, missingVideos, missingPictures },
+      `the catalogue names files the media folder lacks: ${missingVideos.length} videos left out, ${missingPictures.length} served without a picture`,
+    );
 
   try {
     if (appDir && !existsSync(path.join(appDir, 'index.html'))) {

@@ -1,7 +1,7 @@
-import { writeFileSync } from 'node:fs';
+import { symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { MANIFEST_NAME } from '../catalogue/catalogue';
+import { DEFAULT_MEDIA_DIR, MANIFEST_NAME } from '../catalogue/catalogue';
 import { CHEAP, QUICK } from '../plugins/compressed_body';
 import { pickRecord, RECORD_KEYS, readManifest, removeDir, tempDir, withTestService } from '../test/support';
 import { ReplyCache } from './feeds';
@@ -164,6 +164,9 @@ describe('a catalogue smaller than the window', () => {
   // Three videos in all, the three of one category: any window of ten can only hold each once.
   const few = manifest.videos.filter((v) => v.type === 'tech').slice(0, 3);
   const mediaDir = tempDir();
+  // The files the entries name, or the service leaves them out.
+  for (const dir of ['videos', 'images'])
+    symlinkSync(path.join(DEFAULT_MEDIA_DIR, dir), path.join(mediaDir, dir));
   writeFileSync(
     path.join(mediaDir, MANIFEST_NAME),
     JSON.stringify({ videos: few, express: manifest.express.slice(0, 3), tabs: manifest.tabs }),
