@@ -15,8 +15,9 @@ import {
   serverTimeouts,
 } from './plugins/connections';
 import { clientErrorHandler, errorHandler, schemaErrorFormatter, sendError } from './plugins/errors';
+import { keepValidForwardedFor } from './plugins/forwarded_for';
 import { inFlightRequests } from './plugins/in_flight';
-import { parseJsonAsUtf8 } from './plugins/json_body';
+import { parseJsonAsUtf8, refuseCodedBodies } from './plugins/json_body';
 import { trackMethods } from './plugins/methods';
 import type { MetricsOptions } from './plugins/metrics';
 import { checkOrigins } from './plugins/origins';
@@ -198,6 +199,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     throw error;
   }
   parseJsonAsUtf8(app);
+  refuseCodedBodies(app);
+  if (options.trustProxy) keepValidForwardedFor(app);
   guardConnections(app, connections);
   const allowedMethods = trackMethods(app);
   app.addHook('onClose', () => store.close());
@@ -205,6 +208,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   catalogue.watch(app.log);
   app.addHook('onClose', () => catalogue.close());
   app.log.info({ store: store.location, schema: store.migration }, 'feedback store ready');
+  catalogue.reportMissing(app.log);
 
   try {
     if (appDir && !existsSync(path.join(appDir, 'index.html'))) {

@@ -5,7 +5,15 @@
 import { type FSWatcher, statSync, watch } from 'node:fs';
 import { open } from 'node:fs/promises';
 import path from 'node:path';
-import { type Catalogue, CatalogueError, loadCatalogue, MANIFEST_NAME, parseCatalogue } from './catalogue';
+import {
+  type Catalogue,
+  CatalogueError,
+  loadCatalogue,
+  MANIFEST_NAME,
+  parseCatalogue,
+  type ServedCatalogue,
+  servedCatalogue,
+} from './catalogue';
 
 /** Where routes read the catalogue: on each request, so a reload reaches every route at once. */
 export interface CatalogueSource {
@@ -44,6 +52,8 @@ export type ReloadResult = 'reloaded' | 'unchanged' | 'refused';
 
 export class LiveCatalogue implements CatalogueSource {
   private catalogue: Catalogue;
+  /** What the catalogue last loaded names but the folder lacks. */
+  private missing: Omit<ServedCatalogue, 'catalogue'>;
   /** The identity of the file last read, loaded or refused: the same file is not read twice. */
   private seen: string;
   private reading: Promise<ReloadResult> | null = null;
@@ -62,7 +72,19 @@ export class LiveCatalogue implements CatalogueSource {
     // Taken before the read: a change in between then only costs one more read.
     const found = statSync(this.file, { throwIfNoEntry: false });
     this.seen = found ? identity(found) : '';
-    this.catalogue = loadCatalogue(mediaDir);
+    const served = servedCatalogue(loadCatalogue(mediaDir), mediaDir);
+    this.catalogue = served.catalogue;
+    this.missing = served;
+  }
+
+  /** One warning naming the videos left out (file missing) and those without a picture, if any. */
+  reportMissing(log: CatalogueLog): void {
+    const { missingVideos, missingPictures } = this.missing;
+    if (missingVideos.length + missingPictures.length === 0) return;
+    log.warn(
+      { mediaDir: this.mediaDir, missingVideos, missingPictures },
+      `the catalogue names files the media folder lacks: ${missingVideos.length} videos left out, ${missingPictures.length} served without a picture`,
+    );
   }
 
   get current(): Catalogue {
@@ -119,7 +141,9 @@ export class LiveCatalogue implements CatalogueSource {
       } catch (error) {
         throw new CatalogueError(`not valid JSON: ${(error as Error).message}`);
       }
-      this.catalogue = parseCatalogue(manifest);
+      const served = servedCatalogue(parseCatalogue(manifest), this.mediaDir);
+      this.catalogue = served.catalogue;
+      this.missing = served;
     } catch (error) {
       this.log?.error(
         { file: this.file, reason: (error as Error).message },
