@@ -33,7 +33,10 @@ describe('a running service and its changing catalogue', () => {
   it('serves each change from the next request in every instance on the folder, and keeps the old catalogue over a broken one', async () => {
     const media = smallMediaDir(3);
     dirs.push(media);
-    const logs: Array<Array<{ level: number; msg: string; reason?: string }>> = [[], []];
+    const logs: Array<Array<{ level: number; msg: string; reason?: string; missingVideos?: string[] }>> = [
+      [],
+      [],
+    ];
     const services: TestService[] = await Promise.all(
       logs.map((lines) => {
         const dataDir = tempDir();
@@ -88,6 +91,19 @@ describe('a running service and its changing catalogue', () => {
         }
       }
 
+      // The catalogue read again still names the third video, whose file is gone: left out, and said.
+      for (const lines of logs) {
+        expect(lines).toContainEqual(
+          expect.objectContaining({
+            level: 40,
+            missingVideos: [third.videoId],
+            msg: expect.stringMatching(
+              /^the catalogue names files the media folder lacks: 1 videos left out/,
+            ),
+          }),
+        );
+      }
+
       // A broken catalogue: one line each, the loaded one stays, and the same broken file is not read twice.
       const refused = (lines: (typeof logs)[number]) =>
         lines.filter((l) => l.msg.startsWith('catalogue refused'));
@@ -112,9 +128,11 @@ describe('a running service and its changing catalogue', () => {
         ]);
       }
 
-      // Mended, it is served again.
+      // Mended, it is served again: the original catalogue, less the two videos whose files are gone.
       writeManifestFile(media, original as Manifest);
-      for (const app of apps) await until(sees(app, second.videoId), 'the mended catalogue');
+      for (const app of apps) {
+        await until(async () => (await feedIds(app)).join() === first.videoId, 'the mended catalogue');
+      }
     } finally {
       await Promise.all(services.map((s) => s.close()));
     }

@@ -156,6 +156,7 @@ export class LiveCatalogue implements CatalogueSource {
       { videos: videos.length, express: express.length, tabs: tabs.length },
       'catalogue reloaded',
     );
+    if (this.log) this.reportMissing(this.log);
     return 'reloaded';
   }
 
