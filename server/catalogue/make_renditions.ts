@@ -133,6 +133,7 @@ async function durationOf(ffprobe: string, file: string): Promise<number> {
     'format=duration',
     '-of',
     'csv=p=0',
+    '-i',
     file,
   ]);
   return Number(text.trim()) || 0;
@@ -296,7 +297,9 @@ export async function makeVideoRenditions(
  * Brings every catalogue video's renditions up to date; throws only when ffmpeg or the catalogue is
  * unusable, and then before anything is changed. Holds the media folder's lock for the whole run.
  */
-export async function makeRenditions(mediaDir: string, options: MakeOptions = {}): Promise<MakeSummary> {
+export async function makeRenditions(folder: string, options: MakeOptions = {}): Promise<MakeSummary> {
+  // Absolute, so no path handed to ffmpeg reads as an option or a protocol ("concat:…").
+  const mediaDir = path.resolve(folder);
   const tools = toolsFrom(options);
   const log = options.log ?? (() => undefined);
   await checkTools(tools);

@@ -62,6 +62,7 @@ export async function probeMedia(ffprobe: string, file: string): Promise<ProbedM
     'json',
     '-show_streams',
     '-show_format',
+    '-i',
     file,
   ]);
   const info = JSON.parse(text) as {
@@ -110,7 +111,7 @@ export async function probeMedia(ffprobe: string, file: string): Promise<ProbedM
 export async function longestKeyframeGap(ffprobe: string, file: string, seconds: number): Promise<number> {
   const text = await run(ffprobe, [
     ...['-v', 'error', '-select_streams', 'v:0'],
-    ...['-show_entries', 'packet=pts_time,dts_time,flags', '-of', 'csv=p=0', file],
+    ...['-show_entries', 'packet=pts_time,dts_time,flags', '-of', 'csv=p=0', '-i', file],
   ]);
   const keys: number[] = [];
   for (const line of text.split('\n')) {

@@ -243,10 +243,16 @@ function lockOptions(log: (line: string) => void) {
   return { onWait: () => log('waiting for another command working on this media folder') };
 }
 
-function checkSource(file: string): void {
-  const found = statSync(file, { throwIfNoEntry: false });
+/**
+ * The operator's file as an absolute path: ffmpeg reads a relative name such as "concat:a.mp4|b.mp4"
+ * or "http:…" as a protocol, not as the file of that name.
+ */
+function checkSource(file: string): string {
+  const full = path.resolve(file);
+  const found = statSync(full, { throwIfNoEntry: false });
   if (!found) throw new UsageError(`${file} does not exist`);
   if (!found.isFile()) throw new UsageError(`${file} is not a file`);
+  return full;
 }
 
 export interface AddResult {
@@ -263,11 +269,11 @@ export async function addVideo(
   const log = options.log ?? (() => undefined);
   const before = readManifestFile(mediaDir);
   const record = checkFields(fields, before.tabs);
-  checkSource(source);
+  const file = checkSource(source);
   await checkTools(options.tools);
   sweepStaging(mediaDir);
   return inStaging(mediaDir, async (dir) => {
-    const prepared = await prepare(options.tools, source, dir);
+    const prepared = await prepare(options.tools, file, dir);
     return withCatalogueLock(
       mediaDir,
       async () => {
@@ -327,11 +333,11 @@ export async function replaceVideo(
 ): Promise<AddResult> {
   const log = options.log ?? (() => undefined);
   findVideo(readManifestFile(mediaDir), id);
-  checkSource(source);
+  const file = checkSource(source);
   await checkTools(options.tools);
   sweepStaging(mediaDir);
   return inStaging(mediaDir, async (dir) => {
-    const prepared = await prepare(options.tools, source, dir);
+    const prepared = await prepare(options.tools, file, dir);
     return withCatalogueLock(
       mediaDir,
       async () => {

@@ -1,6 +1,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
+  copyFileSync,
   cpSync,
   existsSync,
   readdirSync,
@@ -329,6 +330,23 @@ describeWith([ffmpegMissing], 'npm run video', () => {
         expect(streamHash(at(entry.file), stream)).toBe(streamHash(clip('in-form.mp4'), stream));
       }
       added.inForm = entry.videoId;
+    },
+    SLOW,
+  );
+
+  it(
+    'takes a file by its name when the name reads as an ffmpeg protocol',
+    async () => {
+      copyFileSync(clip('in-form.mp4'), clip('concat:colon.mp4'));
+      const run = await runTool(
+        'video',
+        ['add', 'concat:colon.mp4', '--title', '冒号', '--type', 'ent'],
+        env,
+        clips,
+      );
+      expect(run.stderr).toBe('');
+      expect(manifest().videos[0]?.title).toBe('冒号');
+      await runTool('video', ['remove', manifest().videos[0]?.videoId as string], env);
     },
     SLOW,
   );

@@ -3,7 +3,9 @@
 import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { DEFAULT_MEDIA_DIR, MANIFEST_NAME } from '../catalogue/catalogue';
 import { ROOT } from './processes';
 import { readManifest, tempDir } from './support';
@@ -106,14 +108,29 @@ export interface ToolRun {
   stderr: string;
 }
 
-/** Starts `npm run <tool>` (as node runs it) in its own process group, so a test can kill it whole. */
-export function startTool(tool: 'video' | 'renditions', args: string[], env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', `server/cli/${tool}.ts`, ...args], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
+// By its file, so a tool started in another folder finds it.
+const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+
+/**
+ * Starts `npm run <tool>` (as node runs it) in its own process group, so a test can kill it whole;
+ * in the repository's folder unless told another.
+ */
+export function startTool(
+  tool: 'video' | 'renditions',
+  args: string[],
+  env: Record<string, string>,
+  cwd = ROOT,
+) {
+  const child = spawn(
+    process.execPath,
+    ['--import', TSX, path.join(ROOT, 'server', 'cli', `${tool}.ts`), ...args],
+    {
+      cwd,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    },
+  );
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (chunk) => {
@@ -132,8 +149,9 @@ export function runTool(
   tool: 'video' | 'renditions',
   args: string[],
   env: Record<string, string>,
+  cwd = ROOT,
 ): Promise<ToolRun> {
-  return startTool(tool, args, env).done;
+  return startTool(tool, args, env, cwd).done;
 }
 
 /** The pids of a process's direct children (Linux). */
