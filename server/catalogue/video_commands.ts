@@ -2,18 +2,7 @@
 // (probing, encoding, the picture, the renditions) runs in a staging folder of its own, outside
 // any lock; only then, holding the folder's lock, are the new files renamed into fresh names and
 // the catalogue rewritten. A failure at any point leaves the catalogue and its files as they were.
-import { randomBytes } from 'node:crypto';
-import {
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import os from 'node:os';
+import { existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { TITLE_MAX } from '../../contract/wire';
 import { withCatalogueLock } from './catalogue_lock';
@@ -27,10 +16,9 @@ import {
   writeManifestFile,
 } from './manifest_file';
 import { RENDITIONS, renditionFile } from './renditions';
+import { inStaging, newToken, sweepStaging } from './staging';
 import { checkTools, type Tools } from './tools';
 
-/** Staging folders live here, inside the media folder, so each result is one rename from its place. */
-export const STAGING_DIR = '.staging';
 const SUMMARY_MAX = 300;
 const TAGS_MAX = 100;
 const HOT_MAX = 1e12;
@@ -103,72 +91,10 @@ export function checkFields(fields: VideoFields, tabs: Manifest['tabs']) {
   return { title, type, summary, tags: tagList.join(','), hot: heatText(hot) };
 }
 
-// Ids are new for good: a removed video's id is never given again, so an old link never opens another video.
-const ID_ALPHABET = '0123456789abcdefghijkmnpqrstuvwxyz';
-function newToken(length: number): string {
-  const bytes = randomBytes(length);
-  return Array.from(bytes, (b) => ID_ALPHABET[b % ID_ALPHABET.length]).join('');
-}
-
 function usedIds(manifest: Manifest): Set<string> {
   const ids = new Set(manifest.videos.map((v) => v.videoId));
   for (const item of manifest.express) ids.add((item as { videoId: string }).videoId);
   return ids;
-}
-
-// ----- Staging -------------------------------------------------------------------------------
-
-interface Owner {
-  pid: number;
-  host: string;
-}
-
-function alive(owner: Owner): boolean {
-  if (owner.host !== os.hostname()) return true;
-  try {
-    process.kill(owner.pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-// A staging folder of another machine (a shared media folder) is left a day before it counts as abandoned.
-const FOREIGN_STAGING_MS = 24 * 3600_000;
-
-/** Removes staging folders whose command no longer runs (killed mid-encode); returns how many. */
-export function sweepStaging(mediaDir: string): number {
-  const root = path.join(mediaDir, STAGING_DIR);
-  let removed = 0;
-  for (const name of existsSync(root) ? readdirSync(root) : []) {
-    const dir = path.join(root, name);
-    let owner: Owner | null = null;
-    try {
-      owner = JSON.parse(readFileSync(path.join(dir, 'owner.json'), 'utf8')) as Owner;
-    } catch {
-      // Made but not yet claimed, or never claimed: judged by its age.
-    }
-    const age = Date.now() - (statSync(dir, { throwIfNoEntry: false })?.mtimeMs ?? 0);
-    const abandoned = owner
-      ? !alive(owner) || (owner.host !== os.hostname() && age > FOREIGN_STAGING_MS)
-      : age > 60_000;
-    if (abandoned) {
-      rmSync(dir, { recursive: true, force: true });
-      removed++;
-    }
-  }
-  return removed;
-}
-
-async function inStaging<T>(mediaDir: string, work: (dir: string) => Promise<T>): Promise<T> {
-  const dir = path.join(mediaDir, STAGING_DIR, `${process.pid}-${newToken(8)}`);
-  mkdirSync(dir, { recursive: true });
-  try {
-    writeFileSync(path.join(dir, 'owner.json'), JSON.stringify({ pid: process.pid, host: os.hostname() }));
-    return await work(dir);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
 }
 
 // ----- Placing files -------------------------------------------------------------------------

@@ -17,7 +17,7 @@ import { loadCatalogue } from '../catalogue/catalogue';
 import { KEYFRAME_SECONDS } from '../catalogue/encoding.mjs';
 import { readRenditionsState } from '../catalogue/make_renditions';
 import { RENDITIONS, renditionFile } from '../catalogue/renditions';
-import { STAGING_DIR } from '../catalogue/video_commands';
+import { STAGING_DIR } from '../catalogue/staging';
 import { describeWith } from '../test/databases';
 import { mountSmallDisk, smallDiskMissing } from '../test/small_disk';
 import { type ManifestJson, readManifest, removeDir, tempDir } from '../test/support';

@@ -7,6 +7,7 @@ import { DEFAULT_MEDIA_DIR } from '../catalogue/catalogue';
 import { LockError } from '../catalogue/catalogue_lock';
 import { RefusedError } from '../catalogue/ingest';
 import { RENDITIONS } from '../catalogue/renditions';
+import { sweepStaging } from '../catalogue/staging';
 import { ToolMissingError, toolsFrom } from '../catalogue/tools';
 import {
   type AddResult,
@@ -14,7 +15,6 @@ import {
   listVideos,
   removeVideo,
   replaceVideo,
-  sweepStaging,
   UsageError,
 } from '../catalogue/video_commands';
 import { readMediaDir } from '../settings';
