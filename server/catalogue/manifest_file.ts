@@ -1,7 +1,16 @@
 // Reading and rewriting a media folder's catalogue as its JSON text: members the commands do not
 // know are kept as they are. A new catalogue is checked as the service will check it, written
 // beside the old one and renamed over it, so a reader sees the old file or the new, never half.
-import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  fsyncSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import path from 'node:path';
 import { CatalogueError, MANIFEST_NAME, parseCatalogue } from './catalogue';
 
@@ -67,8 +76,14 @@ export function writeWhole(target: string, text: string | Buffer): void {
   flush(path.dirname(target), 'r');
 }
 
+/** Writes the catalogue; only while holding the media folder's lock (so no other write is under way). */
 export function writeManifestFile(mediaDir: string, manifest: Manifest): void {
   parseCatalogue(manifest);
+  // Under the lock, a half-written catalogue beside this one is a killed command's.
+  for (const name of readdirSync(mediaDir)) {
+    if (name.startsWith(`.${MANIFEST_NAME}.`) && name.endsWith('.partial'))
+      rmSync(path.join(mediaDir, name), { force: true });
+  }
   writeWhole(path.join(mediaDir, MANIFEST_NAME), `${JSON.stringify(manifest, null, 2)}\n`);
 }
 

@@ -403,6 +403,9 @@ describeWith([ffmpegMissing], 'npm run video', () => {
     'keeps both entries of two adds at once',
     async () => {
       const before = manifest().videos.map((v) => v.videoId);
+      // A catalogue half-written by a command killed before its rename goes with the next write.
+      const leftover = at('.catalogue.json.4242.partial');
+      writeFileSync(leftover, '{"videos": [');
       const [one, two] = await Promise.all([
         runTool('video', ['add', clip('in-form.mp4'), '--title', '同时一', '--type', 'ent'], env),
         runTool('video', ['add', clip('landscape.mkv'), '--title', '同时二', '--type', 'pet'], env),
@@ -418,6 +421,7 @@ describeWith([ffmpegMissing], 'npm run video', () => {
       expect(videos.slice(2).map((v) => v.videoId)).toEqual(before);
       expect(new Set(videos.map((v) => v.videoId)).size).toBe(videos.length);
       for (const video of videos.slice(0, 2)) expect(existsSync(at(video.file))).toBe(true);
+      expect(existsSync(leftover)).toBe(false);
     },
     SLOW,
   );
