@@ -317,7 +317,7 @@ export async function removeVideo(mediaDir: string, id: string, options: Pick<Co
   );
 }
 
-/** One line per video: id, category, title, stream file (and whether it is missing); then the counts. */
+/** One line per video: id, category, title, stream file (and whether it is missing); then the tabs and the counts. */
 export function listVideos(mediaDir: string): string[] {
   const manifest = readManifestFile(mediaDir);
   const labels = new Map(manifest.tabs.map((t) => [t.tag, t.tab]));
@@ -325,6 +325,8 @@ export function listVideos(mediaDir: string): string[] {
     const missing = existsSync(path.join(mediaDir, v.file)) ? '' : '\t(file missing)';
     return `${v.videoId}\t${v.type} ${labels.get(v.type) ?? '?'}\t${v.title}\t${v.file}${missing}`;
   });
+  // The tags --type takes.
+  lines.push(`tabs: ${manifest.tabs.map((t) => `${t.tag} ${t.tab}`).join(', ')}`);
   lines.push(
     `${manifest.videos.length} videos, ${manifest.express.length} news-flash items, ${manifest.tabs.length} tabs in ${mediaDir}`,
   );

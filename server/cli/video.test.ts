@@ -294,6 +294,9 @@ describeWith([ffmpegMissing], 'npm run video', () => {
       expect(loadCatalogue(media).videoById(entry.videoId)?.record.title).toBe('夜市里的手作摊');
       const list = await runTool('video', ['list'], env);
       expect(list.stdout.split('\n')[0]).toBe(`${entry.videoId}\ttech 科技\t夜市里的手作摊\t${entry.file}`);
+      expect(list.stdout).toMatch(
+        /^tabs: ent 娱乐, tech 科技, games 游戏, .*\n\d+ videos, 42 news-flash items, 10 tabs in /m,
+      );
       expect(readdirSync(at(STAGING_DIR))).toEqual([]);
     },
     SLOW,
