@@ -33,6 +33,8 @@ export interface Inspected {
   media: ProbedMedia & { video: NonNullable<ProbedMedia['video']> };
   /** Whether each stream can be copied as it is. */
   copyVideo: boolean;
+  /** Why the video is encoded again (for the operator), or null when it is copied. */
+  encodeBecause: string | null;
   copyAudio: boolean;
 }
 
@@ -60,20 +62,25 @@ export async function inspect(tools: Tools, file: string): Promise<Inspected> {
     );
   const short = Math.min(video.width, video.height);
   const videoKbps = video.kbps ?? media.totalKbps;
-  let copyVideo =
-    video.codec === 'h264' &&
-    H264_PROFILES.has(video.profile) &&
-    (video.pixFmt === 'yuv420p' || video.pixFmt === 'yuvj420p') &&
-    short <= MAX_SHORT_SIDE &&
-    videoKbps <= MAX_SOURCE_KBPS;
+  // Why the video must be encoded again, or null when its stream can be copied.
+  let encodeBecause: string | null =
+    video.codec !== 'h264'
+      ? `${video.codec} to h264`
+      : !H264_PROFILES.has(video.profile) || (video.pixFmt !== 'yuv420p' && video.pixFmt !== 'yuvj420p')
+        ? `h264 ${video.profile} ${video.pixFmt} to h264 high yuv420p`
+        : short > MAX_SHORT_SIDE
+          ? `${short} pixels on its short side, more than ${MAX_SHORT_SIDE}`
+          : videoKbps > MAX_SOURCE_KBPS
+            ? `${Math.round(videoKbps)} kbit/s, more than ${MAX_SOURCE_KBPS}`
+            : null;
   // Keyframes are read only when everything else allows a copy: reading every packet takes time.
-  if (copyVideo) {
+  if (encodeBecause === null) {
     // One frame's slack: a keyframe forced at 2 s lands on the frame at or just after it.
     const gap = await longestKeyframeGap(tools.ffprobe, file, media.seconds);
-    copyVideo = gap <= KEYFRAME_SECONDS + 0.1;
+    if (gap > KEYFRAME_SECONDS + 0.1) encodeBecause = `keyframes up to ${gap.toFixed(1)} s apart`;
   }
   const copyAudio = audio !== null && audio.codec === 'aac';
-  return { media: media as Inspected['media'], copyVideo, copyAudio };
+  return { media: media as Inspected['media'], copyVideo: encodeBecause === null, encodeBecause, copyAudio };
 }
 
 const even = (n: number) => Math.max(2, Math.floor(n / 2) * 2);

@@ -52,9 +52,7 @@ function parse(args: string[], withFields: boolean, positionals: number) {
 
 function describe(verb: string, { entry, prepared }: AddResult): string {
   const { inspected } = prepared;
-  const video = inspected.copyVideo
-    ? 'video copied'
-    : `video encoded (${inspected.media.video.codec} to h264)`;
+  const video = inspected.copyVideo ? 'video copied' : `video encoded (${inspected.encodeBecause})`;
   const audio = !inspected.media.audio
     ? 'no sound'
     : inspected.copyAudio
