@@ -337,6 +337,30 @@ describeWith([ffmpegMissing], 'npm run video', () => {
     SLOW,
   );
 
+  it.each([
+    ['keyframes too far apart', ['-g', '150'], /video encoded \(keyframes up to 6\.0 s apart\)/],
+    [
+      '4:4:4 pictures',
+      ['-pix_fmt', 'yuv444p', '-g', '50'],
+      /video encoded \(h264 High 4:4:4 Predictive yuv444p to h264 high yuv420p\)/,
+    ],
+  ])(
+    'encodes again an H.264 clip with %s',
+    async (_name, options, message) => {
+      const source = makeClip(clip(`h264-${options.join('')}.mp4`), {
+        seconds: 6,
+        video: ['-c:v', 'libx264', '-preset', 'ultrafast', ...options],
+      });
+      const run = await runTool('video', ['add', source, '--title', '再编码', '--type', 'ent'], env);
+      expect(run.stdout).toMatch(message);
+      const entry = manifest().videos[0] as ManifestJson['videos'][number];
+      expect(probe(at(entry.file)).video).toMatchObject({ codec_name: 'h264', pix_fmt: 'yuv420p' });
+      expect(keyframes(at(entry.file))).toEqual([0, 2, 4]);
+      await runTool('video', ['remove', entry.videoId], env);
+    },
+    SLOW,
+  );
+
   it(
     'takes a file by its name when the name reads as an ffmpeg protocol',
     async () => {
