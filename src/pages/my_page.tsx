@@ -3,17 +3,15 @@ import AtSign from 'lucide-react/icons/at-sign';
 import ChevronRight from 'lucide-react/icons/chevron-right';
 import CircleQuestionMark from 'lucide-react/icons/circle-question-mark';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { Routers } from '../common/router_manager';
 import { loginUserModel } from '../common/sample_catalogue';
 import { AppColors } from '../common/styles';
 import { appNavigator } from '../platform/navigator';
 import { screenWidth } from '../utils/screen_utils';
-import { lazyAppPage } from '../widgets/load_retry_widget';
 import { UserInfoWidget } from '../widgets/user_info_widget';
 import styles from './my_page.module.css';
 import { menuHeight } from './my_page_layout';
 
-const AdvicePage = lazyAppPage(() => import('./advice_page'), 'AdvicePage');
-const AboutPage = lazyAppPage(() => import('./about_page'), 'AboutPage');
 
 const EXPANDED = 120;
 const COLLAPSED = 56;
@@ -55,13 +53,13 @@ export function MyPage() {
     return <UserInfoWidget userModel={userModel} />;
   }
 
-  function _settingItem(Icon: LucideIcon, text: string, page: () => ReactElement): ReactElement {
+  function _settingItem(Icon: LucideIcon, text: string, route: string): ReactElement {
     return (
       <button
         type="button"
         className={styles.row}
         style={{ color: AppColors.secondary }}
-        onClick={() => void appNavigator.push(page())}
+        onClick={() => void appNavigator.pushNamed(route)}
       >
         <Icon size={20} aria-hidden />
         <span className={styles.text}>{text}</span>
@@ -74,12 +72,8 @@ export function MyPage() {
     const height = menuHeight(width, userModel.videoList1?.length ?? 0);
     return (
       <div className={styles.menu} style={{ width, height, background: AppColors.background }}>
-        {_settingItem(AtSign, '意见反馈', () => (
-          <AdvicePage />
-        ))}
-        {_settingItem(CircleQuestionMark, '关于', () => (
-          <AboutPage />
-        ))}
+        {_settingItem(AtSign, '意见反馈', Routers.advice)}
+        {_settingItem(CircleQuestionMark, '关于', Routers.about)}
       </div>
     );
   }

@@ -4,8 +4,11 @@ import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { videoStreamUrl } from '../common/api';
 import { Application } from '../common/application';
 import { HomePageController, MainPageController } from '../common/page_controller';
+import { Routers } from '../common/router_manager';
+import { videoLinkPath } from '../common/video_link';
 import type { VideoModel } from '../models/video_model';
 import { logger } from '../platform/logger';
+import { appNavigator, useRoute } from '../platform/navigator';
 import { find } from '../platform/registry';
 import { holdEarlyVideo, useVideoPool } from '../platform/video';
 import { RetryLine } from '../widgets/retry_line';
@@ -28,6 +31,7 @@ export const RecommendPage = observer(function RecommendPage() {
   const [homePageController] = useState(() => find(HomePageController));
   const [mainPageController] = useState(() => find(MainPageController));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [index, setIndex] = useState(0);
 
   useEffect(() => {
     let disposed = false;
@@ -51,6 +55,7 @@ export const RecommendPage = observer(function RecommendPage() {
   }, [mainPageController]);
 
   function onPageChanged(index: number) {
+    setIndex(index);
     // A shared link's video leads the feed; the rule counts the windows' videos only.
     const { leadCount } = homePageController;
     const length = homePageController.videoList.length;
@@ -69,7 +74,20 @@ export const RecommendPage = observer(function RecommendPage() {
   }
 
   const videoList: readonly VideoModel[] = homePageController.feedList;
-  const { failed, retrying, leadPending } = homePageController;
+  const { failed, retrying, leadPending, leadVideo } = homePageController;
+
+  // The address names the shared video only while it is on screen: a reload (or a share of the
+  // address) then brings back what the user sees, never a video they have left.
+  const { key } = useRoute();
+  const address =
+    leadVideo?.videoId && index < homePageController.leadCount ? videoLinkPath(leadVideo.videoId) : Routers.main;
+  useEffect(() => {
+    // Still looking the shared video up: a reload would look it up again.
+    if (leadPending) return;
+    appNavigator.setUrl(key, address);
+    // The feed leaves the screen (another page of the main page): so does its video.
+    return () => appNavigator.setUrl(key, Routers.main);
+  }, [key, address, leadPending]);
   logger.info(`video length ${videoList.length}`);
   const retryLine = <RetryLine cover busy={retrying} onRetry={_retry} />;
   return (
