@@ -79,7 +79,7 @@ test('a shared link names its video only while it is on screen', async ({ page }
   expect(path(page)).toBe('/main');
 });
 
-test('an unknown id: the toast for its whole time, then the feed at the feed\'s address', async ({ page }) => {
+test("an unknown id: the toast for its whole time, then the feed at the feed's address", async ({ page }) => {
   // When the toast came, when it was first painted, when it left.
   await page.addInitScript(() => {
     const seen: { added?: number; painted?: number; removed?: number } = {};
@@ -103,7 +103,9 @@ test('an unknown id: the toast for its whole time, then the feed at the feed\'s 
   });
   const toast = () =>
     page.evaluate(
-      () => (window as unknown as { toastForTest: { added?: number; painted?: number; removed?: number } }).toastForTest,
+      () =>
+        (window as unknown as { toastForTest: { added?: number; painted?: number; removed?: number } })
+          .toastForTest,
     );
   // A phone's speed: the start is busy when the toast comes.
   await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -126,10 +128,9 @@ test('an unknown id: the toast for its whole time, then the feed at the feed\'s 
 test.describe('pages opened from the profile come back after a reload, with the stack under them', () => {
   const profile = async (page: Page) => {
     await expect(page.getByRole('button', { name: '意见反馈' })).toBeVisible();
-    await expect(page.getByRole('navigation').getByRole('button', { name: '我', exact: true })).toHaveAttribute(
-      'aria-current',
-      'page',
-    );
+    await expect(
+      page.getByRole('navigation').getByRole('button', { name: '我', exact: true }),
+    ).toHaveAttribute('aria-current', 'page');
   };
   // The last one: an about page that was just left may still be sliding out.
   const about = async (page: Page) => {

@@ -6,12 +6,12 @@ import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { Routers } from '../common/router_manager';
 import { loginUserModel } from '../common/sample_catalogue';
 import { AppColors } from '../common/styles';
+import { Img } from '../platform/img';
 import { appNavigator } from '../platform/navigator';
 import { screenWidth } from '../utils/screen_utils';
 import { UserInfoWidget } from '../widgets/user_info_widget';
 import styles from './my_page.module.css';
 import { menuHeight } from './my_page_layout';
-
 
 const EXPANDED = 120;
 const COLLAPSED = 56;
@@ -43,7 +43,7 @@ export function MyPage() {
     return (
       <header ref={barRef} className={styles.bar} style={{ background: AppColors.background }}>
         {userModel.headerBgImage && (
-          <img className={styles.barImage} src={userModel.headerBgImage} alt="" draggable={false} />
+          <Img className={styles.barImage} src={userModel.headerBgImage} alt="" draggable={false} />
         )}
       </header>
     );

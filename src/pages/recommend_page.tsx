@@ -8,7 +8,7 @@ import { Routers } from '../common/router_manager';
 import { videoLinkPath } from '../common/video_link';
 import type { VideoModel } from '../models/video_model';
 import { logger } from '../platform/logger';
-import { appNavigator, useRoute } from '../platform/navigator';
+import { useEntryUrl } from '../platform/navigator';
 import { find } from '../platform/registry';
 import { holdEarlyVideo, useVideoPool } from '../platform/video';
 import { RetryLine } from '../widgets/retry_line';
@@ -78,16 +78,16 @@ export const RecommendPage = observer(function RecommendPage() {
 
   // The address names the shared video only while it is on screen: a reload (or a share of the
   // address) then brings back what the user sees, never a video they have left.
-  const { key } = useRoute();
-  const address =
-    leadVideo?.videoId && index < homePageController.leadCount ? videoLinkPath(leadVideo.videoId) : Routers.main;
-  useEffect(() => {
-    // Still looking the shared video up: a reload would look it up again.
-    if (leadPending) return;
-    appNavigator.setUrl(key, address);
-    // The feed leaves the screen (another page of the main page): so does its video.
-    return () => appNavigator.setUrl(key, Routers.main);
-  }, [key, address, leadPending]);
+  // While it is still looked up, a reload would look it up again. Once the feed leaves the screen
+  // (another page of the main page), so does its video.
+  useEntryUrl(
+    leadPending
+      ? null
+      : leadVideo?.videoId && index < homePageController.leadCount
+        ? videoLinkPath(leadVideo.videoId)
+        : Routers.main,
+    Routers.main,
+  );
   logger.info(`video length ${videoList.length}`);
   const retryLine = <RetryLine cover busy={retrying} onRetry={_retry} />;
   return (

@@ -57,7 +57,9 @@ export class HistorySync {
     // After a reload the entries below already exist in the history.
     if (deepLinks.length === 0 || historyDepth(history.state) !== deepLinks.length) {
       history.replaceState(historyState(0), '', baseUrl);
-      deepLinks.forEach(({ url, route }, i) => history.pushState(historyState(i + 1, route), '', url));
+      deepLinks.forEach(({ url, route }, i) => {
+        history.pushState(historyState(i + 1, route), '', url);
+      });
     }
     window.addEventListener('popstate', this.onPopState);
     this.listening = true;
