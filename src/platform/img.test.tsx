@@ -19,4 +19,11 @@ describe('Img', () => {
     expect(img.style.visibility).toBe('');
     expect(img).not.toHaveAttribute('data-failed');
   });
+
+  it('draws nothing for a picture that failed before its view was shown (its error told no one)', () => {
+    const complete = vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(true);
+    const view = render(<Img src="gone.jpg" alt="" />);
+    expect(view.container.querySelector('img')?.style.visibility).toBe('hidden');
+    complete.mockRestore();
+  });
 });
