@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 import styles from './app.module.css';
-import { Url } from './common/api';
 import { opensOverProfile, Routers } from './common/router_manager';
 import { videoIdOfPath } from './common/video_link';
 import { MainPage } from './pages/main_page';
@@ -11,19 +10,18 @@ import { ReloadScreen } from './widgets/reload_screen';
 
 // Not on the first screen: loaded when first opened.
 const SearchPage = lazyAppPage(() => import('./pages/search_page'), 'SearchPage');
-const AdvicePage = lazyAppPage(() => import('./pages/advice_page'), 'AdvicePage');
-const AboutPage = lazyAppPage(() => import('./pages/about_page'), 'AboutPage');
-const PolicyPage = lazyAppPage(() => import('./pages/policy_page'), 'PolicyPage');
+// The pages opened from "我", as a start at their addresses opens them.
+const ProfileSubPage = lazyAppPage(() => import('./pages/my_page'), 'ProfileSubPage');
 
 export const RouterManager = {
   routes: [
     // Under a page opened from "我" (after a reload there), the main page shows "我".
     { name: Routers.main, page: (path) => <MainPage startIndex={opensOverProfile(path) ? 3 : 0} /> },
     { name: Routers.search, page: () => <SearchPage /> },
-    { name: Routers.advice, page: () => <AdvicePage /> },
-    { name: Routers.about, page: () => <AboutPage /> },
-    { name: Routers.userContract, page: () => <PolicyPage url={Url.user_contract} />, parent: Routers.about },
-    { name: Routers.privacy, page: () => <PolicyPage url={Url.privacy} />, parent: Routers.about },
+    { name: Routers.advice, page: (path) => <ProfileSubPage path={path} /> },
+    { name: Routers.about, page: (path) => <ProfileSubPage path={path} /> },
+    { name: Routers.userContract, page: (path) => <ProfileSubPage path={path} />, parent: Routers.about },
+    { name: Routers.privacy, page: (path) => <ProfileSubPage path={path} />, parent: Routers.about },
     {
       name: Routers.video,
       page: (path) => <MainPage startVideoId={videoIdOfPath(path) ?? undefined} />,

@@ -4,12 +4,13 @@ import ChevronRight from 'lucide-react/icons/chevron-right';
 import Fingerprint from 'lucide-react/icons/fingerprint-pattern';
 import Menu from 'lucide-react/icons/menu';
 import { type ReactElement, useEffect, useState } from 'react';
+import { Url } from '../common/api';
 import { Routers } from '../common/router_manager';
 import { AppColors, MyTextStyles } from '../common/styles';
 import { getAppInfo } from '../platform/app_info';
-import { appNavigator } from '../platform/navigator';
 import { BackBarWidget } from '../widgets/back_bar_widget';
 import styles from './about_page.module.css';
+import { openPolicyPage } from './open_policy_page';
 
 const COPYRIGHT = 'Copyright © 2026 Lumaro 版权所有';
 
@@ -60,8 +61,8 @@ export function AboutPage() {
     <div className={styles.page}>
       <BackBarWidget color={AppColors.secondary} />
       <main className={styles.body}>
-        {_aboutItem(Menu, '服务协议', () => void appNavigator.pushNamed(Routers.userContract))}
-        {_aboutItem(Fingerprint, '隐私政策', () => void appNavigator.pushNamed(Routers.privacy))}
+        {_aboutItem(Menu, '服务协议', () => void openPolicyPage(Url.user_contract, Routers.userContract))}
+        {_aboutItem(Fingerprint, '隐私政策', () => void openPolicyPage(Url.privacy, Routers.privacy))}
         {_versionItem()}
       </main>
       <footer className={styles.copyright} style={MyTextStyles.textGray12}>
