@@ -31,7 +31,8 @@ export const RecommendPage = observer(function RecommendPage() {
   const [homePageController] = useState(() => find(HomePageController));
   const [mainPageController] = useState(() => find(MainPageController));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [index, setIndex] = useState(0);
+  // Whether the current page is the shared video's (the feed starts on it); only a change re-renders.
+  const [onLead, setOnLead] = useState(true);
 
   useEffect(() => {
     let disposed = false;
@@ -55,7 +56,7 @@ export const RecommendPage = observer(function RecommendPage() {
   }, [mainPageController]);
 
   function onPageChanged(index: number) {
-    setIndex(index);
+    setOnLead(index < homePageController.leadCount);
     // A shared link's video leads the feed; the rule counts the windows' videos only.
     const { leadCount } = homePageController;
     const length = homePageController.videoList.length;
@@ -81,11 +82,7 @@ export const RecommendPage = observer(function RecommendPage() {
   // While it is still looked up, a reload would look it up again. Once the feed leaves the screen
   // (another page of the main page), so does its video.
   useEntryUrl(
-    leadPending
-      ? null
-      : leadVideo?.videoId && index < homePageController.leadCount
-        ? videoLinkPath(leadVideo.videoId)
-        : Routers.main,
+    leadPending ? null : leadVideo?.videoId && onLead ? videoLinkPath(leadVideo.videoId) : Routers.main,
     Routers.main,
   );
   logger.info(`video length ${videoList.length}`);
