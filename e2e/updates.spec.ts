@@ -200,3 +200,42 @@ test('a new version reaches the open app: it is told, and a tap reloads into it 
     await expect(page.getByText(nextVersion, { exact: true })).toBeVisible();
   });
 });
+
+test('a version already waiting as the app starts is offered at once, over everything on a first start and a returning one; "later" puts it off', async ({
+  browser,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  await withReleases(browser, testInfo, async ({ context, deploy }) => {
+    // An open page keeps this version in use: the next one installs and waits.
+    const holder = await openPage(context);
+    await holder.goto('/main');
+    await installed(holder);
+    await deploy();
+
+    const returning = await openPage(context);
+    await returning.goto('/main');
+    await expect(returning.getByRole('button', { name: UPDATE })).toBeVisible({ timeout: 20_000 });
+    await barPainted(returning, 'update-bar-returning-start');
+
+    // A first start: no cookie, no consent yet. The bar is over the consent dialog too.
+    await context.clearCookies();
+    const first = await openPage(context, { first: true });
+    await first.goto('/main');
+    await expect(first.getByRole('dialog')).toBeVisible();
+    await expect(first.getByRole('button', { name: UPDATE })).toBeVisible({ timeout: 20_000 });
+    await barPainted(first, 'update-bar-first-start');
+
+    // Put off: the bar goes, the page stays as it was, the new version still waits for the next start.
+    await returning.getByRole('button', { name: '稍后再说' }).tap();
+    await expect(returning.getByRole('button', { name: UPDATE })).toHaveCount(0);
+    await expect(returning.getByRole('navigation').getByRole('button')).toHaveText([
+      '首页',
+      '发现',
+      '快讯',
+      '我',
+    ]);
+    expect(
+      await returning.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state),
+    ).toBe('installed');
+  });
+});
