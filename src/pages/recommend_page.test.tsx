@@ -146,6 +146,17 @@ describe('RecommendPage', () => {
     expect(recommendRequests()[3]).toBe('?userId=0&type=ent&begin=20&offset=30');
   });
 
+  it('keeps which video is on screen; shown again, the feed starts at its first', async () => {
+    next = [windowOf(0, 10)];
+    const { home, scrollToPage, unmount } = await renderFeed();
+    await screen.findByText('第1个', {}, { timeout: 4000 });
+    expect(home.shownVideo?.videoId).toBe('v001');
+    act(() => scrollToPage(3));
+    expect(home.shownVideo?.videoId).toBe('v004');
+    unmount();
+    expect(home.shownVideo?.videoId).toBe('v001');
+  });
+
   it('shows a retry line over black when a window fails; a tap or the next swipe recovers', async () => {
     const failure: Reply = { status: 500, headers: cors, body: 'down' };
     next = [failure];
