@@ -42,7 +42,10 @@ describe('checkWhenInView', () => {
   it('starts no check while the last is on its way, and goes on after one that failed', async () => {
     let finish: (ok: boolean) => void = () => {};
     const check = vi.fn(
-      () => new Promise<void>((resolve, reject) => (finish = (ok) => (ok ? resolve() : reject(new Error('offline'))))),
+      () =>
+        new Promise<void>(
+          (resolve, reject) => (finish = (ok) => (ok ? resolve() : reject(new Error('offline')))),
+        ),
     );
     stop = checkWhenInView(check);
     setVisibility('visible');
