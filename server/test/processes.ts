@@ -18,6 +18,8 @@ export interface ServiceProcessOptions {
   dataDir?: string;
   /** The script to run from the repository's root: the service itself unless told otherwise. */
   script?: string;
+  /** Arguments after the script. */
+  args?: string[];
   /** Its output is drained, not kept: for a long run with a request log. */
   discardOutput?: boolean;
   /** Run as this user and group (a test that root's rights would spoil). */
@@ -96,7 +98,13 @@ export function startServiceProcess(options: ServiceProcessOptions = {}): Promis
   const ownDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'lumaro-service-'));
   const script = options.script ?? 'server/main.ts';
-  const args = ['--import', LIFELINE, ...(script.endsWith('.ts') ? ['--import', 'tsx'] : []), script];
+  const args = [
+    '--import',
+    LIFELINE,
+    ...(script.endsWith('.ts') ? ['--import', 'tsx'] : []),
+    script,
+    ...(options.args ?? []),
+  ];
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env: {
