@@ -21,13 +21,15 @@ async function firstAnswer(url: string, timeoutMs = 30_000): Promise<Response> {
   }
 }
 
+// Each run passes --bypass-lock: Vite refuses a second dev server for the project while one
+// lives, and the one of a test just before may still be on its way out.
 describe('npm run dev', () => {
   it('serves the app on PORT, passes its arguments on to Vite, and proxies /api/ to its service', async () => {
     const [port, servicePort] = [await freePort(), await freePort()];
     // Resolves once its service listens; the dev server follows.
     running = await startServiceProcess({
       script: 'scripts/dev.mjs',
-      args: ['--base', '/lumaro/'],
+      args: ['--base', '/lumaro/', '--bypass-lock'],
       env: { PORT: String(port), SERVICE_PORT: String(servicePort) },
     });
     expect(running.url).toBe(`http://127.0.0.1:${servicePort}/`);
@@ -47,6 +49,7 @@ describe('npm run dev', () => {
     try {
       const failed = await startServiceProcess({
         script: 'scripts/dev.mjs',
+        args: ['--bypass-lock'],
         env: { PORT: String(port), SERVICE_PORT: String(await freePort()) },
       }).catch((error: unknown) => error);
       expect(failed).toBeInstanceOf(ServiceExited);
