@@ -28,8 +28,7 @@ describe('npm run dev', () => {
     const [port, servicePort] = [await freePort(), await freePort()];
     // Resolves once its service listens; the dev server follows.
     running = await startServiceProcess({
-      script: 'scripts/dev.mjs',
-      args: ['--base', '/lumaro/', '--bypass-lock'],
+      argv: ['scripts/dev.mjs', '--base', '/lumaro/', '--bypass-lock'],
       env: { PORT: String(port), SERVICE_PORT: String(servicePort) },
     });
     expect(running.url).toBe(`http://127.0.0.1:${servicePort}/`);
@@ -48,8 +47,7 @@ describe('npm run dev', () => {
     const { port } = holder.address() as { port: number };
     try {
       const failed = await startServiceProcess({
-        script: 'scripts/dev.mjs',
-        args: ['--bypass-lock'],
+        argv: ['scripts/dev.mjs', '--bypass-lock'],
         env: { PORT: String(port), SERVICE_PORT: String(await freePort()) },
       }).catch((error: unknown) => error);
       expect(failed).toBeInstanceOf(ServiceExited);
