@@ -1,6 +1,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page, TestInfo } from '@playwright/test';
 import { build } from 'vite';
 import { expect, startService, swipe, test } from './fixtures';
@@ -216,6 +217,12 @@ test('a version already waiting as the app starts is offered at once, over every
     await returning.goto('/main');
     await expect(returning.getByRole('button', { name: UPDATE })).toBeVisible({ timeout: 20_000 });
     await barPainted(returning, 'update-bar-returning-start');
+    const { violations, passes } = await new AxeBuilder({ page: returning })
+      .include('[role="status"]:has(button)')
+      .analyze();
+    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+    // The bar itself was looked at: its buttons' names and contrast.
+    expect(passes.map((rule) => rule.id)).toEqual(expect.arrayContaining(['button-name', 'color-contrast']));
 
     // A first start: no cookie, no consent yet. The bar is over the consent dialog too.
     await context.clearCookies();
