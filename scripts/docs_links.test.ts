@@ -16,7 +16,7 @@ function anchors(file: string): Set<string> {
   let code = false;
   for (const line of readFileSync(path.join(ROOT, file), 'utf8').split('\n')) {
     if (line.startsWith('```')) code = !code;
-    const heading = !code && /^#+\s+(.*)$/.exec(line);
+    const heading = code ? null : /^#+\s+(.*)$/.exec(line);
     if (heading?.[1])
       found.add(
         heading[1]
