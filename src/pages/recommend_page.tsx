@@ -55,8 +55,17 @@ export const RecommendPage = observer(function RecommendPage() {
     };
   }, [mainPageController]);
 
+  // Shown again, the feed starts at its first page.
+  useEffect(
+    () => () => {
+      homePageController.shownIndex = 0;
+    },
+    [homePageController],
+  );
+
   function onPageChanged(index: number) {
     setOnLead(index < homePageController.leadCount);
+    homePageController.shownIndex = index;
     // A shared link's video leads the feed; the rule counts the windows' videos only.
     const { leadCount } = homePageController;
     const length = homePageController.videoList.length;
