@@ -95,18 +95,11 @@ async function openPage(context: BrowserContext, { first = false } = {}): Promis
   return page;
 }
 
-/** Waits until the page's worker is active and controls the page (from its next load on). */
+/** Waits until the page's worker is active and controls the page (the first one takes it over at once). */
 async function installed(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const { active } = await navigator.serviceWorker.ready;
-    if (active && active.state !== 'activated') {
-      await new Promise<void>((done) =>
-        active.addEventListener('statechange', () => active.state === 'activated' && done()),
-      );
-    }
-  });
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), { timeout: 20_000 })
+    .toBe('activated');
 }
 
 /** The id of the video on screen that plays. */
@@ -155,7 +148,7 @@ async function barPainted(page: Page, name: string): Promise<void> {
   expect(shown.equals(hidden)).toBe(false);
 }
 
-test('a new version reaches the open app: it is told, and a tap reloads into it at the video on screen', async ({
+test('a new version reaches an app left open since its first visit: it is told, and a tap reloads into it at the video on screen', async ({
   browser,
 }, testInfo) => {
   test.setTimeout(120_000);

@@ -16,7 +16,6 @@ export interface WorkerUpdateHandlers {
 export interface WorkerUpdates {
   /** Lets the waiting version take over; `onTakenOver` follows. */
   applyUpdate(): void;
-  stop(): void;
 }
 
 /**
@@ -58,29 +57,19 @@ export function registerServiceWorker(
   const workbox = new Workbox(scriptUrl, { scope, updateViaCache: 'none' });
   // Also when a version was already waiting as this page started.
   workbox.addEventListener('waiting', () => handlers.onWaiting());
-  // Only a page that had a version when it started is taken over; a first install never is
-  // (the worker claims no page), so a first visit is never reloaded.
-  const hadController = navigator.serviceWorker.controller !== null;
+  // The first worker takes over the page it installed from (the same build): that needs no
+  // reload. Any later change of worker is a new version.
+  let controlled = navigator.serviceWorker.controller !== null;
   workbox.addEventListener('controlling', () => {
-    if (hadController) handlers.onTakenOver();
+    if (controlled) handlers.onTakenOver();
+    controlled = true;
   });
-  let stopChecks: (() => void) | null = null;
-  let stopped = false;
   workbox
     .register()
-    .then((registration) => {
-      if (!registration || stopped) return;
-      // Offline or refused: the next check tries again.
-      stopChecks = checkWhenInView(() => workbox.update());
-    })
+    // Offline or refused, a check ends quietly: the next one tries again.
+    .then((registration) => registration && checkWhenInView(() => workbox.update()))
     .catch(() => {});
-  return {
-    applyUpdate: () => workbox.messageSkipWaiting(),
-    stop() {
-      stopped = true;
-      stopChecks?.();
-    },
-  };
+  return { applyUpdate: () => workbox.messageSkipWaiting() };
 }
 
 /**
