@@ -13,7 +13,9 @@ export class MainPageController {
   private readonly _user = new UserModel();
   private readonly _userAtom: IAtom = createAtom('currentUserOfVideo');
 
-  constructor() {
+  /** `startIndex`: the page selected first. */
+  constructor(startIndex = 0) {
+    this.bottomBarIndex = startIndex;
     makeAutoObservable<this, '_user' | '_userAtom'>(this, {
       currentUserOfVideo: false,
       _user: false,
