@@ -84,9 +84,7 @@ export default defineConfig(({ mode }) => {
           globPatterns: ['**/*.{js,css,html,webmanifest,svg,woff2}', 'assets/images/*.webp'],
           globIgnores: ['.vite/**', 'sw.js', 'workbox-*.js'],
           skipWaiting: false,
-          // The first worker takes the page it installed from (the same build), so a first visit left
-          // open hears of the next version like any other; a later one waits, as above.
-          clientsClaim: true,
+          clientsClaim: false,
           cleanupOutdatedCaches: true,
           // The app's routes ("/main", "/search") open the precached page; the service's own
           // addresses (replies, streams, documents) are never answered with it.

@@ -9,7 +9,10 @@ export const FOREGROUND_CHECK_EVERY_MS = 60 * 60_000;
 export interface WorkerUpdateHandlers {
   /** A new version is installed and waits for this page to let it take over. */
   onWaiting(): void;
-  /** A newer version now controls this page (this tab's tap or another's): the page must reload. */
+  /**
+   * A newer version is now in charge (this tab's tap, another's, or, for a page outside the worker,
+   * its activation): the page runs an old one until it reloads.
+   */
   onTakenOver(): void;
 }
 
@@ -57,17 +60,27 @@ export function registerServiceWorker(
   const workbox = new Workbox(scriptUrl, { scope, updateViaCache: 'none' });
   // Also when a version was already waiting as this page started.
   workbox.addEventListener('waiting', () => handlers.onWaiting());
-  // The first worker takes over the page it installed from (the same build): that needs no
-  // reload. Any later change of worker is a new version.
-  let controlled = navigator.serviceWorker.controller !== null;
-  workbox.addEventListener('controlling', () => {
-    if (controlled) handlers.onTakenOver();
-    controlled = true;
+  // A page under a worker moves to a newer one when it takes over.
+  const controlled = navigator.serviceWorker.controller !== null;
+  workbox.addEventListener('controlling', () => handlers.onTakenOver());
+  // A page outside any (a first visit, a reload past the worker) runs the files it fetched: once a
+  // worker is active, the next one to activate is a new version out there.
+  let workerWasActive = false;
+  workbox.addEventListener('activated', () => {
+    if (!controlled && workerWasActive) handlers.onTakenOver();
+    workerWasActive = true;
   });
   workbox
     .register()
     // Offline or refused, a check ends quietly: the next one tries again.
-    .then((registration) => registration && checkWhenInView(() => workbox.update()))
+    .then((registration) => {
+      if (!registration) return;
+      checkWhenInView(() => {
+        // (The first worker's own activation may have come before these listeners.)
+        if (registration.active) workerWasActive = true;
+        return workbox.update();
+      });
+    })
     .catch(() => {});
   return { applyUpdate: () => workbox.messageSkipWaiting() };
 }
