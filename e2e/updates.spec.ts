@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page, TestInfo } from '@playwright/test';
+import type { Browser, BrowserContext, Locator, Page, TestInfo } from '@playwright/test';
 import { build } from 'vite';
 import { expect, startService, swipe, test } from './fixtures';
 
@@ -95,7 +95,7 @@ async function openPage(context: BrowserContext, { first = false } = {}): Promis
   return page;
 }
 
-/** Waits until the page's worker is active and controls the page (from its next load on). */
+/** Waits until the page's worker is active (it serves the app from the next start on). */
 async function installed(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const { active } = await navigator.serviceWorker.ready;
@@ -105,8 +105,20 @@ async function installed(page: Page): Promise<void> {
       );
     }
   });
+}
+
+/** A start of the app under its worker: the page loads again and the worker answers it. */
+async function underWorker(page: Page): Promise<void> {
+  await installed(page);
   await page.reload();
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+}
+
+/** Taps `button` and waits for the page it is on to load again. */
+async function tapAndReload(page: Page, button: Locator): Promise<void> {
+  const loaded = page.waitForEvent('load', { timeout: 20_000 });
+  await button.tap();
+  await loaded;
 }
 
 /** The id of the video on screen that plays. */
@@ -136,6 +148,17 @@ async function leaveAndComeBack(page: Page): Promise<void> {
   }
 }
 
+/** Marks the document now in `page`: a reload replaces it with one that has no mark. */
+async function markOld(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { oldPage: boolean }).oldPage = true;
+  });
+}
+
+function isOld(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as { oldPage?: boolean }).oldPage ?? false);
+}
+
 /** The bar's place as drawn, with the bar, and with it hidden: the two must differ. */
 async function barPainted(page: Page, name: string): Promise<void> {
   const button = page.getByRole('button', { name: UPDATE });
@@ -162,7 +185,7 @@ test('a new version reaches the open app: it is told, and a tap reloads into it 
   await withReleases(browser, testInfo, async ({ nextVersion, context, deploy }) => {
     const page = await openPage(context);
     await page.goto('/main');
-    await installed(page);
+    await underWorker(page);
     await expect.poll(() => playingVideo(page)).not.toBeNull();
     const start = await playingVideo(page);
     // Two videos further down the feed.
@@ -185,14 +208,10 @@ test('a new version reaches the open app: it is told, and a tap reloads into it 
     // Told, not moved: the same video still plays.
     expect(await playingVideo(page)).toBe(onScreen);
 
-    await page.evaluate(() => {
-      (window as unknown as { oldPage: boolean }).oldPage = true;
-    });
-    await update.tap();
-    await expect(page).toHaveURL(new RegExp(`/video/${onScreen}$`), { timeout: 20_000 });
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { oldPage?: boolean }).oldPage ?? false))
-      .toBe(false);
+    await markOld(page);
+    await tapAndReload(page, update);
+    await expect(page).toHaveURL(new RegExp(`/video/${onScreen}$`));
+    expect(await isOld(page)).toBe(false);
     // The video the user was watching, now under the new version.
     await expect.poll(() => playingVideo(page)).toBe(onScreen);
     await expect(page.getByRole('button', { name: UPDATE })).toHaveCount(0);
@@ -244,5 +263,42 @@ test('a version already waiting as the app starts is offered at once, over every
     expect(
       await returning.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state),
     ).toBe('installed');
+
+    // Updated from the first start's page: that one reloads into the new version; the others are
+    // told (again, for the one that put it off) and reload only on their own tap.
+    for (const page of [holder, returning, first]) await markOld(page);
+    await tapAndReload(first, first.getByRole('button', { name: UPDATE }));
+    expect(await isOld(first)).toBe(false);
+    for (const page of [holder, returning]) {
+      await expect(page.getByRole('button', { name: UPDATE })).toBeVisible({ timeout: 20_000 });
+      expect(await isOld(page)).toBe(true);
+    }
+    await tapAndReload(returning, returning.getByRole('button', { name: UPDATE }));
+    expect(await isOld(returning)).toBe(false);
+    await expect(returning.getByRole('button', { name: UPDATE })).toHaveCount(0);
+    expect(await isOld(holder)).toBe(true);
+  });
+});
+
+test('a first visit left open, outside the worker, is told of the next version; a tap reloads into it', async ({
+  browser,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  await withReleases(browser, testInfo, async ({ nextVersion, context, deploy }) => {
+    const page = await openPage(context);
+    await page.goto('/main');
+    await installed(page);
+    // The worker installed from this page does not take it over: the page runs on what it fetched.
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    await deploy();
+    await leaveAndComeBack(page);
+    const update = page.getByRole('button', { name: UPDATE });
+    await expect(update).toBeVisible({ timeout: 20_000 });
+    await markOld(page);
+    await tapAndReload(page, update);
+    expect(await isOld(page)).toBe(false);
+    await page.getByRole('navigation').getByRole('button', { name: '我', exact: true }).tap();
+    await page.getByRole('button', { name: '关于' }).tap();
+    await expect(page.getByText(nextVersion, { exact: true })).toBeVisible();
   });
 });

@@ -1,7 +1,8 @@
 // New versions of the app reach a page that stays open: the offline worker finds them (at the
 // start, on a return to the foreground, hourly), a bar tells the user, and a tap reloads into
-// the new version at the video on screen. None of this is on the first screen: its code loads
-// once the page has loaded and the browser is idle, the bar's only when a version waits.
+// the new version at the video on screen; the app's other open tabs are told the same way.
+// None of this is on the first screen: its code loads once the page has loaded and the browser
+// is idle.
 
 import { isNativeShell } from '../platform/native_shell';
 import { historyDepth } from '../platform/navigator/history_sync';
@@ -54,24 +55,33 @@ export function watchForUpdates(): void {
 async function watch(): Promise<void> {
   await afterLoad();
   await whenIdle();
-  const worker = await import('../platform/service_worker');
+  // The bar's code comes now, not when a version waits: by then a page outside the worker may
+  // find its build's files gone from the service.
+  const [worker, { UpdateBar }] = await Promise.all([
+    import('../platform/service_worker'),
+    import('../widgets/update_bar_widget'),
+  ]);
   // The shell's files come with its own update; a worker there would only hold an old copy.
   if (isNativeShell()) {
     await worker.removeServiceWorkers(isWorkerCache);
     return;
   }
   const base = import.meta.env.BASE_URL;
-  let bar: import('../widgets/update_bar_widget').UpdateBar | null = null;
+  // Asked for here, the new version reloads this page at once. Asked for in another tab, this
+  // page is told and reloads on its own tap: it may hold what a reload would lose (a typed text).
+  let asked = false;
+  let takenOver = false;
+  const bar = new UpdateBar(() => {
+    if (takenOver) return reopen();
+    asked = true;
+    updates?.applyUpdate();
+  });
   const updates = worker.registerServiceWorker(`${base}sw.js`, base, {
-    onWaiting() {
-      import('../widgets/update_bar_widget')
-        .then(({ UpdateBar }) => {
-          bar ??= new UpdateBar(() => updates?.applyUpdate());
-          bar.show();
-        })
-        // The bar's code did not load: the new version takes over at the next start.
-        .catch(() => {});
+    onWaiting: () => bar.show(),
+    onTakenOver() {
+      takenOver = true;
+      if (asked) reopen();
+      else bar.show();
     },
-    onTakenOver: () => reopen(),
   });
 }

@@ -9,14 +9,16 @@ export const FOREGROUND_CHECK_EVERY_MS = 60 * 60_000;
 export interface WorkerUpdateHandlers {
   /** A new version is installed and waits for this page to let it take over. */
   onWaiting(): void;
-  /** A newer version now controls this page (this tab's tap or another's): the page must reload. */
+  /**
+   * A newer version is now in charge (this tab's tap, another's, or, for a page outside the worker,
+   * its activation): the page runs an old one until it reloads.
+   */
   onTakenOver(): void;
 }
 
 export interface WorkerUpdates {
   /** Lets the waiting version take over; `onTakenOver` follows. */
   applyUpdate(): void;
-  stop(): void;
 }
 
 /**
@@ -58,29 +60,29 @@ export function registerServiceWorker(
   const workbox = new Workbox(scriptUrl, { scope, updateViaCache: 'none' });
   // Also when a version was already waiting as this page started.
   workbox.addEventListener('waiting', () => handlers.onWaiting());
-  // Only a page that had a version when it started is taken over; a first install never is
-  // (the worker claims no page), so a first visit is never reloaded.
-  const hadController = navigator.serviceWorker.controller !== null;
-  workbox.addEventListener('controlling', () => {
-    if (hadController) handlers.onTakenOver();
+  // A page under a worker moves to a newer one when it takes over.
+  const controlled = navigator.serviceWorker.controller !== null;
+  workbox.addEventListener('controlling', () => handlers.onTakenOver());
+  // A page outside any (a first visit, a reload past the worker) runs the files it fetched: once a
+  // worker is active, the next one to activate is a new version out there.
+  let workerWasActive = false;
+  workbox.addEventListener('activated', () => {
+    if (!controlled && workerWasActive) handlers.onTakenOver();
+    workerWasActive = true;
   });
-  let stopChecks: (() => void) | null = null;
-  let stopped = false;
   workbox
     .register()
+    // Offline or refused, a check ends quietly: the next one tries again.
     .then((registration) => {
-      if (!registration || stopped) return;
-      // Offline or refused: the next check tries again.
-      stopChecks = checkWhenInView(() => workbox.update());
+      if (!registration) return;
+      checkWhenInView(() => {
+        // (The first worker's own activation may have come before these listeners.)
+        if (registration.active) workerWasActive = true;
+        return workbox.update();
+      });
     })
     .catch(() => {});
-  return {
-    applyUpdate: () => workbox.messageSkipWaiting(),
-    stop() {
-      stopped = true;
-      stopChecks?.();
-    },
-  };
+  return { applyUpdate: () => workbox.messageSkipWaiting() };
 }
 
 /**
