@@ -71,7 +71,7 @@ export interface VideoWidgetProps {
    * true again the video plays from its beginning.
    */
   active?: boolean;
-  /** Told whether the stream has failed, while given; told false when taken away. */
+  /** Told true once the stream has failed (while given), and false when that ends or it is taken away. */
   onFailedChange?: (failed: boolean) => void;
 }
 
@@ -207,8 +207,8 @@ export function VideoWidget({ video, active = true, onFailedChange }: VideoWidge
   const failed = player?.failed ?? false;
   const buffering = playing && !failed && (player?.buffering ?? false);
   useEffect(() => {
-    if (!onFailedChange) return;
-    onFailedChange(failed);
+    if (!failed || !onFailedChange) return;
+    onFailedChange(true);
     return () => onFailedChange(false);
   }, [failed, onFailedChange]);
 
