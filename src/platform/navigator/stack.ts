@@ -1,6 +1,7 @@
 // The stack of full pages (and dialogs): entries, their enter/exit phases and
 // the timers that end them. Lower pages stay mounted with their state.
 import type { ReactElement } from 'react';
+import { prefersReducedMotion } from '../motion';
 import { currentUrl, HistorySync } from './history_sync';
 import { pendingPageCode } from './lazy_page';
 import { releaseRoutes } from './route_scope';
@@ -60,12 +61,6 @@ const FADE_MS = 150;
 // the page's loading view): long enough for a chunk on a phone link, short
 // enough not to feel like a missed tap.
 export const CODE_WAIT_MS = 400;
-
-function prefersReducedMotion(): boolean {
-  return (
-    typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
-  );
-}
 
 export class NavigatorStack {
   private entries: readonly Entry[] = [];
