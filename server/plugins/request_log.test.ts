@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { removeDir, startService, tempDir } from '../test/support';
-import { AddressPseudonyms, addressNetwork } from './request_log';
+import { AddressPseudonyms, addressNetwork, RequestLog } from './request_log';
 
 describe('the network an address is logged as', () => {
   it.each([
@@ -33,6 +33,19 @@ describe('client pseudonyms', () => {
     expect(names.of('203.0.113.77')).not.toBe(first);
     // Another process (another key) names it otherwise: nothing outside its memory links the two.
     expect(new AddressPseudonyms(() => now).of('203.0.113.77')).not.toBe(names.of('203.0.113.77'));
+  });
+});
+
+describe('a request line', () => {
+  it('names no client when the socket no longer knows its peer', () => {
+    const info = vi.fn();
+    const reply = { statusCode: 200, elapsedTime: 1.23, log: { info, error: vi.fn() } };
+    const request = { method: 'GET', url: '/api/video?videoId=1', ip: undefined };
+    new RequestLog().requestCompleted(null, request as never, reply as never);
+    expect(info).toHaveBeenCalledWith(
+      { method: 'GET', url: '/api/video?videoId=1', status: 200, ms: 1.2 },
+      'request',
+    );
   });
 });
 

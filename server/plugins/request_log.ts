@@ -115,9 +115,12 @@ export class RequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const sender = withoutSender.has(request)
-      ? {}
-      : { client: this.pseudonyms.of(request.ip), net: addressNetwork(request.ip) ?? undefined };
+    // A socket already closed no longer knows its peer: the line then names none.
+    const ip: string | undefined = request.ip;
+    const sender =
+      withoutSender.has(request) || !ip
+        ? {}
+        : { client: this.pseudonyms.of(ip), net: addressNetwork(ip) ?? undefined };
     const line = {
       method: request.method,
       url: request.url,
