@@ -30,6 +30,8 @@ const stop = (signal) => {
   child?.kill(signal);
 };
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(signal));
+// A hangup is the service's to read: off a terminal it reads the catalogue again.
+process.on('SIGHUP', () => child?.kill('SIGHUP'));
 if (process.env.npm_lifecycle_event) {
   const parent = process.ppid;
   const watch = setInterval(() => {

@@ -56,6 +56,14 @@ describe('npm start', () => {
     30_000,
   );
 
+  it('passes a hangup on to the service, which reads its catalogue again and serves on', async () => {
+    const { launcher } = await start({ LOG_LEVEL: 'info' });
+    launcher.child.kill('SIGHUP');
+    await expect.poll(() => launcher.stderr()).toContain('"msg":"catalogue reloaded"');
+    expect((await fetch(`${launcher.url}healthz`)).status).toBe(200);
+    expect(launcher.child.exitCode).toBeNull();
+  }, 30_000);
+
   it('drains the service when it is itself killed outright, leaving nothing running', async () => {
     const { launcher } = await start({ LOG_LEVEL: 'info' });
     const pid = launcher.child.pid as number;
