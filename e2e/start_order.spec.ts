@@ -124,3 +124,45 @@ test.describe('a first start', () => {
       .toBe('1');
   });
 });
+
+test.describe('a returning start with the browser’s cache', () => {
+  // The cache the service's headers fill, not the service worker's own copies.
+  test.use({ serviceWorkers: 'block' });
+
+  test('fetches none of the scripts it holds, neither whole nor as a check (304)', async ({
+    page,
+    baseURL,
+  }) => {
+    await page.context().addCookies([{ name: RETURNING_START_COOKIE, value: '1', url: baseURL }]);
+    await page.goto('/main');
+    await expect(page.getByTestId('video-view').first().locator('video')).toHaveCount(1);
+    const held = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => /^\/assets\/.*\.js$/.test(path)),
+    );
+    expect(held.length).toBeGreaterThan(2);
+
+    // A new start in the same browser: the scripts come from its cache, none crosses the link.
+    const again = await page.context().newPage();
+    const client = await page.context().newCDPSession(again);
+    await client.send('Network.enable');
+    const asked = new Map<string, string>();
+    const fetched: string[] = [];
+    client.on('Network.requestWillBeSent', ({ requestId, request }) => {
+      const path = new URL(request.url).pathname;
+      if (/^\/assets\/.*\.js$/.test(path)) asked.set(requestId, path);
+    });
+    client.on('Network.responseReceived', ({ requestId, response }) => {
+      const path = asked.get(requestId);
+      if (path && !response.fromDiskCache && !response.fromPrefetchCache)
+        fetched.push(`${path} ${response.status}`);
+    });
+    await again.goto('/main');
+    await expect(again.getByTestId('video-view').first().locator('video')).toHaveCount(1);
+    await expect(again.getByRole('navigation')).toBeVisible();
+    expect([...asked.values()].filter((path) => held.includes(path)).length).toBeGreaterThan(2);
+    expect(fetched).toEqual([]);
+  });
+});
