@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { LINK_RENDITION_COOKIE, RETURNING_START_COOKIE } from '../contract/start_hint';
+import { FIRST_START_RENDITION, LINK_RENDITION_COOKIE, RETURNING_START_COOKIE } from '../contract/start_hint';
 import { expect, phoneLink, test } from './fixtures';
 
 // Which bytes a start asks for first, on a phone's link: a returning user's
@@ -28,7 +28,9 @@ function order(page: Page) {
     return {
       frame: (window as unknown as { earlyFrame?: number }).earlyFrame ?? null,
       appRequested: app?.startTime ?? null,
+      // What the page itself preloads (the entry fetches the start files later, by itself).
       preloads: document.querySelectorAll('link[data-first-start]').length,
+      firstStartList: document.querySelectorAll('meta[data-first-start]').length,
     };
   });
 }
@@ -101,18 +103,32 @@ test.describe('a returning start', () => {
 test.describe('a first start', () => {
   test.use({ consented: false });
 
-  test("fetches the app's code with the page, shows the consent dialog, and is remembered after agreeing", async ({
+  test("plays a light first video, fetches the app's code as its entry runs, shows the consent dialog, and is remembered after agreeing", async ({
     page,
   }) => {
     await page.addInitScript(noteEarlyFrame);
     await phoneLink(page);
+    const streams: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/video?')) streams.push(request.url());
+    });
     await page.goto('/');
     const agree = page.getByRole('button', { name: '同意' });
     await expect(agree).toBeVisible({ timeout: 30_000 });
-    const { frame, appRequested, preloads } = await order(page);
-    expect(preloads).toBeGreaterThan(0);
+    const { frame, appRequested, firstStartList } = await order(page);
+    expect(firstStartList).toBe(1);
     expect(frame).not.toBeNull();
+    // Not held back for the frame, as a returning start's code is.
     expect(appRequested as number).toBeLessThan(frame as number);
+    expect(streams[0]).toMatch(new RegExp(`&rendition=${FIRST_START_RENDITION}$`));
+    // The consent dialog's code came with the app's, not a round trip after it.
+    const consentCode = await page.evaluate(
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => /privacy_consent-[^/]*\.js$/.test(entry.name)).length,
+    );
+    expect(consentCode).toBe(1);
     await page.screenshot({ path: test.info().outputPath('first-start-consent.png') });
 
     expect((await page.context().cookies()).some((c) => c.name === RETURNING_START_COOKIE)).toBe(false);
