@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { HelmetOptions } from 'helmet';
 import { isBuiltName } from '../contract/built_names';
 import { ADVICE_BODY_LIMIT, RENDITION_HEADER } from '../contract/wire';
-import { DEFAULT_MEDIA_DIR, loadCatalogue } from './catalogue/catalogue';
+import { DEFAULT_MEDIA_DIR, loadCatalogue, servedCatalogue } from './catalogue/catalogue';
 import {
   type ConnectionLimits,
   DEFAULT_CONNECTION_LIMITS,
@@ -15,8 +15,9 @@ import {
   serverTimeouts,
 } from './plugins/connections';
 import { clientErrorHandler, errorHandler, schemaErrorFormatter, sendError } from './plugins/errors';
+import { keepValidForwardedFor } from './plugins/forwarded_for';
 import { inFlightRequests } from './plugins/in_flight';
-import { parseJsonAsUtf8 } from './plugins/json_body';
+import { parseJsonAsUtf8, refuseCodedBodies } from './plugins/json_body';
 import { trackMethods } from './plugins/methods';
 import type { MetricsOptions } from './plugins/metrics';
 import { checkOrigins } from './plugins/origins';
@@ -148,7 +149,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     options.limits?.adviceTotalPerMinute,
     DEFAULT_ADVICE_TOTAL_PER_MINUTE,
   );
-  const catalogue = loadCatalogue(mediaDir);
+  const served = servedCatalogue(loadCatalogue(mediaDir), mediaDir);
+  const { catalogue } = served;
 
   let appDir = options.appDir ? path.resolve(options.appDir) : null;
 
@@ -188,10 +190,18 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     throw error;
   }
   parseJsonAsUtf8(app);
+  refuseCodedBodies(app);
+  if (options.trustProxy) keepValidForwardedFor(app);
   guardConnections(app, connections);
   const allowedMethods = trackMethods(app);
   app.addHook('onClose', () => store.close());
   app.log.info({ store: store.location, schema: store.migration }, 'feedback store ready');
+  const { missingVideos, missingPictures } = served;
+  if (missingVideos.length + missingPictures.length > 0)
+    app.log.warn(
+      { mediaDir, missingVideos, missingPictures },
+      `the catalogue names files the media folder lacks: ${missingVideos.length} videos left out, ${missingPictures.length} served without a picture`,
+    );
 
   try {
     if (appDir && !existsSync(path.join(appDir, 'index.html'))) {

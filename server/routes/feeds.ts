@@ -8,7 +8,7 @@ import {
   WindowQuery,
 } from '../../contract/wire';
 import type { Catalogue } from '../catalogue/catalogue';
-import { CompressedBody, QUICK, sendCompressed } from '../plugins/compressed_body';
+import { CHEAP, CompressedBody, QUICK, sendCompressed } from '../plugins/compressed_body';
 import { badRequest, errorReplies, sendError } from '../plugins/errors';
 
 export interface FeedsOptions {
@@ -94,21 +94,30 @@ function wrap(list: readonly Buffer[], { begin, offset }: WindowQuery): Buffer[]
 // Windows never change while the service runs; most readers ask for the same few (the first ones).
 const CACHED_WINDOWS = 256;
 
-/** The replies last built, by route and window, each compressed once; the oldest is dropped when full. */
-class ReplyCache {
+/**
+ * The replies last asked for, by route and window. A window is compressed cheaply the first time
+ * (most windows deep in a feed are asked for once) and well once it is asked for again. The least
+ * recently asked is dropped when full, so windows asked for once each cannot push out the hot ones.
+ */
+export class ReplyCache {
   private readonly replies = new Map<string, CompressedBody>();
+
+  constructor(private readonly size = CACHED_WINDOWS) {}
 
   get(route: string, query: WindowQuery, build: () => Buffer): CompressedBody {
     const key = `${route} ${query.begin} ${query.offset} ${query.type}`;
     let reply = this.replies.get(key);
-    if (!reply) {
-      reply = new CompressedBody(build(), QUICK);
-      if (this.replies.size >= CACHED_WINDOWS) {
+    if (reply) {
+      this.replies.delete(key);
+      if (reply.level === CHEAP) reply = new CompressedBody(reply.raw, QUICK);
+    } else {
+      reply = new CompressedBody(build(), CHEAP);
+      if (this.replies.size >= this.size) {
         const oldest = this.replies.keys().next().value;
         if (oldest !== undefined) this.replies.delete(oldest);
       }
-      this.replies.set(key, reply);
     }
+    this.replies.set(key, reply);
     return reply;
   }
 }
