@@ -487,16 +487,19 @@ async function runProfile(browser: Browser, base: string, profile: Profile, set:
   const firstFeed = median(first.map((f) => f.frame));
   const firstRatio = firstFeed / bareFirst;
   const consentMs = median(first.map((f) => f.consent));
+  // Below the source's bitrate even the bare page waits: its starts are figures, its target is the swipes'.
+  const judged = (ok: boolean, target: string) =>
+    profile.name === 'slow' ? '(no target on this link)' : `(target ${target}, ${verdict(ok)})`;
   console.log('');
   console.log(`${tag} bare page, first frame (median)                 ${ms(bareFirst)}`);
   console.log(
-    `${tag} returning start → feed video 0 first frame      ${ms(coldFeed)}   ratio ${coldRatio.toFixed(2)}× (target ≤ 1.15×, ${verdict(coldRatio <= 1.15)})`,
+    `${tag} returning start → feed video 0 first frame      ${ms(coldFeed)}   ratio ${coldRatio.toFixed(2)}× ${judged(coldRatio <= 1.15, '≤ 1.15×')}`,
   );
   console.log(
-    `${tag} first start → feed video 0 first frame          ${ms(firstFeed)}   ratio ${firstRatio.toFixed(2)}× (target ≤ 1.15×, ${verdict(firstRatio <= 1.15)})`,
+    `${tag} first start → feed video 0 first frame          ${ms(firstFeed)}   ratio ${firstRatio.toFixed(2)}× ${judged(firstRatio <= 1.15, '≤ 1.15×')}`,
   );
   console.log(
-    `${tag} first start → consent dialog after that frame   ${ms(consentMs)}   (target ≤ 1000 ms, ${verdict(consentMs <= 1000)})`,
+    `${tag} first start → consent dialog after that frame   ${ms(consentMs)}   ${judged(consentMs <= 1000, '≤ 1000 ms')}`,
   );
   if (process.env.BENCH_COLD_ONLY) return;
   let counted = false;
