@@ -31,8 +31,12 @@ export const RECENT_MS = 1_000;
  * when the viewer swipes on after a short look.
  */
 export const HEAD_DELAY_MS = 300;
-/** A link measured to carry this many times the rate of the stream on screen loads the next head at once. */
-export const ROOM_FACTOR = 2;
+/**
+ * A link measured to carry this many times the rate of the stream on screen
+ * loads the next head at once (at twice, a 1.0 Mbit/s link took the 360p heads
+ * at once and the stream on screen stalled at its start).
+ */
+export const ROOM_FACTOR = 3;
 /** Streams after the next one load only once the one on screen is this far ahead of its playhead (s). */
 export const LEAD_FOR_MORE_S = 3;
 
