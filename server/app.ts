@@ -7,7 +7,8 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { HelmetOptions } from 'helmet';
 import { isBuiltName } from '../contract/built_names';
 import { ADVICE_BODY_LIMIT, RENDITION_HEADER } from '../contract/wire';
-import { DEFAULT_MEDIA_DIR, loadCatalogue, servedCatalogue } from './catalogue/catalogue';
+import { DEFAULT_MEDIA_DIR } from './catalogue/catalogue';
+import { LiveCatalogue } from './catalogue/live_catalogue';
 import {
   type ConnectionLimits,
   DEFAULT_CONNECTION_LIMITS,
@@ -72,6 +73,13 @@ export interface ServiceOptions {
   maxEventLoopDelayMs?: number;
   /** How often the event loop is sampled for readiness (tests sample faster). */
   pressureSampleMs?: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The catalogue served, followed while the service runs; `reload(true)` reads it again at once. */
+    catalogue: LiveCatalogue;
+  }
 }
 
 export const DEFAULT_ADVICE_PER_MINUTE = 10;
@@ -149,8 +157,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     options.limits?.adviceTotalPerMinute,
     DEFAULT_ADVICE_TOTAL_PER_MINUTE,
   );
-  const served = servedCatalogue(loadCatalogue(mediaDir), mediaDir);
-  const { catalogue } = served;
+  const catalogue = new LiveCatalogue(mediaDir);
 
   let appDir = options.appDir ? path.resolve(options.appDir) : null;
 
@@ -195,13 +202,11 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   guardConnections(app, connections);
   const allowedMethods = trackMethods(app);
   app.addHook('onClose', () => store.close());
+  app.decorate('catalogue', catalogue);
+  catalogue.watch(app.log);
+  app.addHook('onClose', () => catalogue.close());
   app.log.info({ store: store.location, schema: store.migration }, 'feedback store ready');
-  const { missingVideos, missingPictures } = served;
-  if (missingVideos.length + missingPictures.length > 0)
-    app.log.warn(
-      { mediaDir, missingVideos, missingPictures },
-      `the catalogue names files the media folder lacks: ${missingVideos.length} videos left out, ${missingPictures.length} served without a picture`,
-    );
+  catalogue.reportMissing(app.log);
 
   try {
     if (appDir && !existsSync(path.join(appDir, 'index.html'))) {

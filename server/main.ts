@@ -29,6 +29,10 @@ async function main() {
     logger: { level: settings.logLevel, stream: logStream },
   });
 
+  // SIGHUP reads the catalogue again at once (changes are also followed by themselves). Run in a
+  // terminal, a hangup keeps its usual meaning, so closing the terminal still ends the service.
+  if (!process.stderr.isTTY) process.on('SIGHUP', () => void app.catalogue.reload(true));
+
   let metrics: MetricsListener | null = null;
   const drain = drainOnSignals(app, settings.drain, {
     exit: (code) => process.exit(code),

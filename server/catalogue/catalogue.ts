@@ -183,7 +183,8 @@ export interface ServedCatalogue {
 /**
  * A video whose file is missing is left out everywhere (feeds, tabs, its stream, renditions,
  * picture and shared page), as if the manifest did not list it: a feed never offers a video that
- * cannot play. Read once at start; a file added later is served after a restart.
+ * cannot play. Checked at each load of the catalogue (at start, and each time the service reads it
+ * again); a file added later without a change to the catalogue is served after SIGHUP or a restart.
  */
 export function servedCatalogue(catalogue: Catalogue, mediaDir: string): ServedCatalogue {
   const isFile = (file: string) =>
