@@ -11,6 +11,7 @@ import { classicScriptsPlugin } from './build/classic_scripts_plugin';
 import { eagerCompilePlugin } from './build/eager_compile_plugin';
 import { firstWindowPlugin } from './build/first_window_plugin';
 import { workerCompressionPlugin } from './build/worker_compression_plugin';
+import { BUILT_FILE_NAMES } from './contract/built_names';
 import { defaultServicePath, documentsCache, servicePaths } from './src/common/first_window';
 import { pictureCaches } from './src/common/worker_caches';
 
@@ -149,15 +150,9 @@ export default defineConfig(({ mode }) => {
       // Every browser the app targets preloads modules itself; the polyfill would only add
       // weight to the first screen.
       modulePreload: { polyfill: false },
-      // Six hash characters tell builds apart as well as eight: the names are sent in every
-      // chunk that imports or preloads another, and do not compress.
-      rolldownOptions: {
-        output: {
-          entryFileNames: 'assets/[name]-[hash:6].js',
-          chunkFileNames: 'assets/[name]-[hash:6].js',
-          assetFileNames: 'assets/[name]-[hash:6][extname]',
-        },
-      },
+      // Short hashes: the names are sent in every chunk that imports or preloads another, and do
+      // not compress. The service caches for good exactly the names these patterns make.
+      rolldownOptions: { output: { ...BUILT_FILE_NAMES } },
     },
     server: {
       proxy: { '/api/': { target: serviceTarget, changeOrigin: false } },

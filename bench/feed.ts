@@ -2,14 +2,19 @@
 // profiles: this machine as it is, and a phone (CPU 4× slower, 150 ms round trip, 1.6 Mbit/s down):
 //  - cold start → first painted frame of feed video 0, against a bare page on the same service
 //    that plays the same MP4 and nothing else;
-//  - finger lifted → first frame of the next video on screen, after watching each video a moment,
-//    against the bare page's first frame;
+//  - a first start (no cookie, no storage) beside a returning one: video 0's first frame, and the
+//    consent dialog's delay after it, in the same run;
+//  - finger lifted → first frame of the next video on screen, after watching each video a moment
+//    (2 s looks, and quick ones: 150 ms on this machine, 500 ms on the phone; on the slow link a
+//    viewer's mix of looks), against the bare page's first frame;
 //  - after 100 swipes: elements holding a source at rest, elements created, JS heap growth.
 //  - stalls of the shown video after its first frame, beside the bare page playing the same video
 //    for as long; the rendition each shown video played in; megabytes of video downloaded, in all
-//    and for videos never shown; on a first start, the consent dialog's delay after video 0's frame.
-// Cold starts are a returning user's (consent given, no history of the link); the swipe session is a
-// returning user's after an earlier visit on the same link (8 s of video 0, caches emptied after).
+//    and for videos never shown.
+// Three profiles: this machine, the phone, and the phone on a slow link (1.0 Mbit/s, below the
+// source's bitrate). Returning cold starts have consent given and no history of the link; a swipe
+// session is a returning user's after an earlier visit on the same link (8 s of video 0, caches
+// emptied after).
 // Two media sets: the committed samples, and a real-size set (20 s, 540×960, ~1.2 Mbit/s, with its
 // renditions) made with ffmpeg by bench/lib/real_media.ts in a temporary folder the service is started on.
 // Uses the built app in dist/ (or BENCH_DIST; builds nothing); serves a copy of it with the bare
@@ -35,6 +40,16 @@ const TIMED_SWIPES = 12;
 const TOTAL_SWIPES = 100;
 /** How long each timed video is watched before the next swipe: a short look, as a viewer would. */
 const WATCH_MS = 2_000;
+/** A viewer's mix of looks (ms), one per timed swipe: most short, some watched through. */
+const MIXED_LOOKS = [2_000, 600, 5_000, 1_200, 300, 8_000, 1_500, 700, 3_000, 400, 10_000, 900];
+
+/** The looks of each swipe session a profile runs, the first one also counting elements and heap. */
+function sessionsOf(profile: Profile): { name: string; looks: number[] }[] {
+  const steady = (ms: number) => ({ name: `${ms} ms looks`, looks: Array(TIMED_SWIPES).fill(ms) });
+  if (profile.name === 'desktop') return [steady(WATCH_MS), steady(150)];
+  if (profile.name === 'phone') return [steady(WATCH_MS), steady(500)];
+  return [steady(WATCH_MS), { name: 'a mix of looks', looks: MIXED_LOOKS }];
+}
 
 const wantedSets = (process.env.BENCH_SETS ?? 'committed,real').split(',');
 /** Real-size videos made for the set: the feed's first ones, as far as the timed swipes reach and beyond. */
@@ -287,6 +302,26 @@ async function coldStart(browser: Browser, profile: Profile, url: string, match:
   }
 }
 
+/** A first start (no cookie, no storage): video 0's first frame, and when the consent dialog showed. */
+async function firstStart(browser: Browser, profile: Profile, base: string) {
+  const context = await newPhoneContext(browser, base, false);
+  try {
+    const page = await context.newPage();
+    await applyProfile(await context.newCDPSession(page), profile);
+    await page.goto(`${base}main`, { waitUntil: 'commit' });
+    const frame = await firstFrame(page, FIRST_VIDEO, 30_000);
+    await page.waitForFunction(
+      () => (window as unknown as { benchProbe: Probe }).benchProbe.consentShown >= 0,
+      undefined,
+      { polling: 50, timeout: 30_000 },
+    );
+    const { consentShown } = await readProbe(page);
+    return { frame, consent: consentShown - frame };
+  } finally {
+    await context.close();
+  }
+}
+
 async function touchSwipe(client: CDPSession, page: Page, fromY: number, toY: number) {
   const steps = 8;
   await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 180, y: fromY }] });
@@ -427,60 +462,71 @@ async function bareStalls(browser: Browser, profile: Profile, base: string, ms: 
   }
 }
 
-/** A first start: how long after video 0's first frame the consent dialog is on screen. */
-async function consentDelay(browser: Browser, profile: Profile, base: string): Promise<number> {
-  const context = await newPhoneContext(browser, base, false);
-  try {
-    const page = await context.newPage();
-    await applyProfile(await context.newCDPSession(page), profile);
-    await page.goto(`${base}main`, { waitUntil: 'commit' });
-    const frame = await firstFrame(page, FIRST_VIDEO, 30_000);
-    await page.waitForFunction(
-      () => (window as unknown as { benchProbe: Probe }).benchProbe.consentShown >= 0,
-      undefined,
-      { polling: 50, timeout: 30_000 },
-    );
-    const { consentShown } = await readProbe(page);
-    return consentShown - frame;
-  } finally {
-    await context.close();
-  }
-}
-
 async function runProfile(browser: Browser, base: string, profile: Profile, set: string) {
-  const totalSwipes = profile.name === 'desktop' ? TOTAL_SWIPES : TIMED_SWIPES;
   const tag = `[${profile.name}, ${set}]`;
   console.log(`\n--- profile ${profile.name}, media set ${set} ---`);
-  // Warm the service's files and the browser once, then alternate so drift hits both.
+  // Warm the service's files and the browser once, then alternate so drift hits all three.
   await coldStart(browser, profile, barePageUrl(base, FIRST_VIDEO), FIRST_VIDEO);
   await coldStart(browser, profile, `${base}main`, FIRST_VIDEO);
   const bare: number[] = [];
   const feed: number[] = [];
+  const first: { frame: number; consent: number }[] = [];
   for (let run = 1; run <= COLD_RUNS; run++) {
     bare.push(await coldStart(browser, profile, barePageUrl(base, FIRST_VIDEO), FIRST_VIDEO));
     feed.push(await coldStart(browser, profile, `${base}main`, FIRST_VIDEO));
-    console.log(`  run ${run}: bare page ${ms(bare.at(-1) ?? 0)}, feed ${ms(feed.at(-1) ?? 0)}`);
+    first.push(await firstStart(browser, profile, base));
+    const news = first.at(-1) as { frame: number; consent: number };
+    console.log(
+      `  run ${run}: bare page ${ms(bare.at(-1) ?? 0)}, returning ${ms(feed.at(-1) ?? 0)}, ` +
+        `first start ${ms(news.frame)} (dialog ${ms(news.consent)} after)`,
+    );
   }
   const bareFirst = median(bare);
   const coldFeed = median(feed);
   const coldRatio = coldFeed / bareFirst;
-  const consent: number[] = [];
-  for (let run = 0; run < 3; run++) consent.push(await consentDelay(browser, profile, base));
-  const consentMs = median(consent);
-  const consentLine = `${tag} consent dialog on a first start, after video 0's first frame (median of 3): ${ms(consentMs)} (target ≤ 1000 ms, ${verdict(consentMs <= 1000)}); runs ${consent.map((v) => v.toFixed(0)).join(', ')} ms`;
-  if (process.env.BENCH_COLD_ONLY) {
-    console.log(
-      `${tag} bare ${ms(bareFirst)}, feed ${ms(coldFeed)}, ratio ${coldRatio.toFixed(2)}× (target ≤ 1.15×, ${verdict(coldRatio <= 1.15)})`,
-    );
-    console.log(consentLine);
-    return;
+  const firstFeed = median(first.map((f) => f.frame));
+  const firstRatio = firstFeed / bareFirst;
+  const consentMs = median(first.map((f) => f.consent));
+  // Below the source's bitrate even the bare page waits: its starts are figures, its target is the swipes'.
+  const judged = (ok: boolean, target: string) =>
+    profile.name === 'slow' ? '(no target on this link)' : `(target ${target}, ${verdict(ok)})`;
+  console.log('');
+  console.log(`${tag} bare page, first frame (median)                 ${ms(bareFirst)}`);
+  console.log(
+    `${tag} returning start → feed video 0 first frame      ${ms(coldFeed)}   ratio ${coldRatio.toFixed(2)}× ${judged(coldRatio <= 1.15, '≤ 1.15×')}`,
+  );
+  console.log(
+    `${tag} first start → feed video 0 first frame          ${ms(firstFeed)}   ratio ${firstRatio.toFixed(2)}× ${judged(firstRatio <= 1.15, '≤ 1.15×')}`,
+  );
+  console.log(
+    `${tag} first start → consent dialog after that frame   ${ms(consentMs)}   ${judged(consentMs <= 1000, '≤ 1000 ms')}`,
+  );
+  if (process.env.BENCH_COLD_ONLY) return;
+  let counted = false;
+  for (const session of sessionsOf(profile)) {
+    await swipeSession(browser, base, profile, `${tag} ${session.name}:`, session.looks, bareFirst, !counted);
+    counted = true;
   }
+}
 
-  // Swipes in one feed session, of a user back after an earlier visit.
+/**
+ * Swipes in one feed session, of a user back after an earlier visit, watching each video `looks[i]`
+ * before the next swipe; `counting`: on past the timed swipes, counting elements and the heap.
+ */
+async function swipeSession(
+  browser: Browser,
+  base: string,
+  profile: Profile,
+  tag: string,
+  looks: readonly number[],
+  bareFirst: number,
+  counting: boolean,
+) {
+  const totalSwipes = counting && profile.name === 'desktop' ? TOTAL_SWIPES : TIMED_SWIPES;
   const context = await newPhoneContext(browser, base);
   const leftRendition = await earlierVisit(context, profile, base);
   console.log(
-    `${tag} swipe session: a returning user, whose earlier visit (${EARLIER_VISIT_MS / 1000} s of video 0) left the link's rendition "${leftRendition}"`,
+    `\n${tag} a returning user, whose earlier visit (${EARLIER_VISIT_MS / 1000} s of video 0) left the link's rendition "${leftRendition}"`,
   );
   const page = await context.newPage();
   const client = await context.newCDPSession(page);
@@ -502,7 +548,7 @@ async function runProfile(browser: Browser, base: string, profile: Profile, set:
   let heapAt10 = 0;
   for (let swipe = 1; swipe <= totalSwipes; swipe++) {
     const timed = swipe <= TIMED_SWIPES;
-    if (timed) await page.waitForTimeout(WATCH_MS);
+    if (timed) await page.waitForTimeout(looks[swipe - 1] ?? WATCH_MS);
     await touchSwipe(client, page, 640, 100);
     const rest = await restingOn(page, swipe);
     const shown = await shownAt(page, rest, 30_000);
@@ -517,7 +563,7 @@ async function runProfile(browser: Browser, base: string, profile: Profile, set:
     }
     if (swipe === TIMED_SWIPES) {
       // The last timed video is watched as long as the others, then the figures are read.
-      await page.waitForTimeout(WATCH_MS);
+      await page.waitForTimeout(looks[0] ?? WATCH_MS);
       const { stalls, now } = await readProbe(page);
       timedStalls = stallFigures(stalls, now);
       if (process.env.BENCH_STALL_DETAIL) await printStallDetail(page, stalls, now, sessionStart);
@@ -555,11 +601,6 @@ async function runProfile(browser: Browser, base: string, profile: Profile, set:
     const name = /[?&]rendition=([^&]+)/.exec(src)?.[1] ?? 'source';
     renditions.set(name, (renditions.get(name) ?? 0) + 1);
   }
-  console.log('');
-  console.log(`${tag} bare page, first frame (median)                 ${ms(bareFirst)}`);
-  console.log(
-    `${tag} cold start → feed video 0 first frame           ${ms(coldFeed)}   ratio ${coldRatio.toFixed(2)}× (target ≤ 1.15×, ${verdict(coldRatio <= 1.15)})`,
-  );
   console.log(
     `${tag} finger lifted → next video first frame, median  ${ms(swipeFrame)}   ratio ${(swipeFrame / bareFirst).toFixed(2)}× (target ≤ 0.1×, ${verdict(swipeFrame / bareFirst <= 0.1)})`,
   );
@@ -570,15 +611,18 @@ async function runProfile(browser: Browser, base: string, profile: Profile, set:
     `  first frame relative to the finger lifting, ${TIMED_SWIPES} swipes ` +
       `(negative: already on screen): ${swipeRaw.map((v) => v.toFixed(0)).join(', ')} ms`,
   );
+  // Below the source's bitrate the bare page stalls too; the feed, choosing its rendition, must not.
+  const slowLink = profile.name === 'slow';
+  const stallsMet = slowLink ? timedStalls.count === 0 : timedStalls.count <= bareStall.count;
   console.log(
     `${tag} stalls after the first frame, ${(timedMs / 1000).toFixed(1)} s of watching: feed ${timedStalls.count} (${timedStalls.seconds.toFixed(1)} s), ` +
-      `bare page ${bareStall.count} (${bareStall.seconds.toFixed(1)} s) (target: no more than bare, ${verdict(timedStalls.count <= bareStall.count)})`,
+      `bare page ${bareStall.count} (${bareStall.seconds.toFixed(1)} s) (target: ${slowLink ? 'none' : 'no more than bare'}, ${verdict(stallsMet)})`,
   );
   console.log(`${tag} renditions shown: ${[...renditions].map(([name, n]) => `${name} ×${n}`).join(', ')}`);
   console.log(
     `${tag} video downloaded over ${TIMED_SWIPES} swipes: ${mb(timedBytes.all)} in all, ${mb(timedBytes.unseen)} for videos never shown (target ≤ 1.5 MB, ${verdict(timedBytes.unseen <= 1.5e6)})`,
   );
-  console.log(consentLine);
+  if (!counting) return;
   console.log(
     `  after ${totalSwipes} swipes: <video> with a source at rest ${elements.withSource} (target ≤ 3, ${verdict(elements.withSource <= 3)}), ` +
       `created ${elements.created} (target ≤ 3, ${verdict(elements.created <= 3)}), playing ${elements.playing}`,
@@ -597,7 +641,7 @@ async function main() {
   try {
     browser = await launchBrowser();
     console.log(
-      `${COLD_RUNS} cold runs each, ${TIMED_SWIPES} timed swipes (each video watched ${WATCH_MS} ms first), ` +
+      `${COLD_RUNS} cold runs each, ${TIMED_SWIPES} timed swipes a session, ` +
         `${TOTAL_SWIPES} swipes in all on the desktop profile`,
     );
     for (const set of ['committed', 'real']) {
@@ -612,7 +656,9 @@ async function main() {
         discardOutput: true,
       });
       try {
-        for (const profile of wantedProfiles()) await runProfile(browser, service.url, profile, set);
+        // The slow link is below the real-size set's bitrate; the committed samples are too light for it.
+        for (const profile of wantedProfiles('desktop,phone,slow'))
+          if (profile.name !== 'slow' || set === 'real') await runProfile(browser, service.url, profile, set);
       } finally {
         await service.stop();
       }

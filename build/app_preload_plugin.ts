@@ -1,13 +1,11 @@
-// The entry starts the app's code (see start_modules.mjs) by dynamic imports, once
-// the page's first video shows a frame; on a first start the app also loads the
-// consent flow before its first render. For a first start this writes those
-// chunks into the page as module preloads (and its styles as style
-// preloads, which block nothing), so the browser fetches them with the page and
-// the consent dialog is not kept waiting. Each tag carries the first-start mark:
-// the service leaves them out for a returning start, whose code comes after the
-// first video's frame.
-import type { HtmlTagDescriptor, Plugin } from 'vite';
-import { FIRST_START_ATTRIBUTE, START_CHUNKS_META } from '../contract/start_hint';
+// The entry starts the app's code (see start_modules.mjs) by dynamic imports and
+// fetches those chunks all at once itself, from the list this writes into the
+// page (a meta tag): a preload in the HTML would take the link from the first
+// video's first bytes. A second list, carrying the first-start mark, names what
+// a first start fetches beside them (the consent flow's chunks and styles); the
+// service leaves it out of a returning start's page.
+import type { Plugin } from 'vite';
+import { FIRST_START_ATTRIBUTE, FIRST_START_CHUNKS_META, START_CHUNKS_META } from '../contract/start_hint';
 import { startFiles } from './start_files';
 import { START_MODULES } from './start_modules.mjs';
 
@@ -25,41 +23,29 @@ export function appPreloadPlugin(
       handler(_html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return [];
-        const { scripts, styles } = startFiles(bundle, modules);
+        const all = startFiles(bundle, modules);
         const start = startFiles(bundle, START_MODULES);
-        const tags: HtmlTagDescriptor[] = [
-          // What the entry fetches, all at once, when a returning start asks for the app (kept for it).
+        const names = (files: readonly string[]) => files.map((file) => `${base}${file}`).join(' ');
+        const only = (files: readonly string[], of: readonly string[]) =>
+          files.filter((f) => !of.includes(f));
+        return [
+          // What the entry fetches, all at once, when it asks for the app.
+          {
+            tag: 'meta',
+            attrs: { name: START_CHUNKS_META, content: names([...start.styles, ...start.scripts]) },
+            injectTo: 'head' as const,
+          },
+          // And beside them on a first start (left out of a returning start's page).
           {
             tag: 'meta',
             attrs: {
-              name: START_CHUNKS_META,
-              content: [...start.styles, ...start.scripts].map((file) => `${base}${file}`).join(' '),
+              name: FIRST_START_CHUNKS_META,
+              content: names([...only(all.styles, start.styles), ...only(all.scripts, start.scripts)]),
+              [FIRST_START_ATTRIBUTE]: true,
             },
             injectTo: 'head' as const,
           },
-          ...styles.map((css) => ({
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              as: 'style',
-              crossorigin: true,
-              href: `${base}${css}`,
-              [FIRST_START_ATTRIBUTE]: true,
-            },
-            injectTo: 'head' as const,
-          })),
-          ...scripts.map((file) => ({
-            tag: 'link',
-            attrs: {
-              rel: 'modulepreload',
-              crossorigin: true,
-              href: `${base}${file}`,
-              [FIRST_START_ATTRIBUTE]: true,
-            },
-            injectTo: 'head' as const,
-          })),
         ];
-        return tags;
       },
     },
   };

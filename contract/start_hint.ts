@@ -1,8 +1,11 @@
 // A browser that has started the app before says so with this cookie (set by the
-// app, read by the service). Its page then leaves the app's code out of its head:
-// the code is fetched once the first video shows a frame, so nothing competes
-// with that video. Without it (a first start, when the consent dialog must show
-// soon) the page preloads the code with the HTML.
+// app, read by the service). Its app's code is fetched once the first video shows
+// a frame, so nothing competes with that video, which comes in the rendition its
+// link carried last time. Without it (a first start, when the consent dialog must
+// show soon) the code and the dialog's are fetched as the page's entry runs, and
+// the first video comes light.
+
+import type { Rendition } from './wire';
 
 export const RETURNING_START_COOKIE = 'lumaro_returning';
 
@@ -14,6 +17,16 @@ export const FIRST_START_ATTRIBUTE = 'data-first-start';
  * entry fetches together once a returning start asks for the app.
  */
 export const START_CHUNKS_META = 'lumaro-start-chunks';
+
+/**
+ * The rendition of a first start's video (a browser without the returning-start cookie): nothing
+ * is known of its link yet, and the app's code and the consent dialog's come while that video
+ * starts. The lightest leaves them room.
+ */
+export const FIRST_START_RENDITION: Rendition = '360p';
+
+/** Names the meta tag listing what a first start fetches beside the start files (the consent dialog's code). */
+export const FIRST_START_CHUNKS_META = 'lumaro-first-start-chunks';
 
 /** True when a Cookie header carries the returning-start cookie. */
 export function isReturningStart(cookieHeader: string | undefined): boolean {

@@ -11,6 +11,8 @@ test.describe('the feed on a bad day', () => {
         endpoint: '**/api/recommend?**',
         open: async () => {
           await page.goto('/main');
+          // The page's own preload asks first; the app asks (and starts its time-out) once its home page is made.
+          await page.locator('section[aria-label="首页"]').waitFor({ state: 'attached' });
         },
         retryLine: page.getByRole('button', { name: '加载失败，点击重试' }),
         recovered: page.getByTestId('video-view'),

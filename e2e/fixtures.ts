@@ -1,5 +1,6 @@
 import { join, resolve } from 'node:path';
 import { test as base, type CDPSession, expect, type Page } from '@playwright/test';
+import { RETURNING_START_COOKIE } from '../contract/start_hint';
 import { startServiceProcess } from '../server/test/processes';
 
 export interface RunningService {
@@ -57,9 +58,11 @@ export const test = base.extend<{ baseURL: string; consented: boolean }, { servi
   // Every start shows the consent dialog until the user agrees: tests of other screens
   // begin as a user who has agreed. `test.use({ consented: false })` starts afresh.
   consented: [true, { option: true }],
-  page: async ({ page, consented }, use) => {
+  page: async ({ page, consented, baseURL }, use) => {
     if (consented) {
+      // The stored consent, and the cookie the app sets beside it for the service.
       await page.addInitScript(() => localStorage.setItem('CapacitorStorage.privacyContract', 'true'));
+      await page.context().addCookies([{ name: RETURNING_START_COOKIE, value: '1', url: baseURL }]);
     }
     await use(page);
   },

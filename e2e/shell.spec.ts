@@ -33,6 +33,24 @@ function shown(page: Page): Locator {
   return page.locator('[data-route="/main"] main');
 }
 
+interface Painted {
+  paintedBehind(el: Element | null | undefined): string | null;
+}
+
+// The colour seen behind an element: its own background, else the nearest one under it (the app's
+// lowest layers have none of their own, so the page's early video can show through them).
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    (window as unknown as Painted).paintedBehind = (el) => {
+      for (let at = el ?? null; at; at = at.parentElement) {
+        const colour = getComputedStyle(at).backgroundColor;
+        if (colour !== 'rgba(0, 0, 0, 0)') return colour;
+      }
+      return null;
+    };
+  });
+});
+
 test('the first screen is the main page; the bottom bar switches pages and restyles its labels', async ({
   page,
 }) => {
@@ -44,8 +62,7 @@ test('the first screen is the main page; the bottom bar switches pages and resty
   const colours = await page.evaluate(() => {
     return {
       body: getComputedStyle(document.body).backgroundColor,
-      scaffold: getComputedStyle(document.querySelector('main')?.parentElement ?? document.body)
-        .backgroundColor,
+      scaffold: (window as unknown as Painted).paintedBehind(document.querySelector('main')?.parentElement),
       themeColor: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
     };
   });
@@ -116,10 +133,9 @@ test('on a wide window the app is a phone-width column centred on the dark backg
   await expect(page.getByRole('navigation')).toBeVisible();
   const column = await page.locator('[data-screen]').boundingBox();
   expect(column).toEqual({ x: 400, y: 0, width: 480, height: 800 });
-  const outside = await page.evaluate(() => {
-    const el = document.elementFromPoint(100, 400);
-    return el ? getComputedStyle(el).backgroundColor : null;
-  });
+  const outside = await page.evaluate(() =>
+    (window as unknown as Painted).paintedBehind(document.elementFromPoint(100, 400)),
+  );
   expect(outside).toBe(BACKGROUND);
 });
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { LINK_RENDITION_COOKIE, RETURNING_START_COOKIE } from '../contract/start_hint';
+import { FIRST_START_RENDITION, LINK_RENDITION_COOKIE, RETURNING_START_COOKIE } from '../contract/start_hint';
 import { expect, phoneLink, test } from './fixtures';
 
 // Which bytes a start asks for first, on a phone's link: a returning user's
@@ -28,7 +28,9 @@ function order(page: Page) {
     return {
       frame: (window as unknown as { earlyFrame?: number }).earlyFrame ?? null,
       appRequested: app?.startTime ?? null,
+      // What the page itself preloads (the entry fetches the start files later, by itself).
       preloads: document.querySelectorAll('link[data-first-start]').length,
+      firstStartList: document.querySelectorAll('meta[data-first-start]').length,
     };
   });
 }
@@ -101,18 +103,32 @@ test.describe('a returning start', () => {
 test.describe('a first start', () => {
   test.use({ consented: false });
 
-  test("fetches the app's code with the page, shows the consent dialog, and is remembered after agreeing", async ({
+  test("plays a light first video, fetches the app's code as its entry runs, shows the consent dialog, and is remembered after agreeing", async ({
     page,
   }) => {
     await page.addInitScript(noteEarlyFrame);
     await phoneLink(page);
+    const streams: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/video?')) streams.push(request.url());
+    });
     await page.goto('/');
     const agree = page.getByRole('button', { name: '同意' });
     await expect(agree).toBeVisible({ timeout: 30_000 });
-    const { frame, appRequested, preloads } = await order(page);
-    expect(preloads).toBeGreaterThan(0);
+    const { frame, appRequested, firstStartList } = await order(page);
+    expect(firstStartList).toBe(1);
     expect(frame).not.toBeNull();
+    // Not held back for the frame, as a returning start's code is.
     expect(appRequested as number).toBeLessThan(frame as number);
+    expect(streams[0]).toMatch(new RegExp(`&rendition=${FIRST_START_RENDITION}$`));
+    // The consent dialog's code came with the app's, not a round trip after it.
+    const consentCode = await page.evaluate(
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => /privacy_consent-[^/]*\.js$/.test(entry.name)).length,
+    );
+    expect(consentCode).toBe(1);
     await page.screenshot({ path: test.info().outputPath('first-start-consent.png') });
 
     expect((await page.context().cookies()).some((c) => c.name === RETURNING_START_COOKIE)).toBe(false);
@@ -122,5 +138,47 @@ test.describe('a first start', () => {
         async () => (await page.context().cookies()).find((c) => c.name === RETURNING_START_COOKIE)?.value,
       )
       .toBe('1');
+  });
+});
+
+test.describe('a returning start with the browser’s cache', () => {
+  // The cache the service's headers fill, not the service worker's own copies.
+  test.use({ serviceWorkers: 'block' });
+
+  test('fetches none of the scripts it holds, neither whole nor as a check (304)', async ({
+    page,
+    baseURL,
+  }) => {
+    await page.context().addCookies([{ name: RETURNING_START_COOKIE, value: '1', url: baseURL }]);
+    await page.goto('/main');
+    await expect(page.getByTestId('video-view').first().locator('video')).toHaveCount(1);
+    const held = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => /^\/assets\/.*\.js$/.test(path)),
+    );
+    expect(held.length).toBeGreaterThan(2);
+
+    // A new start in the same browser: the scripts come from its cache, none crosses the link.
+    const again = await page.context().newPage();
+    const client = await page.context().newCDPSession(again);
+    await client.send('Network.enable');
+    const asked = new Map<string, string>();
+    const fetched: string[] = [];
+    client.on('Network.requestWillBeSent', ({ requestId, request }) => {
+      const path = new URL(request.url).pathname;
+      if (/^\/assets\/.*\.js$/.test(path)) asked.set(requestId, path);
+    });
+    client.on('Network.responseReceived', ({ requestId, response }) => {
+      const path = asked.get(requestId);
+      if (path && !response.fromDiskCache && !response.fromPrefetchCache)
+        fetched.push(`${path} ${response.status}`);
+    });
+    await again.goto('/main');
+    await expect(again.getByTestId('video-view').first().locator('video')).toHaveCount(1);
+    await expect(again.getByRole('navigation')).toBeVisible();
+    expect([...asked.values()].filter((path) => held.includes(path)).length).toBeGreaterThan(2);
+    expect(fetched).toEqual([]);
   });
 });

@@ -17,7 +17,7 @@ beforeAll(async () => {
   dataDir = tempDir();
   mkdirSync(path.join(appDir, 'assets', 'images'), { recursive: true });
   writeFileSync(path.join(appDir, 'index.html'), INDEX);
-  writeFileSync(path.join(appDir, 'assets', 'index-Bq3xZ_9k.js'), 'console.log(1)');
+  writeFileSync(path.join(appDir, 'assets', 'index-Bq3x_9.js'), 'console.log(1)');
   writeFileSync(path.join(appDir, 'assets', 'images', 'header_0.jpg'), 'jpeg');
   writeFileSync(path.join(appDir, 'boot.js'), 'void 0');
   service = await startService(dataDir, { appDir, origins: [APP_ORIGIN] });
@@ -47,7 +47,7 @@ describe('the built app', () => {
   );
 
   it('caches hashed bundles for good and other assets briefly', async () => {
-    const js = await inject('/assets/index-Bq3xZ_9k.js');
+    const js = await inject('/assets/index-Bq3x_9.js');
     expect(js.statusCode).toBe(200);
     expect(js.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     const picture = await inject('/assets/images/header_0.jpg');

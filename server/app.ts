@@ -5,6 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { HelmetOptions } from 'helmet';
+import { isBuiltName } from '../contract/built_names';
 import { ADVICE_BODY_LIMIT, RENDITION_HEADER } from '../contract/wire';
 import { DEFAULT_MEDIA_DIR } from './catalogue/catalogue';
 import { LiveCatalogue } from './catalogue/live_catalogue';
@@ -86,16 +87,13 @@ export const DEFAULT_ADVICE_PER_MINUTE = 10;
 export const DEFAULT_ADVICE_TOTAL_PER_MINUTE = 120;
 export const API_PREFIX = '/api';
 
-// Vite names its bundles name-hash.ext; those never change and may be cached for good.
-const HASHED_ASSET = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(js|css|mjs|woff2?|svg|png|jpe?g|webp|gif)$/;
-
 function appCacheControl(filePath: string): string {
   // A compressed copy (app.js.br) is cached as the file it stands for.
   const posix = filePath
     .split(path.sep)
     .join('/')
     .replace(/\.(br|gz)$/, '');
-  if (HASHED_ASSET.test(posix)) return 'public, max-age=31536000, immutable';
+  if (isBuiltName(posix)) return 'public, max-age=31536000, immutable';
   // Unhashed scripts (the boot script) talk to the current bundle: revalidate them like the page itself.
   if (posix.endsWith('/index.html') || /\.(m?js|webmanifest)$/.test(posix)) return 'no-cache';
   return 'public, max-age=3600';

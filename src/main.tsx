@@ -1,14 +1,15 @@
-import { START_CHUNKS_META } from '../contract/start_hint';
+import { FIRST_START_CHUNKS_META, START_CHUNKS_META } from '../contract/start_hint';
 import { consentKnownGiven, rememberReturningStart } from './pages/consent_state';
 import { earlyVideoFrame } from './platform/video/early_frame';
 
-// The order of the first bytes. On a returning start nothing competes with the
-// video the page started before: the service's page preloads none of the app's
-// code for such a browser, and the code is fetched only once that video shows
-// its first frame. On a first start the consent dialog is the next thing the
-// user must see: the page preloads the app's code and the dialog's with the
-// HTML, and the app is asked for at once; it starts once that frame is shown or
-// a short wait is over, as its start holds the main thread while the frame is due.
+// The order of the first bytes. The service's page preloads none of the app's
+// code: nothing competes with the first bytes of the video it started. On a
+// returning start the code is fetched once that video shows its first frame.
+// On a first start the consent dialog is the next thing the user must see: the
+// code, with the dialog's, is fetched at once (the page's first video then
+// comes in a light rendition, which leaves the link room for it), and the app
+// starts once that frame is shown or a short wait is over, as its start holds
+// the main thread while the frame is due.
 
 /** The longest a first start waits for the early video's first frame before it runs the app. */
 const FIRST_START_WAIT_MS = 300;
@@ -30,11 +31,11 @@ function loadApp() {
 }
 
 /**
- * A returning start's page preloads none of the start files: they are fetched here all at once
- * (fetched, not run), so the app's code comes in while React's is evaluated.
+ * The page preloads none of the files its meta tag `name` lists: they are fetched here all at
+ * once (fetched, not run), so the app's code comes in while React's is evaluated.
  */
-function fetchStartFiles() {
-  const files = document.querySelector(`meta[name="${START_CHUNKS_META}"]`)?.getAttribute('content');
+function fetchFiles(name: string) {
+  const files = document.querySelector(`meta[name="${name}"]`)?.getAttribute('content');
   for (const href of files?.split(' ') ?? []) {
     if (!href) continue;
     const link = document.createElement('link');
@@ -51,10 +52,14 @@ let app: ReturnType<typeof loadApp>;
 if (returning) {
   rememberReturningStart();
   app = frame.then(() => {
-    fetchStartFiles();
+    fetchFiles(START_CHUNKS_META);
     return loadApp();
   });
-} else app = loadApp();
+} else {
+  fetchFiles(START_CHUNKS_META);
+  fetchFiles(FIRST_START_CHUNKS_META);
+  app = loadApp();
+}
 
 Promise.all([app, frame])
   .then(async ([{ start }]) => {

@@ -1,6 +1,6 @@
 // Where the browser benches measure: headless Chromium (CHROMIUM_PATH, else Playwright's), a
-// phone's screen, and two profiles (this machine as it is, and a phone: CPU 4× slower, 150 ms
-// round trip, 1.6 Mbit/s down). BENCH_PROFILES picks them.
+// phone's screen, and the profiles (this machine as it is; a phone: CPU 4× slower, 150 ms round
+// trip, 1.6 Mbit/s down; the same phone on a slow link, 1.0 Mbit/s down). BENCH_PROFILES picks them.
 import { type Browser, type BrowserContext, type CDPSession, chromium } from '@playwright/test';
 
 export interface Profile {
@@ -19,11 +19,16 @@ export const PROFILES: readonly Profile[] = [
     // Bytes per second: 1.6 Mbit/s down, 0.75 Mbit/s up.
     network: { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
   },
+  {
+    name: 'slow',
+    cpuSlowdown: 4,
+    network: { latency: 150, downloadThroughput: 1_000_000 / 8, uploadThroughput: 500_000 / 8 },
+  },
 ];
 
-/** The profiles BENCH_PROFILES names (both by default), in their order above. */
-export function wantedProfiles(): Profile[] {
-  const wanted = (process.env.BENCH_PROFILES ?? 'desktop,phone').split(',');
+/** The profiles BENCH_PROFILES names (by default the first two; a bench may name its own), in their order above. */
+export function wantedProfiles(defaults = 'desktop,phone'): Profile[] {
+  const wanted = (process.env.BENCH_PROFILES ?? defaults).split(',');
   return PROFILES.filter((profile) => wanted.includes(profile.name));
 }
 

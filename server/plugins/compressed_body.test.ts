@@ -7,7 +7,7 @@ import { removeDir, startService, type TestService, tempDir } from '../test/supp
 
 // A chunk big enough to be worth compressing, as the build writes it: the file and its copies.
 const chunk = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word ${i}`))};\n`;
-const CHUNK = '/assets/app_start-AbCdEf12.js';
+const CHUNK = '/assets/app_start-AbCd_1.js';
 const page = `<!doctype html><html><head><link id="lumaro-first-window" rel="preload" as="fetch" crossorigin href="/api/recommend?userId=0&amp;type=ent&amp;begin=0&amp;offset=10" data-video="/api/video?videoId="><script src="/boot.js" defer></script><script type="module" src="${CHUNK}"></script></head><body><div id="root"></div>${'<!-- padding -->'.repeat(80)}</body></html>`;
 
 function decoded(res: LightMyRequestResponse): string {

@@ -2,7 +2,12 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { streamTemplate, streamUrl } from '../../contract/media_addresses';
-import { isReturningStart, LINK_RENDITION_COOKIE, RETURNING_START_COOKIE } from '../../contract/start_hint';
+import {
+  FIRST_START_RENDITION,
+  isReturningStart,
+  LINK_RENDITION_COOKIE,
+  RETURNING_START_COOKIE,
+} from '../../contract/start_hint';
 import { loadCatalogue } from '../catalogue/catalogue';
 import { ESCAPED_ID, mediaWithEscapedId } from '../test/media_fixture';
 import { removeDir, startService, type TestService, tempDir } from '../test/support';
@@ -18,6 +23,11 @@ const catalogue = loadCatalogue();
 const ids = catalogue.videoRecords.map((r) => r.videoId);
 const early = (id: string) =>
   `<video data-early-video preload="auto" playsinline webkit-playsinline loop src="/api/video?videoId=${id}"></video>`;
+/** The element in a rendition, naming the stream the app asks for. */
+const inRendition = (id: string, name: string) =>
+  `<video data-early-video data-stream="/api/video?videoId=${id}" data-rendition="${name}" preload="auto" playsinline webkit-playsinline loop src="/api/video?videoId=${id}&amp;rendition=${name}"></video>`;
+/** What a first start's page holds: its link is not known, the video comes light. */
+const firstEarly = (id: string) => inRendition(id, FIRST_START_RENDITION);
 
 /** A service of its own that serves `html` as the app's page, for the tests of the block it is called in. */
 function servingPage(html: string): { readonly service: TestService } {
@@ -83,7 +93,7 @@ describe('the page served', () => {
     for (const url of ['/', '/main', '/main?x=1']) {
       const res = await served.service.app.inject({ url, headers: { accept: 'text/html' } });
       expect(res.statusCode).toBe(200);
-      expect(res.body).toContain(`<body>${early(ids[0] as string)}`);
+      expect(res.body).toContain(`<body>${firstEarly(ids[0] as string)}`);
       expect(res.headers['content-security-policy']).toContain("media-src 'self'");
       expect(res.headers['cache-control']).toBe('no-cache');
     }
@@ -98,7 +108,7 @@ describe('the page served', () => {
       headers: { accept: 'text/html' },
     });
     expect(res.statusCode).toBe(200);
-    expect(res.body).toContain(`<body>${early(id)}`);
+    expect(res.body).toContain(`<body>${firstEarly(id)}`);
     expect(res.body).toContain(
       `<link rel="preload" as="fetch" crossorigin href="/api/video_info?videoId=${id}">`,
     );
@@ -119,13 +129,15 @@ describe('the page served', () => {
     const res = await served.service.app.inject({ url, headers: { accept: 'text/html' } });
     expect(res.statusCode).toBe(200);
     if (kind === 'plain') expect(res.body).toBe(html);
-    else expect(res.body).toBe(html.replace('<body>', `<body>${early(ids[0] as string)}`));
+    else expect(res.body).toBe(html.replace('<body>', `<body>${firstEarly(ids[0] as string)}`));
   });
 });
 
 describe('a returning start', () => {
-  // The app's code as the build preloads it for a first start.
+  // What only a first start wants: the files it fetches beside the start files (as the build names
+  // them), and preloads of the app's code.
   const firstStart =
+    '\n    <meta name="lumaro-first-start-chunks" content="/assets/consent.js" data-first-start>' +
     '\n    <link rel="preload" as="style" crossorigin href="/assets/app.css" data-first-start>' +
     '\n    <link rel="modulepreload" crossorigin href="/assets/app.js" data-first-start>\n';
   const html = page(`${link('/api/')}${firstStart}<link rel="modulepreload" href="/assets/kept.js">`);
@@ -159,8 +171,10 @@ describe('a returning start', () => {
       expect(fresh.body).toContain('href="/assets/app.js" data-first-start');
       expect(back.body).not.toContain('/assets/app.js');
       expect(back.body).not.toContain('/assets/app.css');
-      // The rest of the page is the same.
-      expect(back.body).toBe(forReturningStart(fresh.body));
+      expect(back.body).not.toContain('/assets/consent.js');
+      // The rest of the page is the same, but for the first video's rendition.
+      const id = url.startsWith('/video/') ? (ids[3] as string) : (ids[0] as string);
+      expect(back.body).toBe(forReturningStart(fresh.body).replace(firstEarly(id), early(id)));
       for (const res of [fresh, back]) {
         expect(res.statusCode).toBe(200);
         expect(String(res.headers.vary).toLowerCase()).toMatch(/\bcookie\b/);
@@ -173,8 +187,6 @@ describe('a returning start', () => {
       (await served.service.app.inject({ url, headers: { accept: 'text/html', cookie } })).body;
     const returning = `${RETURNING_START_COOKIE}=1`;
     const plain = early(ids[0] as string);
-    const inRendition = (id: string, name: string) =>
-      `<video data-early-video data-stream="/api/video?videoId=${id}" data-rendition="${name}" preload="auto" playsinline webkit-playsinline loop src="/api/video?videoId=${id}&amp;rendition=${name}"></video>`;
     for (const name of ['360p', '540p']) {
       expect(await get('/main', `${returning}; ${LINK_RENDITION_COOKIE}=${name}`)).toContain(
         inRendition(ids[0] as string, name),
@@ -184,13 +196,15 @@ describe('a returning start', () => {
         inRendition(ids[3] as string, name),
       );
     }
-    // The source, a name the service has no rendition by, or a first start: the plain stream.
+    // The source, or a name the service has no rendition by: the plain stream.
     for (const cookie of [
       `${returning}; ${LINK_RENDITION_COOKIE}=source`,
       `${returning}; ${LINK_RENDITION_COOKIE}=4k`,
       `${returning}; ${LINK_RENDITION_COOKIE}=%22%3E%3Cscript%3E`,
-      `${LINK_RENDITION_COOKIE}=540p`,
     ])
       expect(await get('/', cookie)).toContain(plain);
+    // A first start knows nothing of its link, whatever a cookie says: the light one.
+    for (const cookie of [`${LINK_RENDITION_COOKIE}=540p`, ''])
+      expect(await get('/', cookie)).toContain(firstEarly(ids[0] as string));
   });
 });

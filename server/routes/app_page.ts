@@ -10,6 +10,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fillStreamTemplate } from '../../contract/media_addresses';
 import {
   FIRST_START_ATTRIBUTE,
+  FIRST_START_RENDITION,
   isReturningStart,
   linkRenditionOf,
   SOURCE_RENDITION,
@@ -90,7 +91,10 @@ export function sharedVideoId(html: string, pathname: string): string | null {
   }
 }
 
-const FIRST_START_TAG = new RegExp(`[ \\t]*<link\\b[^>]*\\b${FIRST_START_ATTRIBUTE}\\b[^>]*>\\n?`, 'g');
+const FIRST_START_TAG = new RegExp(
+  `[ \\t]*<(?:link|meta)\\b[^>]*\\b${FIRST_START_ATTRIBUTE}\\b[^>]*>\\n?`,
+  'g',
+);
 
 /** `html` without the tags only a first start wants (the app's code preloaded with the page). */
 export function forReturningStart(html: string): string {
@@ -182,7 +186,11 @@ export function sendAppPage(request: FastifyRequest, reply: FastifyReply, page: 
   return sendCompressed(
     request,
     reply,
-    page.html(request.url.split('?')[0] ?? '/', returning, returning ? earlyRendition(cookie) : undefined),
+    page.html(
+      request.url.split('?')[0] ?? '/',
+      returning,
+      returning ? earlyRendition(cookie) : FIRST_START_RENDITION,
+    ),
   );
 }
 

@@ -33,12 +33,13 @@ export function HomePage({ startVideoId }: HomePageProps) {
         ),
   );
   // Opened by a deep link, the main page starts under another page: the feed
-  // waits until it is on top, so no video starts where nobody sees it.
-  const { isCurrent } = useRoute();
-  const [feedStarted, setFeedStarted] = useState(isCurrent);
+  // waits until no page covers it, so no video starts where nobody sees it. A
+  // dialog over it (the consent dialog of a first start) keeps it running.
+  const { underPage } = useRoute();
+  const [feedStarted, setFeedStarted] = useState(!underPage);
   useEffect(() => {
-    if (isCurrent) setFeedStarted(true);
-  }, [isCurrent]);
+    if (!underPage) setFeedStarted(true);
+  }, [underPage]);
 
   // A page pushed over the main page must not play under it; dialogs keep the feed playing.
   useEffect(

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { rem } from '../platform/css_units';
 import { CustomAlertDialog } from './custom_alertdialog';
 
@@ -33,5 +33,48 @@ describe('CustomAlertDialog', () => {
     expect(onCancel).not.toHaveBeenCalled();
     fireEvent.click(cancel);
     expect(onCancel).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs the confirm action only while the browser reports its button seen', () => {
+    // The browser's visibility tracking, told by hand: covered, then in front, then covered again.
+    let report: (seen: boolean) => void = () => {};
+    class TrackingObserver {
+      constructor(callback: IntersectionObserverCallback) {
+        report = (isVisible) =>
+          callback(
+            [{ isIntersecting: true, isVisible } as unknown as IntersectionObserverEntry],
+            this as never,
+          );
+      }
+      observe() {}
+      disconnect() {}
+    }
+    vi.stubGlobal('IntersectionObserver', TrackingObserver);
+    try {
+      const onConfirm = vi.fn();
+      render(
+        <CustomAlertDialog
+          title="标题"
+          content="正文"
+          confirmText="确定"
+          cancelText="取消"
+          onConfirm={onConfirm}
+          onCancel={() => {}}
+        />,
+      );
+      const confirm = screen.getByRole('button', { name: '确定' });
+      fireEvent.click(confirm);
+      act(() => report(false));
+      fireEvent.click(confirm);
+      expect(onConfirm).not.toHaveBeenCalled();
+      act(() => report(true));
+      fireEvent.click(confirm);
+      expect(onConfirm).toHaveBeenCalledTimes(1);
+      act(() => report(false));
+      fireEvent.click(confirm);
+      expect(onConfirm).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -1,6 +1,7 @@
-import { type ReactNode, useId } from 'react';
+import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { AppColors, MyTextStyles } from '../common/styles';
 import { useModalTitleId } from '../platform/modal';
+import { seenUntold, watchSeen } from '../platform/seen';
 import styles from './custom_alertdialog.module.css';
 
 export interface CustomAlertDialogProps {
@@ -15,7 +16,10 @@ export interface CustomAlertDialogProps {
   onConfirm: () => void;
 }
 
-/** A white two-button dialog: the confirm button (red) above the cancel button (grey). */
+/**
+ * A white two-button dialog: the confirm button (red) above the cancel button (grey).
+ * The confirm button acts only while it is seen: nobody agrees to a dialog something else covers.
+ */
 export function CustomAlertDialog({
   title,
   content,
@@ -26,6 +30,12 @@ export function CustomAlertDialog({
 }: CustomAlertDialogProps) {
   const ownId = useId();
   const titleId = useModalTitleId() ?? ownId;
+  const confirm = useRef<HTMLButtonElement>(null);
+  const [seen, setSeen] = useState(seenUntold);
+  useEffect(() => {
+    const el = confirm.current;
+    return el ? watchSeen(el, setSeen) : undefined;
+  }, []);
   return (
     <div className={styles.dialog} style={{ background: AppColors.white }}>
       <h2 id={titleId} className={styles.title} style={MyTextStyles.textBlack18}>
@@ -38,6 +48,8 @@ export function CustomAlertDialog({
           type="button"
           className={styles.button}
           style={{ color: AppColors.redOnWhite }}
+          ref={confirm}
+          disabled={!seen}
           onClick={onConfirm}
         >
           {confirmText}

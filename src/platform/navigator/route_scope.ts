@@ -8,6 +8,8 @@ export interface RouteInfo {
   key: string;
   /** True while this entry is the top of the stack. */
   isCurrent: boolean;
+  /** True while a full page lies over this entry (a dialog over it does not count). */
+  underPage: boolean;
 }
 
 export const RouteContext = createContext<RouteInfo | null>(null);

@@ -13,8 +13,21 @@ function animationOf(entry: Entry): string | undefined {
   return undefined;
 }
 
-function RouteView({ entry, isCurrent, covered }: { entry: Entry; isCurrent: boolean; covered: boolean }) {
-  const info = useMemo<RouteInfo>(() => ({ key: entry.key, isCurrent }), [entry.key, isCurrent]);
+function RouteView({
+  entry,
+  isCurrent,
+  covered,
+  underPage,
+}: {
+  entry: Entry;
+  isCurrent: boolean;
+  covered: boolean;
+  underPage: boolean;
+}) {
+  const info = useMemo<RouteInfo>(
+    () => ({ key: entry.key, isCurrent, underPage }),
+    [entry.key, isCurrent, underPage],
+  );
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     // A pushed entry takes the focus, so keyboard and screen-reader users land in it.
@@ -76,8 +89,16 @@ export function StackRoot({
   return (
     <div className={styles.stack}>
       {entries.map((entry, i) => {
-        const covered = entries.slice(i + 1).some((above) => above.opaque && above.phase === 'shown');
-        return <RouteView key={entry.key} entry={entry} isCurrent={i === topIndex} covered={covered} />;
+        const pages = entries.slice(i + 1).filter((above) => above.opaque);
+        return (
+          <RouteView
+            key={entry.key}
+            entry={entry}
+            isCurrent={i === topIndex}
+            covered={pages.some((above) => above.phase === 'shown')}
+            underPage={pages.some((above) => above.phase !== 'exiting')}
+          />
+        );
       })}
     </div>
   );

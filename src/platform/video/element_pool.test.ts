@@ -545,6 +545,31 @@ describe('streams kept ready beside the playing one', () => {
   });
 
   it.each([
+    ['eight times the stream on screen loads it at once', 8, 0],
+    ['one and a half times waits the while', 1.5, HEAD_DELAY_MS],
+  ])('the next head, on a link measured at %s', async (_name, times, waitMs) => {
+    withRenditions();
+    pool.readyHandle().set(['/v/b']);
+    const player = pool.create('/v/a');
+    player.attach(document.body.appendChild(document.createElement('div')));
+    void player.prepare();
+    player.play();
+    await vi.advanceTimersByTimeAsync(0);
+    // The stream on screen (540p, the first guess without a figure) downloads at `times` its rate.
+    const el = player.element as HTMLVideoElement;
+    expect(el.getAttribute('src')).toBe('/v/a&rendition=540p');
+    state(el, 1);
+    await vi.advanceTimersByTimeAsync(250);
+    buffered(el, times * 0.25);
+    expect(pool.throughputKbps).toBeCloseTo(times * 860);
+    firstFrame(el);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sources().some((src) => src.startsWith('/v/b'))).toBe(waitMs === 0);
+    await vi.advanceTimersByTimeAsync(waitMs);
+    expect(sources().some((src) => src.startsWith('/v/b'))).toBe(true);
+  });
+
+  it.each([
     ['360p', 460],
     [null, 1_250],
   ])(

@@ -25,11 +25,18 @@ export const EARLY_MS = 10_000;
 /** A released stream waits this long for a player of the same URL (a remount, a swipe back). */
 export const RECENT_MS = 1_000;
 /**
- * The next stream's head starts this long after the one on screen shows its
- * first frame: sooner takes the link from that stream's first seconds, later
- * leaves the head short when the viewer swipes on after a short look.
+ * On a link without room to spare (or not measured yet), the next stream's
+ * head starts this long after the one on screen shows its first frame: sooner
+ * takes the link from that stream's first seconds, later leaves the head short
+ * when the viewer swipes on after a short look.
  */
 export const HEAD_DELAY_MS = 300;
+/**
+ * A link measured to carry this many times the rate of the stream on screen
+ * loads the next head at once (at twice, a 1.0 Mbit/s link took the 360p heads
+ * at once and the stream on screen stalled at its start).
+ */
+export const ROOM_FACTOR = 3;
 /** Streams after the next one load only once the one on screen is this far ahead of its playhead (s). */
 export const LEAD_FOR_MORE_S = 3;
 
@@ -426,19 +433,34 @@ export class VideoPool implements PlayerPool {
       picker.meter.forget(el);
       return;
     }
-    const { renditions } = picker.plan;
-    // An element loaded before the plan (the page's early video) plays the rendition it was adopted with.
-    const named = this.adoptedRendition.get(el) ?? null;
-    const rendition = this.renditionOf.has(el)
-      ? this.renditionOf.get(el)
-      : renditions.find((r) => r.name === named);
-    const kbps = (rendition ?? renditions.find((r) => r.name === null) ?? renditions.at(-1))?.kbps ?? 0;
+    const kbps = this.rateOf(el, picker);
     const lead = leadOf(el);
     picker.meter.report(el, bufferedSeconds(el), kbps, lead, loading(el));
     const active = this.wanting.at(-1);
     // The stream on screen is about to run dry: the next loads step down.
     if (active?.element === el && !el.paused && loading(el) && el.currentTime > 0.5 && lead < picker.lowLeadS)
       picker.meter.starving(kbps);
+    // The link turned out to have room: the next head need not wait any longer.
+    if (this.headsFor !== null && !this.headsDue && this.linkHasRoom(this.headsFor)) this.pump();
+  }
+
+  /** The bit rate `el` loads at (kbit/s), by its rendition. */
+  private rateOf(el: HTMLVideoElement, picker: RenditionPicker): number {
+    const { renditions } = picker.plan;
+    // An element loaded before the plan (the page's early video) plays the rendition it was adopted with.
+    const named = this.adoptedRendition.get(el) ?? null;
+    const rendition = this.renditionOf.has(el)
+      ? this.renditionOf.get(el)
+      : renditions.find((r) => r.name === named);
+    return (rendition ?? renditions.find((r) => r.name === null) ?? renditions.at(-1))?.kbps ?? 0;
+  }
+
+  /** True when the measured link carries the stream `current` plays with as much again to spare. */
+  private linkHasRoom(current: HTMLVideoElement): boolean {
+    const picker = this.picker;
+    const kbps = picker?.meter.kbps ?? null;
+    if (!picker?.meter.measured || kbps === null) return false;
+    return kbps >= ROOM_FACTOR * this.rateOf(current, picker);
   }
 
   private wanted(): readonly string[] {
@@ -532,19 +554,28 @@ export class VideoPool implements PlayerPool {
     }
   }
 
-  /** True once the neighbours of `current` may load: a while after its first frame. */
+  /**
+   * True once the neighbours of `current` may load: at once on a link with room
+   * to spare, otherwise a while after its first frame.
+   */
   private headsDueFor(current: HTMLVideoElement): boolean {
-    if (this.headsFor === current) return this.headsDue;
-    if (this.headsTimer !== null) clearTimeout(this.headsTimer);
-    this.headsFor = current;
-    this.headsDue = false;
-    this.headsTimer = setTimeout(() => {
+    if (this.headsFor !== current) {
+      if (this.headsTimer !== null) clearTimeout(this.headsTimer);
+      this.headsFor = current;
+      this.headsDue = false;
+      this.headsTimer = setTimeout(() => {
+        this.headsTimer = null;
+        if (this.headsFor !== current) return;
+        this.headsDue = true;
+        this.pump();
+      }, HEAD_DELAY_MS);
+    }
+    if (!this.headsDue && this.linkHasRoom(current)) {
+      if (this.headsTimer !== null) clearTimeout(this.headsTimer);
       this.headsTimer = null;
-      if (this.headsFor !== current) return;
       this.headsDue = true;
-      this.pump();
-    }, HEAD_DELAY_MS);
-    return false;
+    }
+    return this.headsDue;
   }
 
   /**

@@ -100,6 +100,11 @@ export class ThroughputMeter {
     return this.estimate;
   }
 
+  /** True once a download has been measured (before, the estimate is only the browser's guess). */
+  get measured(): boolean {
+    return this.lastAt !== null;
+  }
+
   /**
    * `stream` has `bufferedS` seconds of media at `kbps` in hand, `leadS` of them
    * ahead of its playhead, and is still loading (or not).
