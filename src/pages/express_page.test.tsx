@@ -93,10 +93,11 @@ describe('ExpressPage', () => {
     expect(document.querySelector('[role="progressbar"]')).toBeNull();
     expect(rows()).toHaveLength(10);
     expect(screen.getByText('摘要1')).toBeInTheDocument();
-    fireEvent.click(screen.getByText('加载失败，点击重试'));
+    expect(screen.getByRole('alert')).toHaveTextContent('加载失败，点击重试');
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
     await screen.findByText('快讯19');
     expect(asked.slice(1).map((p) => p.begin)).toEqual([10, 10]);
-    expect(screen.queryByText('加载失败，点击重试')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('says there is nothing yet when the first reply is empty', async () => {
