@@ -104,6 +104,33 @@ test('a pull then a scroll: the load-more goes on after what the pull showed, no
   expect(new Set(titles).size).toBe(20);
 });
 
+test('a failed pull keeps the rows, its fault row above them covering none; its retry refreshes', async ({
+  page,
+}) => {
+  await openExpress(page);
+  await expect(rows(page)).toHaveCount(10);
+  await framesDrawn(page);
+  const firstTitle = () => rows(page).first().locator('p').first();
+  const before = await firstTitle().boundingBox();
+  const title = await firstTitle().textContent();
+  await page.route('**/api/express?**', (route) => route.abort('connectionrefused'));
+  await swipe(page, { x: 180, fromY: 150, toY: 600, steps: 10, durationMs: 400 });
+  const fault = page.getByRole('alert');
+  await expect(fault).toHaveText('加载失败，点击重试重试');
+  // The rows rest one fault row lower, the first one in full under it.
+  await expect.poll(async () => (await firstTitle().boundingBox())?.y).toBe((before?.y ?? 0) + 56);
+  const faultBox = await fault.boundingBox();
+  expect((faultBox?.y ?? -1) + (faultBox?.height ?? 0)).toBeLessThanOrEqual((before?.y ?? 0) + 56);
+  expect(faultBox?.y).toBe(0);
+  await expect(firstTitle()).toHaveText(title ?? '');
+  await page.screenshot({ path: test.info().outputPath('express-refresh-failed.png') });
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await fault.getByRole('button', { name: '重试', exact: true }).tap();
+  await expect(fault).toHaveCount(0);
+  await expect(firstTitle()).not.toHaveText(title ?? '');
+  await expect(rows(page)).toHaveCount(10);
+});
+
 test('heat values take one steady column: every title starts at the same x', async ({ page }) => {
   await openExpress(page);
   await expect(rows(page)).toHaveCount(10);

@@ -3,7 +3,7 @@
 // fill the view). Neither ends until the page tells the controller, and only one
 // of them runs at a time.
 import { makeAutoObservable } from 'mobx';
-import { Observer } from 'mobx-react-lite';
+import { observer } from 'mobx-react-lite';
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import styles from './refresh_list.module.css';
 
@@ -126,7 +126,7 @@ export interface RefreshTexts {
 
 type Drag = { x: number; y: number; axis: 'x' | 'y' | null; mode: 'down' | 'up' | null; pull: number };
 
-export function RefreshList({
+export const RefreshList = observer(function RefreshList({
   controller,
   onRefresh,
   onLoading,
@@ -155,7 +155,7 @@ export function RefreshList({
       if (controller.beginLoad()) callbacks.current.onLoading();
     };
     const show = (pull: number, dragging: boolean) => {
-      content.style.transform = pull === 0 ? '' : `translate3d(0, ${pull}px, 0)`;
+      content.style.setProperty('--pull', `${pull}px`);
       content.style.transition = dragging ? 'none' : '';
       el.style.setProperty('--pull-progress', String(Math.min(Math.abs(pull) / PULL_TRIGGER, 1)));
     };
@@ -240,56 +240,62 @@ export function RefreshList({
     }
   };
 
+  // A failed refresh over items: its row takes the header's place above them, and they rest moved
+  // down by its height (a transform: nothing is laid out again, and nothing is covered).
+  const faultAbove = controller.failed === 'refresh' && !empty;
   return (
     <div ref={setScroller} className={className ? `${styles.scroller} ${className}` : styles.scroller}>
-      <div ref={contentRef} className={styles.content}>
-        <Observer>
-          {() => (
-            <>
-              <div
-                className={styles.header}
-                data-phase={controller.phase === 'refreshing' ? 'running' : 'pull'}
-                aria-hidden
-              >
-                <Spinner />
-              </div>
-              {/* Over the items, not above them: nothing moves as a refresh starts or ends. */}
-              {controller.phase === 'refreshing' && (
-                <div className={styles.overTop}>
-                  <div className={styles.disc} role="progressbar" aria-label={texts.refreshing}>
-                    <Spinner running />
-                  </div>
-                </div>
-              )}
-              {controller.failed === 'refresh' && !empty && (
-                <div className={styles.faultOverTop}>{renderFault('refresh', () => retry('refresh'))}</div>
-              )}
-            </>
-          )}
-        </Observer>
+      <div ref={contentRef} className={styles.content} data-rest={faultAbove ? 'fault' : undefined}>
+        <div
+          className={styles.header}
+          data-phase={controller.phase === 'refreshing' || faultAbove ? 'hidden' : 'pull'}
+          aria-hidden
+        >
+          <Spinner />
+        </div>
+        {faultAbove && (
+          <div className={styles.faultAbove}>{renderFault('refresh', () => retry('refresh'))}</div>
+        )}
+        {/* Over the items, not above them: nothing moves as a refresh starts or ends. */}
+        {controller.phase === 'refreshing' && (
+          <div className={styles.overTop}>
+            <div className={styles.disc} role="progressbar" aria-label={texts.refreshing}>
+              <Spinner running />
+            </div>
+          </div>
+        )}
         <ScrollerContext.Provider value={scroller}>{children}</ScrollerContext.Provider>
-        <Observer>
-          {() => {
-            const loading = controller.phase === 'loading';
-            const failed = controller.failed === 'load';
-            // Once there are items, always there, so the spinner shows in it the moment a load-more starts.
-            if (empty && !loading && !failed) return null;
-            return (
-              <div className={styles.footer}>
-                {(loading || (controller.held && controller.lastBegun === 'load')) && (
-                  <div className={styles.running} role="progressbar" aria-label={texts.loading}>
-                    <Spinner running />
-                  </div>
-                )}
-                {failed && renderFault('load', () => retry('load'))}
-              </div>
-            );
-          }}
-        </Observer>
+        <Footer controller={controller} empty={empty} texts={texts} renderFault={renderFault} retry={retry} />
       </div>
     </div>
   );
-}
+});
+
+const Footer = observer(function Footer({
+  controller,
+  empty,
+  texts,
+  renderFault,
+  retry,
+}: Pick<RefreshListProps, 'controller' | 'texts' | 'renderFault'> & {
+  empty: boolean;
+  retry: (kind: 'refresh' | 'load') => void;
+}) {
+  const loading = controller.phase === 'loading';
+  const failed = controller.failed === 'load';
+  // Once there are items, always there, so the spinner shows in it the moment a load-more starts.
+  if (empty && !loading && !failed) return null;
+  return (
+    <div className={styles.footer}>
+      {(loading || (controller.held && controller.lastBegun === 'load')) && (
+        <div className={styles.running} role="progressbar" aria-label={texts.loading}>
+          <Spinner running />
+        </div>
+      )}
+      {failed && renderFault('load', () => retry('load'))}
+    </div>
+  );
+});
 
 /** The wrapper's circular progress, running: for a first load, before the list has anything to pull. */
 export function CircularProgress({ label, className }: { label: string; className?: string }) {
