@@ -52,7 +52,8 @@ export const ExploreTabPage = observer(function ExploreTabPage({ type }: { type:
     // a pull already shows its own.
     content = controller.phase === 'refreshing' ? null : <FirstLoadIndicator />;
   } else {
-    content = list.failed ? <ListFaultWidget onRetry={reload} /> : <EmptyListLine />;
+    // A failed load-more of an empty list shows its fault in the footer, under the empty line.
+    content = list.failed === 'refresh' ? <ListFaultWidget onRetry={reload} /> : <EmptyListLine />;
   }
   return (
     <RefreshListWidget

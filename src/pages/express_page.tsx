@@ -40,7 +40,8 @@ export const ExpressPage = observer(function ExpressPage() {
     // The first window on its way: the wrapper's progress, unless a pull already shows its own.
     content = controller.phase === 'refreshing' ? null : <FirstLoadIndicator />;
   } else {
-    content = list.failed ? <ListFaultWidget onRetry={reload} /> : <EmptyListLine />;
+    // A failed load-more of an empty list shows its fault in the footer, under the empty line.
+    content = list.failed === 'refresh' ? <ListFaultWidget onRetry={reload} /> : <EmptyListLine />;
   }
 
   return (
