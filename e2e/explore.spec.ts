@@ -180,6 +180,11 @@ test('a card opens the list page at its video; the list grows near its end; back
   const scrolled = await grid.evaluate((el) => el.scrollTop);
   await page.locator('[data-tab="0"] [data-index="0"] button').evaluate((el) => (el as HTMLElement).click());
   await expect(list).toBeVisible();
+  // Swipes go to the page once it has slid in.
+  await expect(list.locator('xpath=ancestor::*[@data-route-phase][1]')).toHaveAttribute(
+    'data-route-phase',
+    'shown',
+  );
   for (let i = 1; i <= 9; i++) {
     await swipe(page, { x: 180, fromY: 600, toY: 100 });
     await expect.poll(() => pager.evaluate((el) => Math.round(el.scrollTop / el.clientHeight))).toBe(i);
