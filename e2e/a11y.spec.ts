@@ -40,11 +40,11 @@ const screens: Screen[] = [
     open: openScreen.explore,
   },
   {
-    name: 'the explore retry line',
+    name: 'the explore fault',
     open: async (page) => {
       await page.route('**/api/explore_tab', (route) => route.abort('connectionrefused'));
       await openTab(page, '发现');
-      await expect(page.getByRole('button', { name: '加载失败，点击重试' })).toBeVisible();
+      await expect(page.getByRole('alert').getByRole('button', { name: '重试', exact: true })).toBeVisible();
     },
   },
   {

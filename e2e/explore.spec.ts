@@ -180,6 +180,11 @@ test('a card opens the list page at its video; the list grows near its end; back
   const scrolled = await grid.evaluate((el) => el.scrollTop);
   await page.locator('[data-tab="0"] [data-index="0"] button').evaluate((el) => (el as HTMLElement).click());
   await expect(list).toBeVisible();
+  // Swipes go to the page once it has slid in.
+  await expect(list.locator('xpath=ancestor::*[@data-route-phase][1]')).toHaveAttribute(
+    'data-route-phase',
+    'shown',
+  );
   for (let i = 1; i <= 9; i++) {
     await swipe(page, { x: 180, fromY: 600, toY: 100 });
     await expect.poll(() => pager.evaluate((el) => Math.round(el.scrollTop / el.clientHeight))).toBe(i);
@@ -197,7 +202,7 @@ test('a card opens the list page at its video; the list grows near its end; back
   expect(await grid.evaluate((el) => el.scrollTop)).toBe(scrolled);
 });
 
-test('with the service gone during a load-more the grid keeps its cards and shows a retry line, which recovers once it is back', async ({
+test('with the service gone during a load-more the grid keeps its cards and shows its fault row, which recovers once it is back', async ({
   page,
 }) => {
   let running = await startService();
@@ -210,7 +215,9 @@ test('with the service gone during a load-more the grid keeps its cards and show
 
     await running.stop();
     await scrollToEnd(page);
-    const retry = page.getByRole('button', { name: '加载失败，点击重试' });
+    const fault = tabPage(page, 0).getByRole('alert');
+    await expect(fault).toContainText('加载失败，点击重试');
+    const retry = fault.getByRole('button', { name: '重试', exact: true });
     await expect(retry).toBeVisible();
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     // The ten cards stay: scrolled to the end, the last of them is there.
@@ -254,6 +261,115 @@ test('a first open shows the circular progress until the tab list and the first 
   for (const go of held.splice(0)) await go();
   await expect(cards(page).first()).toBeVisible();
   await expect(tabPage(page, 0).getByRole('progressbar')).toHaveCount(0);
+});
+
+/**
+ * Card index → title for the cards below `upTo`, read on a walk down the grid (cards far out of
+ * view are unmounted), then back to the top.
+ */
+async function titlesByIndex(page: Page, i: number, upTo: number): Promise<Map<number, string>> {
+  const found = await scrollerOf(page, i).evaluate(async (el, below) => {
+    const seen: Array<[number, string]> = [];
+    // Walk the height there is now, not one that grows with each load-more the walk itself brings.
+    const end = el.scrollHeight;
+    for (let top = 0; top < end; top += el.clientHeight / 2) {
+      el.scrollTop = top;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      for (const card of Array.from(el.querySelectorAll('[data-index]'))) {
+        const index = Number(card.getAttribute('data-index'));
+        if (index < below) seen.push([index, card.querySelector('span')?.textContent ?? '']);
+      }
+    }
+    el.scrollTop = 0;
+    return seen;
+  }, upTo);
+  return new Map(found);
+}
+
+/** Titles of each window the service sent for one category, keyed by "begin/offset". */
+function watchReplies(page: Page, type: string) {
+  const replies = new Map<string, string[]>();
+  page.on('response', async (response) => {
+    const url = new URL(response.url());
+    if (url.pathname !== '/api/explore' || url.searchParams.get('type') !== type) return;
+    const body = (await response.json()) as { data: { videoList: Array<{ title: string }> } };
+    replies.set(
+      `${url.searchParams.get('begin')}/${url.searchParams.get('offset')}`,
+      body.data.videoList.map((v) => v.title),
+    );
+  });
+  return replies;
+}
+
+test('a pull then a scroll: the load-more goes on after what the pull showed, no card twice in a row', async ({
+  page,
+}) => {
+  const seen = watch(page, '/api/explore');
+  const ent = () => seen.filter((w) => w.type === 'ent').map((w) => `${w.begin}/${w.offset}`);
+  const replies = watchReplies(page, 'ent');
+  await openExplore(page);
+  await expect(cards(page).first()).toBeVisible();
+  await framesDrawn(page);
+
+  // The refresh's reply is held a moment: its disc is drawn over the cards, which stay put.
+  let release: () => Promise<void> = async () => {};
+  await page.route('**/api/explore?**begin=10**', (route) => {
+    release = () => route.continue();
+  });
+  const before = await cards(page).first().boundingBox();
+  await swipe(page, { x: 180, fromY: 200, toY: 600, steps: 10, durationMs: 400 });
+  const disc = tabPage(page, 0).getByRole('progressbar', { name: '正在刷新' });
+  await expect(disc).toBeVisible();
+  await expect.poll(() => ent()).toEqual(['0/10', '10/20']);
+  // Back from the pull, the first card is where it was while the refresh still runs.
+  await expect.poll(async () => (await cards(page).first().boundingBox())?.y).toBe(before?.y);
+  await expect(disc).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('explore-refreshing.png') });
+  await release();
+  await expect(disc).toHaveCount(0);
+  await expect(cards(page).first()).toHaveAttribute('data-key', '2:0');
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+
+  await scrollToEnd(page);
+  await expect.poll(() => ent()).toEqual(['0/10', '10/20', '20/30']);
+  await expect.poll(() => highestIndex(page)).toBeGreaterThanOrEqual(10);
+  await expect.poll(() => replies.size).toBe(3);
+  const shown = await titlesByIndex(page, 0, 20);
+  const expected = [...(replies.get('10/20') ?? []), ...(replies.get('20/30') ?? [])];
+  expect(expected).toHaveLength(20);
+  expect([...shown.keys()].sort((a, b) => a - b)).toEqual(expected.map((_, k) => k));
+  expect(expected.map((_, k) => shown.get(k))).toEqual(expected);
+  // The two windows shown share no video.
+  expect(new Set(expected).size).toBe(20);
+});
+
+test('an empty window at the end is asked for once per approach, and again on the next', async ({ page }) => {
+  const seen = watch(page, '/api/explore');
+  const ent = () => seen.filter((w) => w.type === 'ent').map((w) => `${w.begin}/${w.offset}`);
+  await page.route('**/api/explore?**begin=10**', async (route) => {
+    const reply = await route.fetch();
+    const body = (await reply.json()) as { data: { videoList: unknown[] } };
+    body.data.videoList = [];
+    await route.fulfill({ response: reply, json: body, headers: { 'cache-control': 'no-store' } });
+  });
+  await openExplore(page);
+  await expect(cards(page).first()).toBeVisible();
+  // One swipe's fling coasting through the end, three times over: one ask.
+  await flingThroughEnd(page);
+  await expect.poll(() => ent()).toEqual(['0/10', '10/20']);
+  await expect(tabPage(page, 0).getByRole('progressbar')).toHaveCount(0);
+  await flingThroughEnd(page);
+  await flingThroughEnd(page);
+  await page.waitForTimeout(300);
+  expect(ent()).toEqual(['0/10', '10/20']);
+  // Up and back down: a new approach asks the same window again.
+  await scrollerOf(page).evaluate((el) => {
+    el.scrollTop = 0;
+  });
+  await framesDrawn(page);
+  await flingThroughEnd(page);
+  await expect.poll(() => ent()).toEqual(['0/10', '10/20', '10/20']);
+  expect(await highestIndex(page)).toBe(9);
 });
 
 /** Moves a grid's scroll forward through the last few pixels before its end, frame by frame, as a fling's tail does. */

@@ -119,6 +119,36 @@ export const tabListShape: ReplyShape = {
 };
 
 export const RETRY_TEXT = '加载失败，点击重试';
+/** The grids' and lists' fault says this instead when the device has no network. */
+export const OFFLINE_TEXT = '网络不可用';
+/** The fault's own retry button. */
+export const RETRY_BUTTON = '重试';
+
+/** The retry button of the grids' and lists' fault within `scope`. */
+export const listRetry = (scope: Page | Locator) =>
+  scope.getByRole('alert').getByRole('button', { name: RETRY_BUTTON, exact: true });
+
+/**
+ * The grids' and lists' fault as a user sees it: an icon, `line` and the retry button, stacked in
+ * the middle of `area` (the content area of the screen), with nothing else over it.
+ */
+export async function expectListFault(scope: Page | Locator, area: Locator, line: string): Promise<void> {
+  const fault = scope.getByRole('alert');
+  await expect(fault).toHaveCount(1);
+  await expect(fault).toHaveText(`${line}${RETRY_BUTTON}`);
+  const icon = fault.locator('svg');
+  await expect(icon).toBeVisible();
+  const [iconBox, buttonBox, areaBox] = await Promise.all([
+    icon.boundingBox(),
+    listRetry(scope).boundingBox(),
+    area.boundingBox(),
+  ]);
+  if (!iconBox || !buttonBox || !areaBox) throw new Error('the fault or its area is not laid out');
+  const middle = (iconBox.y + buttonBox.y + buttonBox.height) / 2;
+  expect(Math.abs(middle - (areaBox.y + areaBox.height / 2))).toBeLessThanOrEqual(1);
+  for (const box of [iconBox, buttonBox])
+    expect(Math.abs(box.x + box.width / 2 - (areaBox.x + areaBox.width / 2))).toBeLessThanOrEqual(1);
+}
 
 /** Just past the app's request time-out (15 s in the default build), far short of the transport's. */
 export const PAST_REQUEST_TIMEOUT_MS = 16_000;

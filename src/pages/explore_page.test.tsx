@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Url } from '../common/api';
 import { NavigatorRoot } from '../platform/navigator';
@@ -75,12 +75,13 @@ describe('ExplorePage', () => {
     tabReply = reply();
     tabReply.catch(() => {});
     renderPage();
-    const retry = await screen.findByRole('button', { name: '加载失败，点击重试' });
+    const fault = await screen.findByRole('alert');
+    expect(fault).toHaveTextContent('加载失败，点击重试');
     expect(screen.queryByRole('tablist')).toBeNull();
     tabReply = Promise.resolve({ data: tabs });
-    await act(async () => retry.click());
+    await act(async () => within(fault).getByRole('button', { name: '重试' }).click());
     expect(await screen.findAllByRole('tab')).toHaveLength(3);
-    expect(screen.queryByRole('button', { name: '加载失败，点击重试' })).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('drops a reply that arrives after the page is gone', async () => {

@@ -1,4 +1,4 @@
-import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { type ReactElement, startTransition, useEffect, useRef, useState } from 'react';
 import { Url } from '../common/api';
 import { AppColors } from '../common/styles';
 import { replyData } from '../models/json';
@@ -8,8 +8,8 @@ import { useRoute } from '../platform/navigator';
 import { setStatusBarStyle } from '../platform/status_bar';
 import { TabBar, TabController, TabView } from '../platform/tab_view';
 import { HttpUtil } from '../utils/http_util';
+import { ListFaultWidget } from '../widgets/list_fault_widget';
 import { FirstLoadIndicator } from '../widgets/refresh_list_widget';
-import { RetryLine } from '../widgets/retry_line';
 import styles from './explore_page.module.css';
 import { ExploreTabPage } from './explore_tab_page';
 
@@ -30,6 +30,24 @@ interface Tabs {
 
 const selectedLabel = { color: AppColors.white, fontSize: rem(16), fontWeight: 700 } as const;
 const unselectedLabel = { color: AppColors.whiteDim, fontSize: rem(16), fontWeight: 400 } as const;
+
+function _getBar(current: Tabs | null) {
+  return (
+    <header className={styles.appBar} style={{ background: AppColors.barShade }}>
+      <div className={styles.title}>
+        {current && (
+          <TabBar
+            controller={current.controller}
+            labels={current.labels}
+            selectedStyle={selectedLabel}
+            unselectedStyle={unselectedLabel}
+            indicatorColor={AppColors.white}
+          />
+        )}
+      </div>
+    </header>
+  );
+}
 
 /** "发现": the service's categories as tabs, each a grid of its videos. */
 export function ExplorePage() {
@@ -56,14 +74,17 @@ export function ExplorePage() {
             setEmpty(true);
             return;
           }
-          setTabs({
-            records,
-            labels: records.map((r) => r.tab ?? ''),
-            // Tabs are positions: two records may share a key.
-            // biome-ignore lint/suspicious/noArrayIndexKey: see above.
-            pages: records.map((r, i) => <ExploreTabPage key={i} type={r.tag ?? ''} />),
-            controller: new TabController(records.length, 0),
-          });
+          // The bar and the first grids render as a transition: in slices, not one long task.
+          startTransition(() =>
+            setTabs({
+              records,
+              labels: records.map((r) => r.tab ?? ''),
+              // Tabs are positions: two records may share a key.
+              // biome-ignore lint/suspicious/noArrayIndexKey: see above.
+              pages: records.map((r, i) => <ExploreTabPage key={i} type={r.tag ?? ''} />),
+              controller: new TabController(records.length, 0),
+            }),
+          );
         })
         // HttpUtil has logged the failure.
         .catch(() => {
@@ -90,38 +111,19 @@ export function ExplorePage() {
       setStatusBarStyle({ color: AppColors.background, iconBrightness: 'dark' }).catch(() => {});
   }, [shown, isCurrent]);
 
-  if (!tabs) {
-    return (
-      <section className={styles.page} aria-label="发现">
-        {!empty && (
-          <div className={styles.retry}>
-            {failed ? <RetryLine onRetry={_retry} /> : <FirstLoadIndicator />}
-          </div>
-        )}
-      </section>
-    );
-  }
-
-  function _getBar(current: Tabs) {
-    return (
-      <header className={styles.appBar} style={{ background: AppColors.barShade }}>
-        <div className={styles.title}>
-          <TabBar
-            controller={current.controller}
-            labels={current.labels}
-            selectedStyle={selectedLabel}
-            unselectedStyle={unselectedLabel}
-            indicatorColor={AppColors.white}
-          />
-        </div>
-      </header>
-    );
-  }
-
+  // Before the tabs come, the bar and the body already take their places, so nothing moves when
+  // they do; a service without categories leaves the page blank.
+  if (empty) return <section className={styles.page} aria-label="发现" />;
   return (
     <section className={styles.page} aria-label="发现">
       <div className={styles.body}>
-        <TabView controller={tabs.controller} renderPage={(i) => tabs.pages[i]} />
+        {tabs ? (
+          <TabView controller={tabs.controller} renderPage={(i) => tabs.pages[i]} />
+        ) : failed ? (
+          <ListFaultWidget onRetry={_retry} />
+        ) : (
+          <FirstLoadIndicator />
+        )}
       </div>
       {_getBar(tabs)}
     </section>

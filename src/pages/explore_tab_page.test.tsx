@@ -38,7 +38,7 @@ async function renderGrid() {
 }
 
 describe('ExploreTabPage', () => {
-  it('asks for windows of its category at the count: 0/10 first, 10/20 at the end, 20/30 on a pull', async () => {
+  it('asks for windows of its category: 0/10 first, 10/20 at the end, 20/30 on a pull, then 30/40', async () => {
     const { scroller, scrollTo } = await renderGrid();
     await act(async () => scrollTo(2400));
     await act(async () => {});
@@ -52,9 +52,17 @@ describe('ExploreTabPage', () => {
     ]);
     expect(await screen.findByText('视频20')).toBeInTheDocument();
     expect(screen.queryByText('视频0')).toBeNull();
+    // The next load-more goes on after what the pull showed, not from the count again.
+    await act(async () => scrollTo(2400));
+    expect(await screen.findByText('视频30')).toBeInTheDocument();
+    expect(asked.at(-1)).toMatchObject({ begin: 30, offset: 40 });
+    // Cards far below are not mounted; those that are come from one run, none twice.
+    const shown = screen.getAllByText(/^视频/).map((el) => Number(el.textContent?.slice(2)));
+    expect(shown).toEqual(Array.from({ length: shown.length }, (_, i) => 20 + i));
+    expect(shown.length).toBeGreaterThan(10);
   });
 
-  it('keeps its cards through a failed refresh, ending the header as failed with a retry line', async () => {
+  it('keeps its cards through a failed refresh, ending the header as failed with its fault row', async () => {
     const { scroller } = await renderGrid();
     const failing = deferred<unknown>();
     replies.push(failing.promise);
@@ -63,9 +71,25 @@ describe('ExploreTabPage', () => {
     await act(async () => failing.reject(new Error('offline')));
     expect(document.querySelector('[role="progressbar"]')).toBeNull();
     expect(screen.getByText('视频0')).toBeInTheDocument();
-    fireEvent.click(screen.getByText('加载失败，点击重试'));
+    expect(screen.getByRole('alert')).toHaveTextContent('加载失败，点击重试');
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
     expect(await screen.findByText('视频10')).toBeInTheDocument();
     expect(asked.map((p) => p.begin)).toEqual([0, 10, 10]);
+  });
+
+  it('shows a failed first load as the fault in the middle of the grid, and loads from its retry', async () => {
+    const failing = deferred<unknown>();
+    replies.push(failing.promise);
+    render(<ExploreTabPage type="pet" />);
+    await act(async () => failing.reject(new Error('offline')));
+    const fault = screen.getByRole('alert');
+    expect(fault.className).toMatch(/centred/);
+    // The fault alone: no second line over it.
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(await screen.findByText('视频0')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(asked.map((p) => p.begin)).toEqual([0, 0]);
   });
 
   // Pictures are known by address for the page's life, so each case has ids of its own.
@@ -81,9 +105,10 @@ describe('ExploreTabPage', () => {
       ({ asked } = stubWindowReplies((begin) => windowReply(begin, 10, prefix)));
       const view = render(<ExploreTabPage type="pet" />);
       await screen.findByText('视频0');
+      // The grid grows once the new cards are placed.
       const scrollTo = fakeScrollGeometry(view.container.firstElementChild as HTMLElement, {
         view: 600,
-        content: 3000,
+        content: () => (screen.queryByText('视频10') ? 4000 : 3000),
       });
       await act(async () => scrollTo(2400));
       // The reply is in, its cards wait: the end stays in view as the fling goes on.
@@ -95,8 +120,8 @@ describe('ExploreTabPage', () => {
       await act(async () => pictures.release(ok));
       expect(await screen.findByText('视频10')).toBeInTheDocument();
       expect(screen.queryByRole('progressbar')).toBeNull();
-      // Placed: the next reach of the end asks for the next window.
-      await act(async () => scrollTo(2440));
+      // Placed: the next reach of the (new) end asks for the next window.
+      await act(async () => scrollTo(3400));
       expect(asked.map((p) => p.begin)).toEqual([0, 10, 20]);
     },
   );

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { Url, videoPictureUrl } from '../common/api';
 import { AppColors, MyTextStyles } from '../common/styles';
 import { replyData } from '../models/json';
@@ -9,10 +9,11 @@ import { Img } from '../platform/img';
 import { useInkRipple } from '../platform/ink';
 import { Masonry } from '../platform/masonry';
 import { appNavigator } from '../platform/navigator';
-import { type RefreshController, useScroller } from '../platform/refresh_list';
-import type { Window, WindowedList } from '../platform/windowed_list';
+import { useScroller } from '../platform/refresh_list';
+import type { Window } from '../platform/windowed_list';
 import { useWindowedRefresh } from '../platform/windowed_refresh';
 import { HttpUtil } from '../utils/http_util';
+import { ListFaultWidget } from '../widgets/list_fault_widget';
 import { EmptyListLine, FirstLoadIndicator, RefreshListWidget } from '../widgets/refresh_list_widget';
 import styles from './explore_tab_page.module.css';
 import { VideoListPage } from './video_list_page';
@@ -29,30 +30,51 @@ const cardStyle = { background: AppColors.surface, color: AppColors.white };
 const pictureUrl = (video: VideoModel | undefined) => videoPictureUrl(video?.videoId ?? '');
 
 /** One explore tab: a refreshable, endless two-column grid of the category's videos. */
-export function ExploreTabPage({ type }: { type: string }) {
-  const { list, controller, load } = useWindowedRefresh<VideoModel>((window) => getVideosList(type, window));
+export const ExploreTabPage = observer(function ExploreTabPage({ type }: { type: string }) {
+  const { list, controller, load, reload } = useWindowedRefresh<VideoModel>((window) =>
+    getVideosList(type, window),
+  );
+  void list.revision;
+  const videos = list.items;
+  const sizes = usePictureSizes(videos, list.revision);
 
+  let ready = 0;
+  while (ready < videos.length && sizes.has(pictureUrl(videos[ready]))) ready++;
+  // Appended cards still waiting for their pictures: the end in view is not yet the new end,
+  // so no further window is asked for until they are placed (also when a picture fails).
+  const placing = ready > 0 && ready < videos.length;
+  useEffect(() => (placing ? controller.hold() : undefined), [placing, controller]);
+
+  let content: ReactNode;
+  if (ready > 0) {
+    content = <Grid videos={videos} ready={ready} sizes={sizes} generation={list.generation} />;
+  } else if (videos.length > 0 || list.inFlight > 0) {
+    // The first window (and the first picture's size) on its way: the wrapper's progress, unless
+    // a pull already shows its own.
+    content = controller.phase === 'refreshing' ? null : <FirstLoadIndicator />;
+  } else {
+    // A failed load-more of an empty list shows its fault in the footer, under the empty line.
+    content = list.failed === 'refresh' ? <ListFaultWidget onRetry={reload} /> : <EmptyListLine />;
+  }
   return (
-    <RefreshListWidget controller={controller} onRefresh={() => load(false)} onLoading={() => load(true)}>
-      <Grid list={list} controller={controller} />
+    <RefreshListWidget
+      controller={controller}
+      onRefresh={() => load(false)}
+      onLoading={() => load(true)}
+      empty={ready === 0}
+    >
+      {content}
     </RefreshListWidget>
   );
-}
+});
 
-const Grid = observer(function Grid({
-  list,
-  controller,
-}: {
-  list: WindowedList<VideoModel>;
-  controller: RefreshController;
-}) {
-  const scroller = useScroller();
-  const { revision, generation } = list;
-  const videos = list.items;
-  // Records carry no picture sizes: a card is laid out once its picture's size is known,
-  // so nothing moves when the picture appears.
+/**
+ * The natural size of each video's picture, learnt as the pictures arrive. Records carry no
+ * picture sizes: a card is laid out once its picture's size is known, so nothing moves when the
+ * picture appears.
+ */
+function usePictureSizes(videos: readonly VideoModel[], revision: number) {
   const [sizes, setSizes] = useState<ReadonlyMap<string, ImageSize | null>>(() => new Map());
-
   const [requested] = useState(() => new Set<string>());
   const mounted = useRef(false);
   useEffect(() => {
@@ -67,18 +89,27 @@ const Grid = observer(function Grid({
       if (requested.has(url)) continue;
       requested.add(url);
       imageSize(url).then((size) => {
-        if (mounted.current) setSizes((known) => new Map(known).set(url, size));
+        // Cards placed as a transition: React renders them in slices, never in one long task.
+        if (mounted.current) startTransition(() => setSizes((known) => new Map(known).set(url, size)));
       });
     }
   }, [revision, videos, requested]);
+  return sizes;
+}
 
-  let ready = 0;
-  while (ready < videos.length && sizes.has(pictureUrl(videos[ready]))) ready++;
-  // Appended cards still waiting for their pictures: the end in view is not yet the new end,
-  // so no further window is asked for until they are placed (also when a picture fails).
-  const placing = ready > 0 && ready < videos.length;
-  useEffect(() => (placing ? controller.hold() : undefined), [placing, controller]);
-
+function Grid({
+  videos,
+  ready,
+  sizes,
+  generation,
+}: {
+  videos: readonly VideoModel[];
+  /** The cards placed: the first ones whose picture sizes are known. */
+  ready: number;
+  sizes: ReadonlyMap<string, ImageSize | null>;
+  generation: number;
+}) {
+  const scroller = useScroller();
   const itemKey = useCallback((i: number) => `${generation}:${i}`, [generation]);
   const estimateHeight = useCallback(
     (i: number, cardWidth: number) => {
@@ -96,11 +127,6 @@ const Grid = observer(function Grid({
     appNavigator.push(<VideoListPage videoList={videos.slice(index)} />);
   }
 
-  // The first window (and the first picture's size) on its way: the wrapper's progress, unless
-  // a pull already shows its own.
-  const firstLoad = (videos.length === 0 && list.inFlight > 0) || (videos.length > 0 && ready === 0);
-  if (firstLoad) return controller.phase === 'refreshing' ? null : <FirstLoadIndicator />;
-  if (videos.length === 0) return list.failed ? null : <EmptyListLine />;
   return (
     <Masonry
       count={ready}
@@ -116,7 +142,7 @@ const Grid = observer(function Grid({
       )}
     />
   );
-});
+}
 
 function VideoCard({ video, size, onTap }: { video: VideoModel; size: ImageSize | null; onTap: () => void }) {
   const { ripples, onPointerDown } = useInkRipple();

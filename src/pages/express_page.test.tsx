@@ -93,16 +93,23 @@ describe('ExpressPage', () => {
     expect(document.querySelector('[role="progressbar"]')).toBeNull();
     expect(rows()).toHaveLength(10);
     expect(screen.getByText('摘要1')).toBeInTheDocument();
-    fireEvent.click(screen.getByText('加载失败，点击重试'));
+    expect(screen.getByRole('alert')).toHaveTextContent('加载失败，点击重试');
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
     await screen.findByText('快讯19');
     expect(asked.slice(1).map((p) => p.begin)).toEqual([10, 10]);
-    expect(screen.queryByText('加载失败，点击重试')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('says there is nothing yet when the first reply is empty', async () => {
+  it('says there is nothing yet when the first reply is empty; a failed pull-up adds one fault row', async () => {
     replies.push(Promise.resolve(windowReply(0, 0)));
-    render(<ExpressPage />);
+    const view = render(<ExpressPage />);
     expect(await screen.findByText('暂无内容，下拉刷新')).toBeInTheDocument();
+    const scroller = view.container.querySelector('section > div') as HTMLElement;
+    fakeScrollGeometry(scroller, { view: 600, content: 600 });
+    replies.push(Promise.reject(new Error('offline')));
+    await act(async () => touchDragOn(scroller, 0, -300));
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    expect(screen.getByText('暂无内容，下拉刷新')).toBeInTheDocument();
   });
 
   it('ends an empty load-more normally, leaving the rows, and asks the same window again at the end', async () => {

@@ -1,15 +1,15 @@
 import ChevronLeft from 'lucide-react/icons/chevron-left';
 import { observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Url } from '../common/api';
 import { AppColors, MyTextStyles } from '../common/styles';
 import { replyData } from '../models/json';
 import { VideoListModel, type VideoModel } from '../models/video_model';
-import type { RefreshController } from '../platform/refresh_list';
 import type { Window, WindowedList } from '../platform/windowed_list';
 import { useWindowedRefresh } from '../platform/windowed_refresh';
 import { HttpUtil } from '../utils/http_util';
+import { ListFaultWidget } from '../widgets/list_fault_widget';
 import { EmptyListLine, FirstLoadIndicator, RefreshListWidget } from '../widgets/refresh_list_widget';
 import styles from './express_page.module.css';
 
@@ -21,10 +21,28 @@ async function _getVideosList({ begin, offset }: Window): Promise<VideoModel[]> 
 }
 
 /** "快讯": the news-flash list, refreshable and endless, each summary shown on demand. */
-export function ExpressPage() {
+export const ExpressPage = observer(function ExpressPage() {
   // Indexes of the rows whose summary is shown; appending keeps them valid, a refresh does not.
   const [expanded] = useState(() => observable.set<number>());
-  const { list, controller, load: _loadData } = useWindowedRefresh(_getVideosList, () => expanded.clear());
+  const {
+    list,
+    controller,
+    load: _loadData,
+    reload,
+  } = useWindowedRefresh(_getVideosList, () => expanded.clear());
+
+  void list.revision;
+  const items = list.items;
+  let content: ReactNode;
+  if (items.length > 0) {
+    content = <Rows list={list} expanded={expanded} />;
+  } else if (list.inFlight > 0) {
+    // The first window on its way: the wrapper's progress, unless a pull already shows its own.
+    content = controller.phase === 'refreshing' ? null : <FirstLoadIndicator />;
+  } else {
+    // A failed load-more of an empty list shows its fault in the footer, under the empty line.
+    content = list.failed === 'refresh' ? <ListFaultWidget onRetry={reload} /> : <EmptyListLine />;
+  }
 
   return (
     <section className={styles.page} aria-label="快讯">
@@ -32,32 +50,25 @@ export function ExpressPage() {
         controller={controller}
         onRefresh={() => _loadData(false)}
         onLoading={() => _loadData(true)}
+        empty={items.length === 0}
       >
-        <Rows list={list} expanded={expanded} controller={controller} />
+        {content}
       </RefreshListWidget>
     </section>
   );
-}
+});
 
 const Rows = observer(function Rows({
   list,
   expanded,
-  controller,
 }: {
   list: WindowedList<VideoModel>;
   expanded: Set<number>;
-  controller: RefreshController;
 }) {
   void list.revision;
-  const items = list.items;
-  if (items.length === 0 && list.inFlight > 0) {
-    // The first window on its way: the wrapper's progress, unless a pull already shows its own.
-    return controller.phase === 'refreshing' ? null : <FirstLoadIndicator />;
-  }
-  if (items.length === 0) return list.failed ? null : <EmptyListLine />;
   return (
     <ul className={styles.list}>
-      {items.map((item, index) => (
+      {list.items.map((item, index) => (
         // Rows are positions: the same item may come twice.
         // biome-ignore lint/suspicious/noArrayIndexKey: see above.
         <ItemRow key={`${list.generation}:${index}`} item={item} index={index} expanded={expanded} />

@@ -3,22 +3,39 @@ import { describe, expect, it, vi } from 'vitest';
 import { fakeScrollGeometry, touchDragOn } from '../test/scroll_geometry';
 import { PULL_TRIGGER, RefreshController, RefreshList } from './refresh_list';
 
-const texts = { retry: 'retry', refreshing: 'refreshing', loading: 'loading' };
+const texts = { refreshing: 'refreshing', loading: 'loading' };
+const renderFault = (kind: string, retry: () => void) => (
+  <button type="button" onClick={retry}>
+    retry {kind}
+  </button>
+);
 
 /** The wrapper around a column of `contentHeight` in a view of 600. */
-function setup({ contentHeight = 2000 } = {}) {
+function setup({ contentHeight = 2000, empty = false } = {}) {
   const controller = new RefreshController();
   const onRefresh = vi.fn();
   const onLoading = vi.fn();
   const view = render(
-    <RefreshList controller={controller} onRefresh={onRefresh} onLoading={onLoading} texts={texts}>
+    <RefreshList
+      controller={controller}
+      onRefresh={onRefresh}
+      onLoading={onLoading}
+      texts={texts}
+      renderFault={renderFault}
+      empty={empty}
+    >
       <p>rows</p>
     </RefreshList>,
   );
   const el = view.container.firstElementChild as HTMLElement;
-  const scrollTo = fakeScrollGeometry(el, { view: 600, content: contentHeight });
+  let content = contentHeight;
+  const scrollTo = fakeScrollGeometry(el, { view: 600, content: () => content });
   const drag = (dx: number, dy: number) => touchDragOn(el, dx, dy);
-  return { controller, onRefresh, onLoading, scrollTo, drag };
+  /** The content's height changes (items appended), without a scroll. */
+  const grow = (to: number) => {
+    content = to;
+  };
+  return { controller, onRefresh, onLoading, scrollTo, drag, grow, el };
 }
 
 const pullEnough = (PULL_TRIGGER / 0.5) * 1.5;
@@ -56,7 +73,7 @@ describe('RefreshList', () => {
   });
 
   it('loads more once the end scrolls into view, and not again until the page ends it', () => {
-    const { controller, onLoading, scrollTo } = setup();
+    const { controller, onLoading, scrollTo, grow } = setup();
     scrollTo(1300);
     expect(onLoading).not.toHaveBeenCalled();
     scrollTo(1400);
@@ -64,9 +81,23 @@ describe('RefreshList', () => {
     expect(onLoading).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('progressbar', { name: 'loading' })).toBeInTheDocument();
     act(() => controller.loadComplete());
-    // Content that shrinks under a resting view moves the scroll back: no new arrival at the end.
-    scrollTo(1390);
+    // Items appended: the end moved, and reaching the new one asks again.
+    grow(2600);
+    scrollTo(1800);
     expect(onLoading).toHaveBeenCalledTimes(1);
+    scrollTo(2000);
+    expect(onLoading).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks once per approach to an end that a reply left where it was', () => {
+    const { controller, onLoading, scrollTo } = setup();
+    scrollTo(1400);
+    act(() => controller.loadComplete());
+    // A fling coasting on over the same end, the scroll bouncing back a little: no new ask.
+    for (const top of [1402, 1390, 1400, 1404]) scrollTo(top);
+    expect(onLoading).toHaveBeenCalledTimes(1);
+    // Away from the end and back: the next approach asks again.
+    scrollTo(1000);
     scrollTo(1400);
     expect(onLoading).toHaveBeenCalledTimes(2);
   });
@@ -80,7 +111,10 @@ describe('RefreshList', () => {
       const t = setup({ contentHeight });
       let release = () => {};
       let other = () => {};
+      // The items of a load-more still being placed.
       act(() => {
+        t.controller.beginLoad();
+        t.controller.loadComplete();
         release = t.controller.hold();
         other = t.controller.hold();
       });
@@ -103,6 +137,19 @@ describe('RefreshList', () => {
     },
   );
 
+  it('shows no footer progress for a hold after a first load or a refresh: no load-more runs', () => {
+    const { controller } = setup();
+    act(() => {
+      controller.hold();
+    });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    act(() => {
+      controller.beginRefresh();
+      controller.refreshCompleted();
+    });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
   it('loads more on a pull up when the content does not fill the view', () => {
     const { onLoading, scrollTo, drag } = setup({ contentHeight: 600 });
     scrollTo(0);
@@ -111,26 +158,41 @@ describe('RefreshList', () => {
     expect(onLoading).toHaveBeenCalledTimes(1);
   });
 
-  it('ends a failed load with a retry line; a tap on it loads again', () => {
+  it('ends a failed load with its fault at the end; a tap on its retry loads again', () => {
     const { controller, onLoading, scrollTo } = setup();
     scrollTo(1400);
     act(() => controller.loadFailed());
     expect(screen.queryByRole('progressbar')).toBeNull();
     // No retry storm from scroll events at the end while it stays failed.
+    scrollTo(1000);
     scrollTo(1400);
     expect(onLoading).toHaveBeenCalledTimes(1);
-    fireEvent.click(screen.getByRole('button', { name: 'retry' }));
+    fireEvent.click(screen.getByRole('button', { name: 'retry load' }));
     expect(onLoading).toHaveBeenCalledTimes(2);
-    expect(screen.queryByRole('button', { name: 'retry' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'retry load' })).toBeNull();
     act(() => controller.loadComplete());
     expect(screen.getByText('rows')).toBeInTheDocument();
   });
 
-  it("shows a failed refresh, even the page's own first load, as a retry line at the top", () => {
+  it('shows a failed refresh over the top of the items; a tap on its retry refreshes', () => {
     const { controller, onRefresh } = setup();
     act(() => controller.refreshFailed());
-    fireEvent.click(screen.getByRole('button', { name: 'retry' }));
+    fireEvent.click(screen.getByRole('button', { name: 'retry refresh' }));
     expect(onRefresh).toHaveBeenCalledTimes(1);
     expect(controller.phase).toBe('refreshing');
+  });
+
+  it('leaves an empty page its own word: no fault row, no footer until a load-more runs', () => {
+    const { controller, el, drag } = setup({ contentHeight: 600, empty: true });
+    const children = () => el.firstElementChild?.children.length;
+    const idle = children();
+    act(() => controller.refreshFailed());
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(children()).toBe(idle);
+    act(() => controller.refreshCompleted());
+    drag(0, -pullEnough);
+    expect(screen.getByRole('progressbar', { name: 'loading' })).toBeInTheDocument();
+    act(() => controller.loadFailed());
+    expect(screen.getByRole('button', { name: 'retry load' })).toBeInTheDocument();
   });
 });

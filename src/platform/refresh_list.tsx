@@ -3,7 +3,7 @@
 // fill the view). Neither ends until the page tells the controller, and only one
 // of them runs at a time.
 import { makeAutoObservable } from 'mobx';
-import { Observer } from 'mobx-react-lite';
+import { observer } from 'mobx-react-lite';
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import styles from './refresh_list.module.css';
 
@@ -13,6 +13,8 @@ export class RefreshController {
   phase: RefreshPhase = 'idle';
   /** Which indicator last ended as failed; cleared when that kind next succeeds or starts. */
   failed: 'refresh' | 'load' | null = null;
+  /** What the wrapper last started: a hold shows the footer's progress only after a load-more. */
+  lastBegun: 'refresh' | 'load' | null = null;
   private holds = 0;
 
   constructor() {
@@ -46,6 +48,7 @@ export class RefreshController {
   beginRefresh(): boolean {
     if (this.phase !== 'idle') return false;
     this.phase = 'refreshing';
+    this.lastBegun = 'refresh';
     this.failed = null;
     return true;
   }
@@ -54,6 +57,7 @@ export class RefreshController {
   beginLoad(): boolean {
     if (this.phase !== 'idle' || this.held) return false;
     this.phase = 'loading';
+    this.lastBegun = 'load';
     this.failed = null;
     return true;
   }
@@ -103,12 +107,18 @@ export interface RefreshListProps {
   onLoading: () => void;
   children: ReactNode;
   texts: RefreshTexts;
+  /** What shows where a failed refresh (over the top of the items) or load-more (at their end) ended. */
+  renderFault: (kind: 'refresh' | 'load', retry: () => void) => ReactNode;
+  /**
+   * The page has nothing to show yet (a first load, its failure, an empty reply) and fills the view
+   * with its own word: no failure row over it, and no footer until a load-more runs, so nothing
+   * moves when the first items come.
+   */
+  empty?: boolean;
   className?: string;
 }
 
 export interface RefreshTexts {
-  /** The line shown where a failed refresh or load-more ended; a tap on it tries again. */
-  retry: string;
   /** Names of the two running indicators, for assistive technology. */
   refreshing: string;
   loading: string;
@@ -116,12 +126,14 @@ export interface RefreshTexts {
 
 type Drag = { x: number; y: number; axis: 'x' | 'y' | null; mode: 'down' | 'up' | null; pull: number };
 
-export function RefreshList({
+export const RefreshList = observer(function RefreshList({
   controller,
   onRefresh,
   onLoading,
   children,
   texts,
+  renderFault,
+  empty = false,
   className,
 }: RefreshListProps) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
@@ -143,21 +155,31 @@ export function RefreshList({
       if (controller.beginLoad()) callbacks.current.onLoading();
     };
     const show = (pull: number, dragging: boolean) => {
-      content.style.transform = pull === 0 ? '' : `translate3d(0, ${pull}px, 0)`;
+      content.style.setProperty('--pull', `${pull}px`);
       content.style.transition = dragging ? 'none' : '';
       el.style.setProperty('--pull-progress', String(Math.min(Math.abs(pull) / PULL_TRIGGER, 1)));
     };
 
     let lastTop = el.scrollTop;
+    // The content's height when the end in view last asked for more: the same end, still in view,
+    // asks no more (a reply that added nothing, a fling coasting on). Leaving the end, or an end
+    // that moved, makes the next arrival a new one.
+    let askedAt: number | null = null;
     const onScroll = () => {
       // Only a scroll towards the end brings it into view: content that shrinks under a
       // resting view (the browser then moves the scroll back) does not ask again.
       const forward = el.scrollTop > lastTop;
       lastTop = el.scrollTop;
-      if (!forward || controller.phase !== 'idle' || controller.held || controller.failed === 'load') return;
-      if (!filling()) return;
       // The end of the content is in view once the footer under it starts to show.
-      if (el.scrollTop + el.clientHeight >= el.scrollHeight - FOOTER_HEIGHT + END_SLACK) startLoad();
+      const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - FOOTER_HEIGHT + END_SLACK;
+      if (!atEnd || el.scrollHeight !== askedAt) askedAt = null;
+      if (!forward || !atEnd || askedAt !== null) return;
+      if (controller.phase !== 'idle' || controller.held || controller.failed === 'load') return;
+      if (!filling()) return;
+      if (controller.beginLoad()) {
+        askedAt = el.scrollHeight;
+        callbacks.current.onLoading();
+      }
     };
     const onTouchStart = (e: TouchEvent) => {
       const touch = e.touches[0];
@@ -218,54 +240,62 @@ export function RefreshList({
     }
   };
 
+  // A failed refresh over items: its row takes the header's place above them, and they rest moved
+  // down by its height (a transform: nothing is laid out again, and nothing is covered).
+  const faultAbove = controller.failed === 'refresh' && !empty;
   return (
     <div ref={setScroller} className={className ? `${styles.scroller} ${className}` : styles.scroller}>
-      <div ref={contentRef} className={styles.content}>
-        <Observer>
-          {() => (
-            <>
-              <div
-                className={styles.header}
-                data-phase={controller.phase === 'refreshing' ? 'running' : 'pull'}
-                aria-hidden
-              >
-                <Spinner />
-              </div>
-              {controller.phase === 'refreshing' && (
-                <div className={styles.running} role="progressbar" aria-label={texts.refreshing}>
-                  <Spinner />
-                </div>
-              )}
-              {controller.failed === 'refresh' && (
-                <button type="button" className={styles.retry} onClick={() => retry('refresh')}>
-                  {texts.retry}
-                </button>
-              )}
-            </>
-          )}
-        </Observer>
-        <ScrollerContext.Provider value={scroller}>{children}</ScrollerContext.Provider>
-        <Observer>
-          {() => (
-            // Always there, so the spinner shows in it the moment a load-more starts.
-            <div className={styles.footer}>
-              {(controller.phase === 'loading' || controller.held) && (
-                <div className={styles.running} role="progressbar" aria-label={texts.loading}>
-                  <Spinner />
-                </div>
-              )}
-              {controller.failed === 'load' && (
-                <button type="button" className={styles.retry} onClick={() => retry('load')}>
-                  {texts.retry}
-                </button>
-              )}
+      <div ref={contentRef} className={styles.content} data-rest={faultAbove ? 'fault' : undefined}>
+        <div
+          className={styles.header}
+          data-phase={controller.phase === 'refreshing' || faultAbove ? 'hidden' : 'pull'}
+          aria-hidden
+        >
+          <Spinner />
+        </div>
+        {faultAbove && (
+          <div className={styles.faultAbove}>{renderFault('refresh', () => retry('refresh'))}</div>
+        )}
+        {/* Over the items, not above them: nothing moves as a refresh starts or ends. */}
+        {controller.phase === 'refreshing' && (
+          <div className={styles.overTop}>
+            <div className={styles.disc} role="progressbar" aria-label={texts.refreshing}>
+              <Spinner running />
             </div>
-          )}
-        </Observer>
+          </div>
+        )}
+        <ScrollerContext.Provider value={scroller}>{children}</ScrollerContext.Provider>
+        <Footer controller={controller} empty={empty} texts={texts} renderFault={renderFault} retry={retry} />
       </div>
     </div>
   );
-}
+});
+
+const Footer = observer(function Footer({
+  controller,
+  empty,
+  texts,
+  renderFault,
+  retry,
+}: Pick<RefreshListProps, 'controller' | 'texts' | 'renderFault'> & {
+  empty: boolean;
+  retry: (kind: 'refresh' | 'load') => void;
+}) {
+  const loading = controller.phase === 'loading';
+  const failed = controller.failed === 'load';
+  // Once there are items, always there, so the spinner shows in it the moment a load-more starts.
+  if (empty && !loading && !failed) return null;
+  return (
+    <div className={styles.footer}>
+      {(loading || (controller.held && controller.lastBegun === 'load')) && (
+        <div className={styles.running} role="progressbar" aria-label={texts.loading}>
+          <Spinner running />
+        </div>
+      )}
+      {failed && renderFault('load', () => retry('load'))}
+    </div>
+  );
+});
 
 /** The wrapper's circular progress, running: for a first load, before the list has anything to pull. */
 export function CircularProgress({ label, className }: { label: string; className?: string }) {
@@ -275,15 +305,21 @@ export function CircularProgress({ label, className }: { label: string; classNam
       role="progressbar"
       aria-label={label}
     >
-      <Spinner />
+      <Spinner running />
     </div>
   );
 }
 
 /** The circular progress mark: an arc that follows the pull, spinning while it runs. */
-function Spinner() {
+function Spinner({ running = false }: { running?: boolean }) {
   return (
-    <svg className={styles.spinner} viewBox="0 0 28 28" width="28" height="28" aria-hidden>
+    <svg
+      className={running ? `${styles.spinner} ${styles.spinning}` : styles.spinner}
+      viewBox="0 0 28 28"
+      width="28"
+      height="28"
+      aria-hidden
+    >
       <circle className={styles.arc} cx="14" cy="14" r="11" pathLength="100" />
     </svg>
   );

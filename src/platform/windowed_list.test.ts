@@ -40,6 +40,53 @@ describe('WindowedList', () => {
     expect(list.generation).toBe(generation + 1);
   });
 
+  it('after a refresh, goes on from what the refresh showed: no window asked twice in a row', async () => {
+    const { list, asked } = listOf(range(0, 10));
+    await list.request('refresh');
+    await list.request('more');
+    await list.request('more');
+    await list.request('refresh');
+    await list.request('more');
+    expect(asked.map((w) => w.begin)).toEqual([10, 20, 30, 40, 50]);
+    // The items are the service's positions: one run, nothing twice.
+    expect(list.items).toEqual(range(40, 60));
+  });
+
+  it('an empty load-more window is asked again by the next load-more', async () => {
+    const asked: Window[] = [];
+    const list = new WindowedList<number>(
+      async (w) => {
+        asked.push(w);
+        return asked.length === 1 ? [] : range(w.begin, w.offset);
+      },
+      range(0, 10),
+    );
+    list.attach();
+    await list.request('more');
+    await list.request('more');
+    expect(asked.map((w) => w.begin)).toEqual([10, 10]);
+    expect(list.items).toEqual(range(0, 20));
+  });
+
+  it('adds nothing from a load-more that a refresh overtook, and still ends it as applied', async () => {
+    const held = [deferred<number[]>(), deferred<number[]>()];
+    let n = 0;
+    const list = new WindowedList<number>(
+      () => (held[n++] as ReturnType<typeof deferred<number[]>>).promise,
+      range(0, 10),
+    );
+    list.attach();
+    const applied = vi.fn();
+    const more = list.request('more', { applied });
+    const refresh = list.request('refresh');
+    held[1]?.resolve(range(10, 20));
+    await refresh;
+    held[0]?.resolve(range(10, 20));
+    expect(await more).toBe('done');
+    expect(applied).toHaveBeenCalledWith('more');
+    expect(list.items).toEqual(range(10, 20));
+  });
+
   it('reads the count when a request is sent, and applies replies as they arrive', async () => {
     const held = [deferred<number[]>(), deferred<number[]>()];
     const asked: Window[] = [];

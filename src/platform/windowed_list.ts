@@ -1,5 +1,5 @@
 // A list filled window by window from a service: each request asks for the window
-// that starts at the current count; a refresh replaces the items with the reply,
+// that starts where the items held end; a refresh replaces the items with the reply,
 // a load-more appends it. Shared by every screen that pages through a feed.
 import { action, makeObservable, observable } from 'mobx';
 
@@ -36,6 +36,12 @@ export class WindowedList<T> {
   revision = 0;
 
   private disposed = false;
+  /**
+   * The service's position of the first item held: 0 until a refresh, then where that refresh's
+   * window began. The next window starts after the last item held, so a load-more after a refresh
+   * continues what the refresh showed instead of asking for the same window again.
+   */
+  private base = 0;
 
   constructor(
     private readonly fetchWindow: FetchWindow<T>,
@@ -57,12 +63,19 @@ export class WindowedList<T> {
     return this.items.length;
   }
 
+  /** Where the next window begins: the count of items held, offset by what a refresh skipped. */
+  get end(): number {
+    return this.base + this.items.length;
+  }
+
   /**
-   * Asks for the window at the current count (read now, when the request is sent) and applies
+   * Asks for the window after the items held (read now, when the request is sent) and applies
    * the reply in one update when it arrives; the matching hook runs inside that same update.
+   * A load-more whose window no longer follows the items (a refresh replaced them meanwhile) ends
+   * as applied without adding anything: appended, it would repeat or skip part of the list.
    */
   async request(kind: WindowKind, hooks: WindowHooks = {}): Promise<WindowOutcome> {
-    const begin = this.items.length;
+    const begin = this.end;
     this.settle(() => {
       this.inFlight += 1;
       this.loadPermit = false;
@@ -84,8 +97,9 @@ export class WindowedList<T> {
       this.inFlight -= 1;
       if (kind === 'refresh') {
         this.items.splice(0, this.items.length, ...reply);
+        this.base = begin;
         this.generation += 1;
-      } else {
+      } else if (begin === this.end) {
         this.items.push(...reply);
       }
       this.revision += 1;

@@ -7,6 +7,8 @@ export interface WindowedRefresh<T> {
   controller: RefreshController;
   /** A pull to refresh (`more` false) or a load of the next window (`more` true). */
   load(more: boolean): void;
+  /** Loads again after a first load failed: as a refresh, so no pull or load-more runs beside it. */
+  reload(): void;
 }
 
 /**
@@ -21,7 +23,7 @@ export function useWindowedRefresh<T>(
   const [feed] = useState((): WindowedRefresh<T> => {
     const list = new WindowedList<T>(fetchWindow);
     const controller = new RefreshController();
-    return {
+    const made: WindowedRefresh<T> = {
       list,
       controller,
       load(more) {
@@ -39,7 +41,11 @@ export function useWindowedRefresh<T>(
           })
           .catch(() => {});
       },
+      reload() {
+        if (controller.beginRefresh()) made.load(false);
+      },
     };
+    return made;
   });
 
   // One first load per state, also when StrictMode runs the effect twice.

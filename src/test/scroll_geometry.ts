@@ -1,13 +1,18 @@
 import { fireEvent } from '@testing-library/react';
 
 /**
- * Gives a scroller in jsdom (which lays nothing out) a view height and a content height;
+ * Gives a scroller in jsdom (which lays nothing out) a view height and a content height (fixed, or
+ * read at each look);
  * returns a function that scrolls it and fires the scroll event.
  */
-export function fakeScrollGeometry(el: HTMLElement, { view, content }: { view: number; content: number }) {
+export function fakeScrollGeometry(
+  el: HTMLElement,
+  { view, content }: { view: number; content: number | (() => number) },
+) {
   let top = 0;
+  const height = typeof content === 'function' ? content : () => content;
   Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => view });
-  Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => content });
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, get: height });
   Object.defineProperty(el, 'scrollTop', {
     configurable: true,
     get: () => top,

@@ -5,18 +5,21 @@ import {
   type RefreshListProps,
   type RefreshTexts,
 } from '../platform/refresh_list';
+import { ListFaultWidget } from './list_fault_widget';
 import styles from './refresh_list_widget.module.css';
-import { retryText } from './retry_line';
 
 const refreshTexts: RefreshTexts = {
-  retry: retryText,
   refreshing: '正在刷新',
   loading: '正在加载',
 };
 
+const renderFault: RefreshListProps['renderFault'] = (_kind, retry) => (
+  <ListFaultWidget layout="bar" onRetry={retry} />
+);
+
 /** The app's refresh wrapper: its texts and look. */
-export function RefreshListWidget(props: Omit<RefreshListProps, 'texts' | 'className'>) {
-  return <RefreshList {...props} texts={refreshTexts} className={styles.list} />;
+export function RefreshListWidget(props: Omit<RefreshListProps, 'texts' | 'renderFault' | 'className'>) {
+  return <RefreshList {...props} texts={refreshTexts} renderFault={renderFault} className={styles.list} />;
 }
 
 /** What an empty list shows instead of a blank screen. */
