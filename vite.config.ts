@@ -5,13 +5,13 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
-import { appColoursPlugin } from './build/app_colours_plugin';
-import { appPreloadPlugin } from './build/app_preload_plugin';
-import { classicScriptsPlugin } from './build/classic_scripts_plugin';
-import { eagerCompilePlugin } from './build/eager_compile_plugin';
-import { firstWindowPlugin } from './build/first_window_plugin';
-import { workerCompressionPlugin } from './build/worker_compression_plugin';
-import { defaultServicePath, documentsCache, servicePaths } from './src/common/first_window';
+import { appColoursPlugin } from './build/app_colours_plugin.ts';
+import { appPreloadPlugin } from './build/app_preload_plugin.ts';
+import { classicScriptsPlugin } from './build/classic_scripts_plugin.ts';
+import { eagerCompilePlugin } from './build/eager_compile_plugin.ts';
+import { firstWindowPlugin } from './build/first_window_plugin.ts';
+import { workerCompressionPlugin } from './build/worker_compression_plugin.ts';
+import { defaultServicePath, documentsCache, servicePaths } from './src/common/first_window.ts';
 
 const serviceTarget = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080';
 

@@ -3,7 +3,7 @@
 // properties, the app's root style rule declares those properties, and the manifest is
 // written from here. So no code has to run for the colours to be there.
 import type { Plugin } from 'vite';
-import { type AppColor, AppColors, colorProperty } from '../src/common/styles';
+import { type AppColor, AppColors, colorProperty } from '../src/common/styles.ts';
 
 const MANIFEST_FILE = 'manifest.webmanifest';
 

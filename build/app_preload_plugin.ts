@@ -7,8 +7,8 @@
 // the service leaves them out for a returning start, whose code comes after the
 // first video's frame.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import { FIRST_START_ATTRIBUTE, START_CHUNKS_META } from '../contract/start_hint';
-import { startFiles } from './start_files';
+import { FIRST_START_ATTRIBUTE, START_CHUNKS_META } from '../contract/start_hint.ts';
+import { startFiles } from './start_files.ts';
 import { START_MODULES } from './start_modules.mjs';
 
 export function appPreloadPlugin(

@@ -20,10 +20,15 @@ const builtAt = existsSync(join(appDir, 'index.html')) ? statSync(join(appDir, '
 const sourcesAt = Math.max(...SOURCES.map(newestMtime));
 if (builtAt < sourcesAt) {
   console.log(builtAt ? 'Sources changed since the last build; rebuilding the app…' : 'Building the app…');
-  const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', appDir], {
-    stdio: 'inherit',
-  });
+  const started = Date.now();
+  // Warnings and errors only: the file list is for `npm run build`.
+  const build = spawnSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--outDir', appDir, '--logLevel', 'warn'],
+    { stdio: 'inherit' },
+  );
   if (build.status !== 0) process.exit(build.status ?? 1);
+  console.log(`Built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 }
 
 const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
