@@ -1,11 +1,13 @@
-// `npm run cap:sync` on a fresh build, in a copy of the Capacitor project: what the shells get.
+// `npm run cap:sync` on a fresh build, in a copy of the Capacitor project: what the shells get;
+// and what `npm start` prints on a first start. Together, as Vite runs one build of a project at a time.
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServiceProcess } from '../server/test/processes';
+import { ROOT, startServiceProcess } from '../server/test/processes';
+import { removeDir } from '../server/test/support';
 import {
   checkRootUrl,
   isLocalHost,
@@ -243,4 +245,41 @@ describe('the service address of a phone build', () => {
       true,
     ]);
   });
+});
+
+// Inside the repository, as dist/ is: a folder elsewhere draws Vite's (real) warning that it
+// will not be emptied.
+const cache = join(ROOT, 'node_modules', '.cache');
+let appDir = '';
+afterAll(() => {
+  if (appDir) removeDir(appDir);
+});
+
+describe('npm start on a first start (no build yet)', () => {
+  it('builds the app and prints three lines of its own, with no warning, and the service logs only as JSON', async () => {
+    mkdirSync(cache, { recursive: true });
+    appDir = mkdtempSync(join(cache, 'first-start-'));
+    const launcher = await startServiceProcess({
+      script: 'scripts/start.mjs',
+      env: { APP_DIR: appDir, LOG_LEVEL: 'info' },
+      timeoutMs: 120_000,
+    });
+    try {
+      // The request log is written in batches: wait for the store's line.
+      await expect.poll(() => launcher.stderr(), { timeout: 10_000 }).toContain('feedback store ready');
+      expect(launcher.stdout().trimEnd().split('\n')).toEqual([
+        'Building the app…',
+        expect.stringMatching(/^Built in \d+\.\d s\.$/),
+        `listening on ${launcher.url}`,
+      ]);
+      const logged = launcher.stderr().trimEnd().split('\n');
+      for (const line of logged) expect(() => JSON.parse(line), line).not.toThrow();
+      // The address once, not again in Fastify's words.
+      expect(logged.filter((line) => /listening/i.test(JSON.parse(line).msg))).toEqual([]);
+      const page = await fetch(launcher.url);
+      expect(page.status).toBe(200);
+    } finally {
+      await launcher.stop();
+    }
+  }, 150_000);
 });
