@@ -12,6 +12,8 @@ repo="$PWD"
 
 work="$(mktemp -d "${TMPDIR:-/tmp}/lumaro-node${major}-XXXXXX")"
 trap 'rm -rf "$work"' EXIT
+# Readable by all: some service tests run the service as another user.
+chmod 755 "$work"
 
 # The registry's build of Node for this machine (binary and headers in one package).
 target="$(node -p 'process.platform + "-" + process.arch')"
@@ -33,6 +35,7 @@ cp -a "$repo/node_modules/better-sqlite3" "$tree/node_modules/better-sqlite3"
 rm -rf "$tree/node_modules/better-sqlite3/build"
 (
   cd "$tree"
+  echo "test-on-node: building better-sqlite3 for it"
   npm_config_nodedir="$prefix" JOBS=max npm rebuild better-sqlite3 --loglevel=error >"$work/rebuild.log" 2>&1 ||
     {
       cat "$work/rebuild.log"
