@@ -80,7 +80,8 @@ export default defineConfig(({ mode }) => {
         devOptions: { enabled: false },
         workbox: {
           globPatterns: ['**/*.{js,css,html,webmanifest,png,jpg,jpeg,webp,gif,ico,svg,woff2}'],
-          globIgnores: ['.vite/**', 'sw.js', 'workbox-*.js'],
+          // The store screenshots are for install prompts, never for the app offline.
+          globIgnores: ['.vite/**', 'sw.js', 'workbox-*.js', 'screenshots/**'],
           skipWaiting: false,
           clientsClaim: false,
           cleanupOutdatedCaches: true,
