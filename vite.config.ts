@@ -12,6 +12,7 @@ import { eagerCompilePlugin } from './build/eager_compile_plugin.ts';
 import { firstWindowPlugin } from './build/first_window_plugin.ts';
 import { workerCompressionPlugin } from './build/worker_compression_plugin.ts';
 import { defaultServicePath, documentsCache, servicePaths } from './src/common/first_window.ts';
+import { pictureCaches } from './src/common/worker_caches.ts';
 
 const serviceTarget = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080';
 
@@ -69,9 +70,10 @@ export default defineConfig(({ mode }) => {
       appPreloadPlugin(),
       eagerCompilePlugin(),
       classicScriptsPlugin(),
-      // The offline shell: a worker precaches the built page, scripts, styles and the app's own
-      // pictures, so an installed app opens without a network. A new build installs in the
-      // background and waits: it takes over at the next start, never under a running session.
+      // The offline shell: a worker precaches the built page, scripts, styles and the interface's
+      // small glyphs, so an installed app opens without a network; the app's other pictures are
+      // kept as they are first shown. A new build installs in the background and waits: the app
+      // offers to reload into it (src/common/app_updates.ts), else it takes over at the next start.
       VitePWA({
         // Registered by the app (src/platform/service_worker.ts) once the page has loaded.
         injectRegister: false,
@@ -79,9 +81,8 @@ export default defineConfig(({ mode }) => {
         manifest: false,
         devOptions: { enabled: false },
         workbox: {
-          globPatterns: ['**/*.{js,css,html,webmanifest,png,jpg,jpeg,webp,gif,ico,svg,woff2}'],
-          // The store screenshots are for install prompts, never for the app offline.
-          globIgnores: ['.vite/**', 'sw.js', 'workbox-*.js', 'screenshots/**'],
+          globPatterns: ['**/*.{js,css,html,webmanifest,svg,woff2}', 'assets/images/*.webp'],
+          globIgnores: ['.vite/**', 'sw.js', 'workbox-*.js'],
           skipWaiting: false,
           clientsClaim: false,
           cleanupOutdatedCaches: true,
@@ -104,10 +105,23 @@ export default defineConfig(({ mode }) => {
               },
             },
             {
+              // The app's own pictures (photos, animations, icons): kept once shown, refreshed
+              // from the network behind the copy, as their names carry no version.
+              // (Written into the worker as source: it may name nothing from here.)
+              urlPattern: ({ url, sameOrigin }) =>
+                sameOrigin && /\.(?:png|jpe?g|gif|webp|ico)$/.test(url.pathname),
+              handler: 'StaleWhileRevalidate',
+              options: {
+                cacheName: pictureCaches.app,
+                cacheableResponse: { statuses: [200] },
+                expiration: { maxEntries: 60, purgeOnQuotaError: true },
+              },
+            },
+            {
               urlPattern: cardPictures(env.VITE_ROOT_URL),
               handler: 'CacheFirst',
               options: {
-                cacheName: 'card-pictures',
+                cacheName: pictureCaches.cards,
                 // Only real pictures (opaque cross-origin replies would count several MB each).
                 cacheableResponse: { statuses: [200] },
                 expiration: { maxEntries: 200, maxAgeSeconds: 7 * 24 * 3600, purgeOnQuotaError: true },

@@ -4,7 +4,8 @@
 //     log lines, and whether every acknowledged row is in the database.
 //  2. flood: 20,000 connections holding unfinished bodies from many addresses while an ordinary
 //     client asks for the feed: its failures and the service's descriptors at the peak, with the
-//     connection cap as configured by default and with it lifted (the service as it was without one).
+//     connection cap as configured by default and with it lifted (the service as it was without one);
+//     then the same on the metrics listener, with a scraper meanwhile.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -198,6 +199,48 @@ async function floodRun(label: string, extraEnv: Record<string, string>) {
   await service.stop();
 }
 
+/** The metrics listener flooded as the public port is: whether a scraper still gets through, and the descriptors held. */
+async function metricsFloodRun() {
+  const service = await startServiceProcess({ env: { LOG_LEVEL: 'info', METRICS_PORT: '0' } });
+  const pid = service.child.pid ?? 0;
+  // Logs are written in batches: the line may come just after the one on stdout.
+  let line: string | undefined;
+  for (let tries = 0; !line && tries < 100; tries += 1) {
+    line = service
+      .stderr()
+      .split('\n')
+      .find((l) => l.includes('"metrics listening"'));
+    if (!line) await sleep(50);
+  }
+  const url = line ? (JSON.parse(line) as { url: string }).url : '';
+  const port = Number(new URL(url).port);
+  const FLOOD = 10_000;
+  const flood = flooder(port, FLOOD, 0, 15_000);
+  let peak = 0;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, descriptors(pid));
+  }, 100);
+  await sleep(2000);
+  const failures: string[] = [];
+  for (let n = 0; n < 40; n += 1) {
+    try {
+      const res = await fetch(url, { signal: AbortSignal.timeout(10_000) });
+      await res.arrayBuffer();
+      if (res.status !== 200) failures.push(String(res.status));
+    } catch (error) {
+      failures.push((error as { cause?: { code?: string } }).cause?.code ?? String((error as Error).name));
+    }
+    await sleep(250);
+  }
+  const client = await flood;
+  clearInterval(sampler);
+  console.log(`    flood client: ${JSON.stringify(client)}`);
+  console.log(
+    `    scrapes failed: ${failures.length} of 40 ${failures.length ? JSON.stringify(failures.slice(0, 5)) : ''}; service descriptors at peak: ${peak}`,
+  );
+  await service.stop();
+}
+
 async function main() {
   if (RUN === 'all' || RUN === 'outage') {
     console.log('outage: PostgreSQL shut down for 10 s under two instances posting (8 posters each)');
@@ -217,6 +260,10 @@ async function main() {
     );
     await floodRun('connection cap from the descriptor limit (default)', {});
     await floodRun('cap lifted (MAX_CONNECTIONS=1000000)', { MAX_CONNECTIONS: '1000000' });
+  }
+  if (RUN === 'all' || RUN === 'flood' || RUN === 'metrics') {
+    console.log('metrics flood: 10,000 unfinished requests on the metrics listener; a scrape every 250 ms');
+    await metricsFloodRun();
   }
 }
 

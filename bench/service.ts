@@ -1,4 +1,5 @@
 // Service benchmark: the recommend feed against a bare node:http server sending the same bytes,
+// windows at random positions against a cached one, compressed as a browser asks,
 // ranged video streaming against nginx serving the same files, and feedback posts stored in SQLite
 // beside the same posts stored in PostgreSQL. Everything runs on loopback.
 import { spawnSync } from 'node:child_process';
@@ -114,6 +115,43 @@ async function benchRecommend(service: ServiceProcess, work: string) {
   } finally {
     await bare.stop();
   }
+}
+
+// What a phone's browser sends.
+const BROWSER_CODINGS = { 'accept-encoding': 'gzip, deflate, br, zstd' };
+const RANDOM_WINDOW = path.join(ROOT, 'bench', 'lib', 'random_window.cjs');
+
+/**
+ * Windows at random positions (each built and compressed anew) beside the first window (built and
+ * compressed once), both asked for as a browser does; random windows uncompressed show what
+ * compressing them costs.
+ */
+async function benchWindows(service: ServiceProcess) {
+  const random = (headers: Record<string, string>): autocannon.Options => ({
+    url: service.url,
+    connections: 100,
+    headers,
+    requests: [{ method: 'GET', path: `/${RECOMMEND}`, setupRequest: RANDOM_WINDOW }],
+  });
+  console.log(`windows: recommend, 100 connections, ${DURATION_S} s × ${ROUNDS} rounds`);
+  const runs = await compare('windows', [
+    {
+      name: 'cached',
+      options: { url: `${service.url}${RECOMMEND}`, connections: 100, headers: BROWSER_CODINGS },
+    },
+    { name: 'random', options: random(BROWSER_CODINGS) },
+    { name: 'plain', options: random({ 'accept-encoding': 'identity' }) },
+  ]);
+  const line = (name: string) => {
+    const rate = med(runs, name, 'requestsPerSec');
+    const perReply = med(runs, name, 'bytesPerSec') / rate;
+    return `${name} ${rate.toFixed(0)} req/s, p99 ${med(runs, name, 'p99')} ms, ${perReply.toFixed(0)} B a reply`;
+  };
+  console.log(`windows medians: ${['cached', 'random', 'plain'].map(line).join('; ')}`);
+  const ratio = (a: string, b: string) => med(runs, a, 'requestsPerSec') / med(runs, b, 'requestsPerSec');
+  console.log(
+    `windows throughput ratios: random/cached ${ratio('random', 'cached').toFixed(2)}×, random/plain ${ratio('random', 'plain').toFixed(2)}×`,
+  );
 }
 
 function findNginx(): string | null {
@@ -283,6 +321,7 @@ async function main() {
   const service = await startService(path.join(work, 'data'));
   try {
     if (only.length === 0 || only.includes('recommend')) await benchRecommend(service, work);
+    if (only.length === 0 || only.includes('windows')) await benchWindows(service);
     if (only.length === 0 || only.includes('video')) await benchVideo(service, work);
     if (only.length === 0 || only.includes('feedback')) await benchFeedback(work);
   } finally {

@@ -9,6 +9,11 @@ export const MAX_INDEX = 1_000_000_000;
 export const USER_ID_MAX = 64;
 export const TYPE_MAX = 32;
 export const MEDIA_ID_MAX = 64;
+/**
+ * Longest video title, in characters as shown: four lines of an explore card on a 360-pixel-wide
+ * phone (ten characters a line), three of the feed's overlay.
+ */
+export const TITLE_MAX = 40;
 export const ADVICE_MAX = 100;
 export const EMAIL_MAX = 100;
 export const ADVICE_BODY_LIMIT = 4 * 1024;

@@ -1,5 +1,5 @@
 import type { Locator, Page, Route } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect, framesDrawn } from './fixtures';
 
 /** A decoded reply to change into a faulty one (the real reply, fetched from the service). */
 type Json = Record<string, unknown>;
@@ -172,4 +172,60 @@ export async function expectRecovery(fault: Fault, run: FaultRun): Promise<void>
   else await expect(recovered.first()).toBeVisible();
   await expect(run.retryLine).toHaveCount(0);
   expect(errors).toEqual([]);
+}
+
+/** The ways a picture fails to arrive. */
+export const pictureFaults: Fault[] = [
+  { name: 'missing (404)', serve: (route) => route.fulfill({ status: 404, body: '' }) },
+  {
+    name: 'not a picture',
+    serve: (route) => route.fulfill({ status: 200, contentType: 'image/jpeg', body: '<html>oops</html>' }),
+  },
+  { name: 'the service down', serve: (route) => route.abort('connectionrefused') },
+];
+
+/**
+ * Each of `pictures` has failed and paints nothing: no broken-image glyph, no frame, no alt
+ * text. Hiding it leaves the screen as it was at its place, to the pixel.
+ */
+export async function expectFailedPicturesUnpainted(page: Page, pictures: Locator): Promise<void> {
+  await expect(pictures.first()).toBeAttached();
+  await expect
+    .poll(() => pictures.evaluateAll((els) => els.every((el) => (el as HTMLImageElement).complete)))
+    .toBe(true);
+  // Time for the app to have heard of the failures.
+  await framesDrawn(page);
+  const viewport = page.viewportSize() ?? { width: 360, height: 780 };
+  for (const picture of await pictures.all()) {
+    expect(await picture.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(0);
+    const box = await picture.boundingBox();
+    if (!box) throw new Error('a failed picture without a box');
+    const x = Math.max(0, box.x);
+    const y = Math.max(0, box.y);
+    const width = Math.min(viewport.width, box.x + box.width) - x;
+    const height = Math.min(viewport.height, box.y + box.height) - y;
+    if (width < 1 || height < 1) continue;
+    const clip = { x, y, width, height };
+    // The app may take a frame to react to the failure; after that nothing of it is painted.
+    const unpainted = async () => {
+      const shown = await page.screenshot({ clip, animations: 'disabled' });
+      // Hidden for the second picture, and then the element's own style put back as it was.
+      const own = await picture.evaluate((el) => {
+        const { style } = el as HTMLElement;
+        const was = style.getPropertyValue('visibility');
+        style.setProperty('visibility', 'hidden', 'important');
+        return was;
+      });
+      const hidden = await page.screenshot({ clip, animations: 'disabled' });
+      await picture.evaluate((el, was) => {
+        const { style } = el as HTMLElement;
+        if (was) style.setProperty('visibility', was);
+        else style.removeProperty('visibility');
+      }, own);
+      return shown.equals(hidden);
+    };
+    await expect
+      .poll(unpainted, { message: `the failed ${await picture.getAttribute('src')} paints something` })
+      .toBe(true);
+  }
 }

@@ -234,3 +234,48 @@ test('the policy documents open offline from the copy kept after the first video
   await expect(app.frameLocator('iframe[title="隐私政策"]').getByRole('heading', { level: 1 })).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test("the app's pictures are kept as they are first shown, not all fetched at install", async ({
+  page,
+  context,
+}) => {
+  await install(page);
+  const precached = await page.evaluate(async () => {
+    const name = (await caches.keys()).find((key) => key.startsWith('workbox-precache'));
+    const cache = await caches.open(name ?? '');
+    return (await cache.keys()).map((request) => new URL(request.url).pathname);
+  });
+  // Only the interface's small glyphs (the pause sign, the heart) come with the shell.
+  expect(precached.filter((path) => /\.(png|jpe?g|gif|webp|ico)$/.test(path)).sort()).toEqual(
+    expect.arrayContaining(['/assets/images/pause.webp', '/assets/images/red_heart.webp']),
+  );
+  expect(precached.filter((path) => /\.(png|jpe?g|gif|ico)$/.test(path))).toEqual([]);
+
+  // The profile's pictures, seen once under the worker, then open offline.
+  const seen = await context.newPage();
+  await seen.goto('/main');
+  await seen.getByRole('navigation').getByRole('button', { name: '我', exact: true }).tap();
+  const avatar = seen.getByRole('img', { name: '头像' });
+  await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() =>
+      seen.evaluate(async () =>
+        (await (await caches.open('app-pictures')).keys()).map((r) => decodeURI(new URL(r.url).pathname)),
+      ),
+    )
+    .toEqual(expect.arrayContaining(['/assets/images/头像.png', '/assets/images/北极光.jpeg']));
+  const client = await context.newCDPSession(seen);
+  await client.send('Network.clearBrowserCache');
+  await seen.close();
+  await page.close();
+  await context.setOffline(true);
+
+  const offline = await context.newPage();
+  await offline.goto('/main');
+  await offline.getByRole('navigation').getByRole('button', { name: '我', exact: true }).tap();
+  await expect
+    .poll(() =>
+      offline.getByRole('img', { name: '头像' }).evaluate((img: HTMLImageElement) => img.naturalWidth),
+    )
+    .toBeGreaterThan(0);
+});

@@ -6,7 +6,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { HelmetOptions } from 'helmet';
 import { ADVICE_BODY_LIMIT, RENDITION_HEADER } from '../contract/wire';
-import { DEFAULT_MEDIA_DIR, loadCatalogue } from './catalogue/catalogue';
+import { DEFAULT_MEDIA_DIR } from './catalogue/catalogue';
+import { LiveCatalogue } from './catalogue/live_catalogue';
 import {
   type ConnectionLimits,
   DEFAULT_CONNECTION_LIMITS,
@@ -14,8 +15,9 @@ import {
   serverTimeouts,
 } from './plugins/connections';
 import { clientErrorHandler, errorHandler, schemaErrorFormatter, sendError } from './plugins/errors';
+import { keepValidForwardedFor } from './plugins/forwarded_for';
 import { inFlightRequests } from './plugins/in_flight';
-import { parseJsonAsUtf8 } from './plugins/json_body';
+import { parseJsonAsUtf8, refuseCodedBodies } from './plugins/json_body';
 import { trackMethods } from './plugins/methods';
 import type { MetricsOptions } from './plugins/metrics';
 import { checkOrigins } from './plugins/origins';
@@ -70,6 +72,13 @@ export interface ServiceOptions {
   maxEventLoopDelayMs?: number;
   /** How often the event loop is sampled for readiness (tests sample faster). */
   pressureSampleMs?: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The catalogue served, followed while the service runs; `reload(true)` reads it again at once. */
+    catalogue: LiveCatalogue;
+  }
 }
 
 export const DEFAULT_ADVICE_PER_MINUTE = 10;
@@ -150,7 +159,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     options.limits?.adviceTotalPerMinute,
     DEFAULT_ADVICE_TOTAL_PER_MINUTE,
   );
-  const catalogue = loadCatalogue(mediaDir);
+  const catalogue = new LiveCatalogue(mediaDir);
 
   let appDir = options.appDir ? path.resolve(options.appDir) : null;
 
@@ -190,10 +199,16 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     throw error;
   }
   parseJsonAsUtf8(app);
+  refuseCodedBodies(app);
+  if (options.trustProxy) keepValidForwardedFor(app);
   guardConnections(app, connections);
   const allowedMethods = trackMethods(app);
   app.addHook('onClose', () => store.close());
+  app.decorate('catalogue', catalogue);
+  catalogue.watch(app.log);
+  app.addHook('onClose', () => catalogue.close());
   app.log.info({ store: store.location, schema: store.migration }, 'feedback store ready');
+  catalogue.reportMissing(app.log);
 
   try {
     if (appDir && !existsSync(path.join(appDir, 'index.html'))) {

@@ -1,12 +1,13 @@
 // The drain as an orchestrator drives it: a real service process, a real SIGTERM, a client
 // streaming a long video.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_MEDIA_DIR, MANIFEST_NAME } from './catalogue/catalogue';
-import { type ServiceProcess, startServiceProcess } from './test/processes';
+import { groupMembers, type ServiceProcess, startServiceProcess } from './test/processes';
 import { removeDir, tempDir } from './test/support';
 
 const LONG_VIDEO_BYTES = 12 * 1024 * 1024;
@@ -48,8 +49,11 @@ interface Stream {
   drain(): void;
 }
 
-/** A ranged video request read at about 2 MB/s, or not at all after its first chunk (`stall`). */
-function stream(base: string, options: { stall?: boolean } = {}): Stream {
+/**
+ * A ranged video request read at about 2 MB/s, or not at all after its first chunk (`stall`); on a
+ * connection of its own, or one kept alive for more (`agent`), as a browser's is.
+ */
+function stream(base: string, options: { stall?: boolean; agent?: http.Agent } = {}): Stream {
   let stall: boolean | 'over' = options.stall ?? false;
   let begin: () => void = () => undefined;
   let reading: http.IncomingMessage | null = null;
@@ -59,7 +63,7 @@ function stream(base: string, options: { stall?: boolean } = {}): Stream {
   const done = new Promise<{ bytes: number; expected: number; endedAt: number }>((resolve, reject) => {
     const request = http.get(
       `${base}api/video?videoId=v001`,
-      { headers: { range: `bytes=${RANGE_START}-` }, agent: false },
+      { headers: { range: `bytes=${RANGE_START}-` }, agent: options.agent ?? false },
       (response) => {
         reading = response;
         const expected = Number(response.headers['content-length']);
@@ -150,6 +154,52 @@ describe('a stop request', () => {
     );
   }, 60_000);
 
+  it('closes each kept-alive connection as its reply ends, so a stream that finishes ends the drain', async () => {
+    // Keep-alives outlast the deadline here: a connection left open after its reply would be cut
+    // there, and the exit would be 1.
+    const service = await start({ DRAIN_GRACE_S: '2', DRAIN_DEADLINE_S: '40', KEEP_ALIVE_TIMEOUT_S: '120' });
+    const agent = new http.Agent({ keepAlive: true });
+    try {
+      const get = (url: string) =>
+        new Promise<http.IncomingMessage>((resolve, reject) => {
+          http
+            .get(url, { agent }, (response) => response.resume().once('end', () => resolve(response)))
+            .on('error', reject);
+        });
+      // An idle kept-alive connection from before the signal.
+      expect((await get(`${service.url}healthz`)).headers.connection).toBe('keep-alive');
+      const video = stream(service.url, { agent });
+      await video.started;
+      service.child.kill('SIGTERM');
+      await expect.poll(() => status(`${service.url}readyz`), { timeout: 5000, interval: 20 }).toBe(503);
+      // Within the grace a request is still answered, and told the connection closes.
+      expect((await get(`${service.url}api/explore_tab`)).headers.connection).toBe('close');
+      const { bytes, expected } = await video.done;
+      expect(bytes).toBe(expected);
+      expect(await service.exited).toBe(0);
+      expect(logLines(service).at(-1)?.msg).toBe('stopped');
+    } finally {
+      agent.destroy();
+    }
+  }, 60_000);
+
+  it('does not wait to the deadline for a connection that never sends a request', async () => {
+    const service = await start({ DRAIN_GRACE_S: '0', DRAIN_DEADLINE_S: '30' });
+    const port = Number(new URL(service.url).port);
+    // As a browser's unused preconnect: open, silent.
+    const silent = net.connect({ host: '127.0.0.1', port });
+    silent.on('error', () => undefined);
+    const closed = new Promise((resolve) => silent.resume().once('close', resolve));
+    await new Promise((resolve) => silent.once('connect', resolve));
+    // Answered after the silent one was accepted: the service has it by now.
+    expect(await status(`${service.url}healthz`)).toBe(200);
+    const signalledAt = Date.now();
+    service.child.kill('SIGTERM');
+    expect(await service.exited).toBe(0);
+    expect(Date.now() - signalledAt).toBeLessThan(15_000);
+    await closed;
+  }, 60_000);
+
   it('cuts a stalled stream at the deadline and says what it cut; a repeat within a second is the same request', async () => {
     const service = await start({ DRAIN_GRACE_S: '0', DRAIN_DEADLINE_S: '2' });
     const video = stream(service.url, { stall: true });
@@ -186,4 +236,93 @@ describe('a stop request', () => {
       'second SIGINT: stopping at once; cut 1 in flight (GET /api/video ×1)',
     );
   }, 60_000);
+});
+
+/** Posts feedback one after another until `stop()`; when each post was sent and what it came to. */
+async function keepPosting(
+  base: string,
+  stop: () => boolean,
+): Promise<Array<{ at: number; outcome: string }>> {
+  const posts: Array<{ at: number; outcome: string }> = [];
+  for (let n = 0; !stop(); n += 1) {
+    const at = Date.now();
+    try {
+      const res = await fetch(`${base}api/advice`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ userId: '', advice: `停机时的反馈 ${n}`, email: 'drain@example.com' }),
+      });
+      await res.arrayBuffer();
+      posts.push({ at, outcome: String(res.status) });
+    } catch (error) {
+      posts.push({ at, outcome: (error as { cause?: { code?: string } }).cause?.code ?? String(error) });
+    }
+  }
+  return posts;
+}
+
+describe('a stop sent to `npm start`', () => {
+  const npmCli = realpathSync(execFileSync('sh', ['-c', 'command -v npm'], { encoding: 'utf8' }).trim());
+
+  async function npmStart(): Promise<ServiceProcess> {
+    const appDir = tempDir();
+    dirs.push(appDir);
+    // Newer than the sources, so nothing is built.
+    writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>t</title>');
+    const service = await startServiceProcess({
+      argv: [npmCli, 'start'],
+      groupOutlives: true,
+      env: {
+        APP_DIR: appDir,
+        MEDIA_DIR: mediaWithLongVideo(),
+        LOG_LEVEL: 'info',
+        DRAIN_GRACE_S: '1',
+        DRAIN_DEADLINE_S: '40',
+        ADVICE_PER_MINUTE: '1000000',
+        ADVICE_TOTAL_PER_MINUTE: '1000000',
+      },
+    });
+    running.push(service);
+    return service;
+  }
+
+  // SIGINT has no grace: the listener closes at once, so readiness is a refusal, and posts are
+  // owed a reply only up to the signal. After SIGTERM posts are owed one until the client (as a
+  // balancer would) has seen readiness turn.
+  const stops: Array<[string, 1 | -1, NodeJS.Signals, number | NodeJS.Signals, 503 | 0]> = [
+    ['SIGTERM to npm itself', 1, 'SIGTERM', 0, 503],
+    ['SIGINT to the whole group, as Ctrl-C sends it', -1, 'SIGINT', 0, 0],
+    ['npm killed outright', 1, 'SIGKILL', 'SIGKILL', 503],
+  ];
+  it.each(stops)(
+    '%s drains: readiness turns, the download whole, every post answered, nothing left running',
+    async (_name, sign, signal, npmExit, unready) => {
+      const service = await npmStart();
+      const npmPid = service.child.pid as number;
+      const video = stream(service.url);
+      await video.started;
+      let noticedAt = Number.POSITIVE_INFINITY;
+      const posters = Array.from({ length: 4 }, () =>
+        keepPosting(service.url, () => noticedAt < Number.POSITIVE_INFINITY),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const signalledAt = Date.now();
+      // A negative pid is the whole process group.
+      process.kill(sign * npmPid, signal);
+
+      await expect.poll(() => status(`${service.url}readyz`), { timeout: 5000, interval: 20 }).toBe(unready);
+      noticedAt = Date.now();
+      const owed = unready === 0 ? signalledAt : noticedAt;
+      const posts = (await Promise.all(posters)).flat();
+      expect(posts.filter((p) => p.at < signalledAt).length).toBeGreaterThan(0);
+      expect(posts.filter((p) => p.at < owed && p.outcome !== '200')).toEqual([]);
+      const { bytes, expected } = await video.done;
+      expect(bytes).toBe(expected);
+      // By the time npm's output has closed, all that shared it has ended.
+      expect(await service.exited).toBe(npmExit);
+      await expect.poll(() => groupMembers(npmPid), { timeout: 3000 }).toEqual([]);
+      expect(logLines(service).at(-1)?.msg).toBe('stopped');
+    },
+    60_000,
+  );
 });

@@ -26,7 +26,12 @@ export const REPEAT_IGNORED_MS = 1_000;
 
 const seconds = (ms: number) => Math.round(ms / 100) / 10;
 
-export function drainOnSignals(app: FastifyInstance, settings: DrainSettings, hooks: DrainHooks): void {
+export interface Drain {
+  /** Starts the drain as SIGTERM does, for a cause other than a signal (e.g. the launcher went away). */
+  stop(cause: string): void;
+}
+
+export function drainOnSignals(app: FastifyInstance, settings: DrainSettings, hooks: DrainHooks): Drain {
   const signals = hooks.signals ?? process;
   let startedAt: number | null = null;
   let done = false;
@@ -72,17 +77,13 @@ export function drainOnSignals(app: FastifyInstance, settings: DrainSettings, ho
     );
   };
 
-  const onSignal = (signal: NodeJS.Signals) => {
-    if (startedAt !== null) {
-      if (Date.now() - startedAt >= REPEAT_IGNORED_MS) cut(`second ${signal}`);
-      return;
-    }
+  const begin = (why: { signal: NodeJS.Signals } | { cause: string }, graceMs: number) => {
     startedAt = Date.now();
     app.readiness.beginDrain();
-    const graceMs = signal === 'SIGINT' ? 0 : settings.graceMs;
+    app.closeConnectionsAfterReplies();
     app.log.info(
       {
-        signal,
+        ...why,
         graceS: seconds(graceMs),
         deadlineS: seconds(settings.deadlineMs),
         inFlight: app.inFlight.size,
@@ -98,6 +99,19 @@ export function drainOnSignals(app: FastifyInstance, settings: DrainSettings, ho
     if (graceMs === 0) closeListener();
     else timers.push(setTimeout(closeListener, graceMs));
   };
+
+  const onSignal = (signal: NodeJS.Signals) => {
+    if (startedAt !== null) {
+      if (Date.now() - startedAt >= REPEAT_IGNORED_MS) cut(`second ${signal}`);
+      return;
+    }
+    begin({ signal }, signal === 'SIGINT' ? 0 : settings.graceMs);
+  };
   signals.on('SIGINT', onSignal);
   signals.on('SIGTERM', onSignal);
+  return {
+    stop: (cause) => {
+      if (startedAt === null) begin({ cause }, settings.graceMs);
+    },
+  };
 }

@@ -1,8 +1,9 @@
 import { existsSync } from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADVICE_DB_NAME } from './store/sqlite_store';
-import { runTool, type ServiceProcess, startServiceProcess } from './test/processes';
+import { runTool, ServiceExited, type ServiceProcess, startServiceProcess } from './test/processes';
 import { removeDir, tempDir } from './test/support';
 
 const dirs: string[] = [];
@@ -77,6 +78,27 @@ describe('server/main', () => {
     },
     30_000,
   );
+
+  it('with the metrics port taken, exits 1 naming it and never opens the public port', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const metricsPort = (taken.address() as AddressInfo).port;
+    try {
+      const failed = await startServiceProcess({
+        env: { METRICS_PORT: String(metricsPort), LOG_LEVEL: 'info' },
+      }).catch((error: unknown) => error);
+      expect(failed).toBeInstanceOf(ServiceExited);
+      const { code, stdout, stderr } = failed as ServiceExited;
+      expect(code).toBe(1);
+      expect(stderr).toContain(
+        `lumaro service failed to start: metrics listener on http://127.0.0.1:${metricsPort}/`,
+      );
+      expect(stderr).not.toMatch(/Server listening/);
+      expect(stdout).toBe('');
+    } finally {
+      taken.close();
+    }
+  }, 30_000);
 
   it('says so when there is no feedback yet', () => {
     const dataDir = tempDir();

@@ -29,24 +29,46 @@ async function main() {
     logger: { level: settings.logLevel, stream: logStream },
   });
 
+  // SIGHUP reads the catalogue again at once (changes are also followed by themselves). Run in a
+  // terminal, a hangup keeps its usual meaning, so closing the terminal still ends the service.
+  if (!process.stderr.isTTY) process.on('SIGHUP', () => void app.catalogue.reload(true));
+
   let metrics: MetricsListener | null = null;
-  drainOnSignals(app, settings.drain, {
+  const drain = drainOnSignals(app, settings.drain, {
     exit: (code) => process.exit(code),
     openConnections: () => app.connectionCounts().open,
     afterClose: async () => {
       await metrics?.close();
     },
   });
+  // Started by `npm start` (or another launcher holding a channel to us): when it goes, even killed
+  // outright, we drain and end rather than run on with nobody to stop us.
+  if (process.channel) {
+    process.channel.unref();
+    process.once('disconnect', () => drain.stop('the launcher ended'));
+  }
 
-  await app.listen({ host: settings.host, port: settings.port });
-  const { port } = app.server.address() as AddressInfo;
+  // The metrics listener first: when either port is taken, neither is open when we exit, so a
+  // balancer never sees the public port of an instance that is about to fail.
   if (settings.metrics && app.metrics) {
     const { host, port: metricsPort } = settings.metrics;
-    metrics = await listenMetrics(app.metrics, host, metricsPort).catch((error: unknown) => {
+    metrics = await listenMetrics(
+      app.metrics,
+      host,
+      metricsPort,
+      app.log.child({ listener: 'metrics' }),
+    ).catch((error: unknown) => {
       throw new Error(`metrics listener on ${baseUrl(host, metricsPort)}: ${(error as Error).message}`);
     });
-    app.log.info({ url: metrics.url }, 'metrics listening');
   }
+  try {
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    await metrics?.close();
+    throw error;
+  }
+  if (metrics) app.log.info({ url: metrics.url }, 'metrics listening');
+  const { port } = app.server.address() as AddressInfo;
   process.stdout.write(`listening on ${baseUrl(settings.host, port)}\n`);
 }
 

@@ -1,3 +1,4 @@
+import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { baseUrl, readSettings } from './settings';
 
@@ -97,6 +98,11 @@ describe('readSettings', () => {
     [{ REQUEST_TIMEOUT_S: '0' }, /REQUEST_TIMEOUT_S/],
     [{ HEADERS_TIMEOUT_S: '10s' }, /HEADERS_TIMEOUT_S/],
     [{ TRUST_PROXY: '10.0.0.1,*' }, /TRUST_PROXY/],
+    // Each looks like an address to a quick pattern, and the proxy check would refuse it unnamed.
+    [{ TRUST_PROXY: 'bad' }, /^TRUST_PROXY .*, got "bad"$/],
+    [{ TRUST_PROXY: '10.0.0.300' }, /^TRUST_PROXY .*"10\.0\.0\.300"/],
+    [{ TRUST_PROXY: '10.0.0.1, 1.2.3.4/33' }, /^TRUST_PROXY .*"1\.2\.3\.4\/33"/],
+    [{ TRUST_PROXY: '::1/129' }, /^TRUST_PROXY .*"::1\/129"/],
     [{ METRICS_PORT: '9464x' }, /METRICS_PORT/],
     [{ DRAIN_GRACE_S: '-1' }, /DRAIN_GRACE_S must be a whole number from 0/],
     [{ DRAIN_GRACE_S: '30' }, /DRAIN_DEADLINE_S \(25\) must be longer than DRAIN_GRACE_S \(30\)/],
@@ -104,6 +110,19 @@ describe('readSettings', () => {
     [{ READY_MAX_EVENT_LOOP_DELAY_MS: '0' }, /READY_MAX_EVENT_LOOP_DELAY_MS/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    '10.0.0.1',
+    '192.168.0.0/16',
+    'fe80::/10',
+    '10.0.0.0/255.0.0.0',
+    '::ffff:10.0.0.1',
+    'loopback, uniquelocal',
+  ])('takes TRUST_PROXY %s, which the proxy check takes too', (value) => {
+    const { trustProxy } = readSettings({ TRUST_PROXY: value });
+    expect(trustProxy).toBe(value.replace(' ', ''));
+    expect(() => Fastify({ trustProxy: trustProxy as string })).not.toThrow();
   });
 
   it('brackets IPv6 hosts in the address', () => {

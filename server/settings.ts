@@ -1,3 +1,4 @@
+import { isIP, isIPv4 } from 'node:net';
 import type { DrainSettings } from './drain';
 import type { ConnectionLimits } from './plugins/connections';
 import { checkOrigins } from './plugins/origins';
@@ -85,7 +86,17 @@ function readMetrics(env: NodeJS.ProcessEnv): Settings['metrics'] {
   return { host: env.METRICS_HOST?.trim() || DEFAULT_METRICS_HOST, port };
 }
 
-const ADDRESS_OR_RANGE = /^(?:[0-9.]+|[0-9A-Fa-f:.]+)(?:\/[0-9]{1,3})?$/;
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** An address, an address/prefix, or an IPv4 address/netmask: what the proxy check accepts, checked here so a bad one is named. */
+function isAddressOrRange(item: string): boolean {
+  const [address = '', range, ...rest] = item.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (range === undefined) return true;
+  if (version === 4 && isIPv4(range)) return true;
+  return /^[0-9]{1,3}$/.test(range) && Number(range) <= (version === 4 ? 32 : 128);
+}
 
 function readTrustProxy(text: string | undefined): string | null {
   const list = (text ?? '')
@@ -94,8 +105,10 @@ function readTrustProxy(text: string | undefined): string | null {
     .filter((item) => item !== '');
   if (list.length === 0) return null;
   for (const item of list) {
-    if (!ADDRESS_OR_RANGE.test(item) && !['loopback', 'linklocal', 'uniquelocal'].includes(item))
-      throw new Error(`TRUST_PROXY takes proxy addresses or CIDR ranges, got "${item}"`);
+    if (!isAddressOrRange(item) && !PROXY_NAMES.includes(item))
+      throw new Error(
+        `TRUST_PROXY takes proxy addresses, CIDR ranges or ${PROXY_NAMES.join(', ')}, got "${item}"`,
+      );
   }
   return list.join(',');
 }

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import styles from './app.module.css';
-import { Routers } from './common/router_manager';
+import { opensOverProfile, Routers } from './common/router_manager';
 import { videoIdOfPath } from './common/video_link';
 import { MainPage } from './pages/main_page';
 import { ErrorBoundary } from './platform/error_boundary';
@@ -10,11 +10,18 @@ import { ReloadScreen } from './widgets/reload_screen';
 
 // Not on the first screen: loaded when first opened.
 const SearchPage = lazyAppPage(() => import('./pages/search_page'), 'SearchPage');
+// The pages opened from "我", as a start at their addresses opens them.
+const ProfileSubPage = lazyAppPage(() => import('./pages/my_page'), 'ProfileSubPage');
 
 export const RouterManager = {
   routes: [
-    { name: Routers.main, page: () => <MainPage /> },
+    // Under a page opened from "我" (after a reload there), the main page shows "我".
+    { name: Routers.main, page: (path) => <MainPage startIndex={opensOverProfile(path) ? 3 : 0} /> },
     { name: Routers.search, page: () => <SearchPage /> },
+    { name: Routers.advice, page: (path) => <ProfileSubPage path={path} /> },
+    { name: Routers.about, page: (path) => <ProfileSubPage path={path} /> },
+    { name: Routers.userContract, page: (path) => <ProfileSubPage path={path} />, parent: Routers.about },
+    { name: Routers.privacy, page: (path) => <ProfileSubPage path={path} />, parent: Routers.about },
     {
       name: Routers.video,
       page: (path) => <MainPage startVideoId={videoIdOfPath(path) ?? undefined} />,

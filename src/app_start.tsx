@@ -23,10 +23,8 @@ export function start(): void {
   // render, so the main page shows the dialog in its first turn; without it the page loads it later.
   if (consentKnownGiven()) render();
   else import('./pages/privacy_consent').catch(() => undefined).then(render);
-  // The dev server serves no worker: only built apps work offline. The worker's code waits
-  // off the first screen; it registers once the page has loaded anyway.
+  // The dev server serves no worker: only built apps work offline and hear of new versions.
+  // That code waits off the first screen, until the page has loaded and the browser is idle.
   if (import.meta.env.PROD)
-    void import('./platform/service_worker').then(({ registerServiceWorker }) =>
-      registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL),
-    );
+    void import('./common/app_updates').then(({ watchForUpdates }) => watchForUpdates());
 }

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MEDIA_ID_MAX, type TabRecord, VideoRecord } from '../../contract/wire';
@@ -120,6 +120,14 @@ export function parseCatalogue(manifest: unknown): Catalogue {
     return { tag: item.tag, tab: item.tab };
   });
 
+  return assemble(videos, express, tabs);
+}
+
+function assemble(
+  videos: readonly CatalogueVideo[],
+  express: readonly VideoRecord[],
+  tabs: readonly TabRecord[],
+): Catalogue {
   const byId = new Map(videos.map((v) => [v.record.videoId, v]));
   const byType = new Map<string, VideoRecord[]>();
   for (const { record } of videos) {
@@ -161,4 +169,39 @@ export function loadCatalogue(mediaDir: string = DEFAULT_MEDIA_DIR): Catalogue {
     if (error instanceof CatalogueError) throw new CatalogueError(`${file}: ${error.message}`);
     throw error;
   }
+}
+
+/** What of a catalogue its media folder can serve, and what it names but lacks. */
+export interface ServedCatalogue {
+  catalogue: Catalogue;
+  /** Ids of videos whose stream file is missing: left out. */
+  missingVideos: string[];
+  /** Ids of served videos whose picture is missing: their cards go without one. */
+  missingPictures: string[];
+}
+
+/**
+ * A video whose file is missing is left out everywhere (feeds, tabs, its stream, renditions,
+ * picture and shared page), as if the manifest did not list it: a feed never offers a video that
+ * cannot play. Checked at each load of the catalogue (at start, and each time the service reads it
+ * again); a file added later without a change to the catalogue is served after SIGHUP or a restart.
+ */
+export function servedCatalogue(catalogue: Catalogue, mediaDir: string): ServedCatalogue {
+  const isFile = (file: string) =>
+    statSync(path.join(mediaDir, file), { throwIfNoEntry: false })?.isFile() ?? false;
+  const missingVideos: string[] = [];
+  const missingPictures: string[] = [];
+  const videos = catalogue.videos.filter((video) => {
+    if (!isFile(video.file)) {
+      missingVideos.push(video.record.videoId);
+      return false;
+    }
+    if (!isFile(video.img)) missingPictures.push(video.record.videoId);
+    return true;
+  });
+  return {
+    catalogue: missingVideos.length ? assemble(videos, catalogue.express, catalogue.tabs) : catalogue,
+    missingVideos,
+    missingPictures,
+  };
 }

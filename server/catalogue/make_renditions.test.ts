@@ -1,12 +1,13 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeWith } from '../test/databases';
 import { removeDir, tempDir } from '../test/support';
+import { boxes, cutOff, makeClip, runTool, snapshot, startTool, until } from '../test/video_clips';
 import { KEYFRAME_SECONDS } from './encoding.mjs';
-import { makeRenditions, renditionSize, ToolMissingError } from './make_renditions';
-import { renditionFile } from './renditions';
+import { makeRenditions, readRenditionsState, renditionSize, ToolMissingError } from './make_renditions';
+import { RENDITIONS_DIR, renditionFile } from './renditions';
 
 const hasFfmpeg =
   spawnSync('ffmpeg', ['-version']).status === 0 && spawnSync('ffprobe', ['-version']).status === 0;
@@ -51,20 +52,6 @@ function probe(file: string) {
     audio: streams.find((s) => s.codec_type === 'audio'),
     keyframes,
   };
-}
-
-/** The file's top-level MP4 boxes in order. */
-function boxes(file: string): string[] {
-  const bytes = readFileSync(file);
-  const names: string[] = [];
-  for (let at = 0; at + 8 <= bytes.length; ) {
-    let size = bytes.readUInt32BE(at);
-    if (size === 1) size = Number(bytes.readBigUInt64BE(at + 8));
-    names.push(bytes.toString('latin1', at + 4, at + 8));
-    if (size < 8) break;
-    at += size;
-  }
-  return names;
 }
 
 it.each([
@@ -154,6 +141,106 @@ describeWith(
         writeCatalogue([light]);
         expect(await makeRenditions(dir)).toMatchObject({ made: 0, upToDate: 2, removed: 2 });
         expect(() => statSync(made)).toThrow();
+      },
+      SLOW,
+    );
+
+    it(
+      'removes nothing when ffmpeg is missing, even when told to make everything again',
+      async () => {
+        writeCatalogue([heavy, light]);
+        await makeRenditions(dir);
+        const before = snapshot(dir);
+        expect(Object.keys(before).filter((f) => f.startsWith(RENDITIONS_DIR))).toHaveLength(3);
+        const run = await runTool('renditions', ['--force'], {
+          MEDIA_DIR: dir,
+          FFMPEG: '/nonexistent/ffmpeg',
+        });
+        expect(run.stderr).toMatch(/^renditions: \/nonexistent\/ffmpeg was not found: /);
+        expect(run.status).toBe(1);
+        expect(snapshot(dir)).toEqual(before);
+      },
+      SLOW,
+    );
+
+    it(
+      'reports a cut-off source instead of making it, and keeps the renditions of an unchanged one that fails',
+      async () => {
+        const whole = at('videos/whole.mp4');
+        makeClip(whole, {
+          seconds: 20,
+          width: 540,
+          height: 960,
+          busy: true,
+          extra: ['-movflags', '+faststart'],
+        });
+        const cut = entry('c001', 540, 960);
+        cutOff(whole, at(cut.file), 0.45);
+        writeCatalogue([heavy, light, cut]);
+        const made = at(renditionFile(heavy.file, '360p'));
+        const kept = readFileSync(made);
+
+        // An ffmpeg that runs but fails every encode: the heavy video's source is unchanged, so its
+        // renditions stay (they are still of the right video).
+        const failing = at('failing-ffmpeg');
+        writeFileSync(
+          failing,
+          '#!/bin/sh\n[ "$1" = -version ] && exec ffmpeg -version\necho "no encoder here" >&2\nexit 1\n',
+          {
+            mode: 0o755,
+          },
+        );
+        const forced = await makeRenditions(dir, { force: true, ffmpeg: failing });
+        expect(forced.failed).toContainEqual(
+          expect.stringMatching(/^videos\/h001\.mp4: failing-ffmpeg exited with 1: no encoder here$/),
+        );
+        expect(readFileSync(made)).toEqual(kept);
+        expect(readRenditionsState(dir).videos[heavy.file]?.renditions['360p']).toBe('made');
+
+        const result = await makeRenditions(dir);
+        expect(result.failed).toEqual([
+          expect.stringMatching(
+            /^videos\/c001\.mp4: the source is cut off: only [6-9]\.\d s of its 20\.0 s could be read$/,
+          ),
+        ]);
+        expect(existsSync(at(renditionFile(cut.file, '360p')))).toBe(false);
+        expect(readRenditionsState(dir).videos[cut.file]).toBeUndefined();
+        expect(readFileSync(made)).toEqual(kept);
+      },
+      SLOW,
+    );
+
+    it(
+      'cleans up after a killed run: its partial files go and the next run makes what was missing',
+      async () => {
+        const big = entry('b001', 720, 1280);
+        makeClip(at(big.file), {
+          seconds: 30,
+          width: 720,
+          height: 1280,
+          busy: true,
+          video: ['-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', '4000k'],
+        });
+        writeCatalogue([heavy, light, big]);
+        const partials = () =>
+          readdirSync(at(RENDITIONS_DIR), { recursive: true, encoding: 'utf8' }).filter((f) =>
+            f.includes('.partial'),
+          );
+        const killed = startTool('renditions', [], { MEDIA_DIR: dir });
+        await until(
+          () => partials().some((f) => statSync(at(`${RENDITIONS_DIR}/${f}`)).size > 0),
+          'an encode to start',
+        );
+        process.kill(-(killed.child.pid as number), 'SIGKILL');
+        await killed.done;
+        expect(partials().length).toBeGreaterThan(0);
+
+        // The killed run's lock goes stale first; then the next run takes it over.
+        const summary = await makeRenditions(dir);
+        expect(summary.failed).toEqual([]);
+        expect(partials()).toEqual([]);
+        for (const name of ['360p', '540p'] as const)
+          expect(existsSync(at(renditionFile(big.file, name)))).toBe(true);
       },
       SLOW,
     );

@@ -1,28 +1,33 @@
 // Makes the renditions of every video in a media folder's catalogue with ffmpeg. A rerun only
 // encodes what changed: a record of each source's hash and the encoding it was made with sits
 // beside the renditions, so unchanged videos are skipped without probing or encoding anything.
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   createReadStream,
   existsSync,
   mkdirSync,
+  readdirSync,
   readFileSync,
   renameSync,
   rmSync,
   statSync,
-  writeFileSync,
 } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { loadCatalogue } from './catalogue';
+import { withCatalogueLock } from './catalogue_lock';
 import { aacArgs, FASTSTART, h264Args, KEYFRAME_SECONDS, pool } from './encoding.mjs';
+import { flushFile, writeWhole } from './manifest_file';
+import { probeMedia } from './media_probe';
 import { RENDITION_RECIPES, RENDITIONS, RENDITIONS_DIR, type Rendition, renditionFile } from './renditions';
+import { checkTools, fallsShort, run, ToolMissingError, toolsFrom } from './tools';
+
+export { ToolMissingError };
 
 export const STATE_FILE = 'made.json';
 // Raise when the encoding below changes: every rendition is then made again.
 const ENCODING_VERSION = 2;
-const ENCODING = JSON.stringify({
+export const ENCODING = JSON.stringify({
   v: ENCODING_VERSION,
   recipes: RENDITION_RECIPES,
   keyframes: KEYFRAME_SECONDS,
@@ -35,13 +40,13 @@ const AUDIO_KBPS = 64;
 
 type Status = 'made' | 'not needed';
 
-interface VideoState {
+export interface VideoState {
   source: string;
   encoding: string;
   renditions: Partial<Record<Rendition, Status>>;
 }
 
-interface State {
+export interface RenditionsState {
   videos: Record<string, VideoState>;
 }
 
@@ -66,43 +71,7 @@ export interface MakeSummary {
   failed: string[];
 }
 
-export class ToolMissingError extends Error {
-  override name = 'ToolMissingError';
-}
-
-function run(tool: string, args: readonly string[]): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(tool, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk) => {
-      stdout += chunk;
-    });
-    child.stderr.on('data', (chunk) => {
-      stderr += chunk;
-    });
-    child.on('error', (error: NodeJS.ErrnoException) => {
-      reject(
-        error.code === 'ENOENT'
-          ? new ToolMissingError(
-              `${tool} was not found: install Debian's ffmpeg or name the program in FFMPEG / FFPROBE`,
-            )
-          : error,
-      );
-    });
-    child.on('close', (code) => {
-      if (code === 0) resolve(stdout);
-      else
-        reject(
-          new Error(
-            `${path.basename(tool)} exited with ${code}: ${stderr.trim().split('\n').slice(-3).join(' ')}`,
-          ),
-        );
-    });
-  });
-}
-
-function hashFile(file: string): Promise<string> {
+export function hashFile(file: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const hash = createHash('sha256');
     createReadStream(file)
@@ -123,50 +92,19 @@ interface Probe {
   hasAudio: boolean;
 }
 
-interface ProbeStream {
-  codec_type?: string;
-  codec_name?: string;
-  width?: number;
-  height?: number;
-  bit_rate?: string;
-  tags?: { rotate?: string };
-  side_data_list?: Array<{ rotation?: number }>;
-}
-
 async function probe(ffprobe: string, file: string): Promise<Probe> {
-  const text = await run(ffprobe, [
-    '-v',
-    'error',
-    '-print_format',
-    'json',
-    '-show_streams',
-    '-show_format',
-    file,
-  ]);
-  const info = JSON.parse(text) as {
-    streams?: ProbeStream[];
-    format?: { duration?: string; bit_rate?: string };
-  };
-  const video = info.streams?.find((s) => s.codec_type === 'video');
-  if (!video?.width || !video.height) throw new Error('no video stream');
-  const audio = info.streams?.find((s) => s.codec_type === 'audio');
-  const rotation = Number(
-    video.side_data_list?.find((d) => d.rotation !== undefined)?.rotation ?? video.tags?.rotate ?? 0,
-  );
-  const turned = Math.abs(rotation) % 180 === 90;
-  const seconds = Number(info.format?.duration);
-  if (!(seconds > 0)) throw new Error('the file has no duration');
-  const bitRate = Number(info.format?.bit_rate);
-  const totalKbps = bitRate > 0 ? bitRate / 1000 : (statSync(file).size * 8) / 1000 / seconds;
-  const audioKbps = Number(audio?.bit_rate) / 1000;
+  const info = await probeMedia(ffprobe, file);
+  if (!info.video) throw new Error('no video stream');
+  if (!(info.seconds > 0)) throw new Error('the file has no duration');
+  const audioKbps = info.audio?.kbps ?? 0;
   return {
-    width: turned ? video.height : video.width,
-    height: turned ? video.width : video.height,
-    seconds,
-    totalKbps,
+    width: info.video.width,
+    height: info.video.height,
+    seconds: info.seconds,
+    totalKbps: info.totalKbps,
     copyAudioKbps:
-      audio?.codec_name === 'aac' && audioKbps > 0 && audioKbps <= KEEP_AUDIO_KBPS ? audioKbps : null,
-    hasAudio: audio !== undefined,
+      info.audio?.codec === 'aac' && audioKbps > 0 && audioKbps <= KEEP_AUDIO_KBPS ? audioKbps : null,
+    hasAudio: info.audio !== null,
   };
 }
 
@@ -184,8 +122,25 @@ export function renditionSize(
     : { width: even((width * short) / height), height: even(short) };
 }
 
+/** Rendition files in the making: hidden, beside their target, renamed into place when whole. */
+const PARTIAL = /^\..+\.partial(\.mp4)?$/;
+
+async function durationOf(ffprobe: string, file: string): Promise<number> {
+  const text = await run(ffprobe, [
+    '-v',
+    'error',
+    '-show_entries',
+    'format=duration',
+    '-of',
+    'csv=p=0',
+    '-i',
+    file,
+  ]);
+  return Number(text.trim()) || 0;
+}
+
 async function encode(
-  ffmpeg: string,
+  { ffmpeg, ffprobe }: { ffmpeg: string; ffprobe: string },
   source: string,
   out: string,
   name: Rendition,
@@ -233,112 +188,195 @@ async function encode(
       'mp4',
       partial,
     ]);
+    // A cut-off source still declares its whole length, and ffmpeg encodes what there is without
+    // failing: a rendition shorter than its source would end the video early.
+    const seconds = await durationOf(ffprobe, partial);
+    if (fallsShort(seconds, info.seconds)) {
+      throw new Error(
+        `the source is cut off: only ${seconds.toFixed(1)} s of its ${info.seconds.toFixed(1)} s could be read`,
+      );
+    }
+    flushFile(partial);
     renameSync(partial, out);
   } finally {
     rmSync(partial, { force: true });
   }
 }
 
-function readState(file: string): State {
+export function readRenditionsState(mediaDir: string): RenditionsState {
   try {
-    const parsed = JSON.parse(readFileSync(file, 'utf8')) as State;
-    if (parsed && typeof parsed.videos === 'object' && parsed.videos !== null) return parsed;
+    const parsed = JSON.parse(readFileSync(path.join(mediaDir, RENDITIONS_DIR, STATE_FILE), 'utf8'));
+    if (parsed && typeof parsed.videos === 'object' && parsed.videos !== null)
+      return parsed as RenditionsState;
   } catch {
     // Missing or unreadable: everything is checked again.
   }
   return { videos: {} };
 }
 
-function writeState(file: string, state: State): void {
+export function writeRenditionsState(mediaDir: string, state: RenditionsState): void {
+  const file = path.join(mediaDir, RENDITIONS_DIR, STATE_FILE);
   mkdirSync(path.dirname(file), { recursive: true });
-  const partial = `${file}.${process.pid}.partial`;
-  writeFileSync(partial, `${JSON.stringify(state, null, 2)}\n`);
-  renameSync(partial, file);
+  writeWhole(file, `${JSON.stringify(state, null, 2)}\n`);
+}
+
+/** Removes the partial files a killed run left under `dir`; returns how many. */
+export function removePartials(dir: string): number {
+  let removed = 0;
+  const walk = (at: string) => {
+    let entries: import('node:fs').Dirent[];
+    try {
+      entries = readdirSync(at, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const full = path.join(at, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (PARTIAL.test(entry.name)) {
+        rmSync(full, { force: true });
+        removed++;
+      }
+    }
+  };
+  walk(dir);
+  return removed;
 }
 
 const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
-/** Brings every catalogue video's renditions up to date; throws only when ffmpeg or the catalogue is unusable. */
-export async function makeRenditions(mediaDir: string, options: MakeOptions = {}): Promise<MakeSummary> {
-  const ffmpeg = options.ffmpeg ?? process.env.FFMPEG ?? 'ffmpeg';
-  const ffprobe = options.ffprobe ?? process.env.FFPROBE ?? 'ffprobe';
+export interface VideoRenditions {
+  record: VideoState;
+  made: number;
+  notNeeded: number;
+}
+
+/**
+ * Makes the renditions of one source file at the paths `target` gives, lightest first. Where a
+ * rendition is not needed, `drop` is called for its path, so an old one goes. Throws on the first
+ * failure; what was made by then stays at its path.
+ */
+export async function makeVideoRenditions(
+  source: string,
+  target: (name: Rendition) => string,
+  options: {
+    ffmpeg: string;
+    ffprobe: string;
+    log?: (line: string) => void;
+    drop?: (file: string) => void;
+    hash?: string;
+  },
+): Promise<VideoRenditions> {
   const log = options.log ?? (() => undefined);
+  const hash = options.hash ?? (await hashFile(source));
+  const info = await probe(options.ffprobe, source);
+  const result: VideoRenditions = {
+    record: { source: hash, encoding: ENCODING, renditions: {} },
+    made: 0,
+    notNeeded: 0,
+  };
+  for (const name of RENDITIONS) {
+    const out = target(name);
+    if (RENDITION_RECIPES[name].totalKbps >= info.totalKbps * WORTH) {
+      options.drop?.(out);
+      result.record.renditions[name] = 'not needed';
+      result.notNeeded++;
+      log(`${name}: not needed (the source is ${Math.round(info.totalKbps)} kbit/s)`);
+      continue;
+    }
+    await encode(options, source, out, name, info);
+    result.record.renditions[name] = 'made';
+    result.made++;
+    const size = statSync(out).size;
+    log(`${name}: made, ${Math.round((size * 8) / 1000 / info.seconds)} kbit/s, ${megabytes(size)}`);
+  }
+  return result;
+}
+
+/**
+ * Brings every catalogue video's renditions up to date; throws only when ffmpeg or the catalogue is
+ * unusable, and then before anything is changed. Holds the media folder's lock for the whole run.
+ */
+export async function makeRenditions(folder: string, options: MakeOptions = {}): Promise<MakeSummary> {
+  // Absolute, so no path handed to ffmpeg reads as an option or a protocol ("concat:…").
+  const mediaDir = path.resolve(folder);
+  const tools = toolsFrom(options);
+  const log = options.log ?? (() => undefined);
+  await checkTools(tools);
+  return withCatalogueLock(mediaDir, () => makeAll(mediaDir, tools, log, options), {
+    onWait: () => log('waiting for another command working on this media folder'),
+  });
+}
+
+async function makeAll(
+  mediaDir: string,
+  tools: { ffmpeg: string; ffprobe: string },
+  log: (line: string) => void,
+  options: MakeOptions,
+): Promise<MakeSummary> {
   const catalogue = loadCatalogue(mediaDir);
-  const stateFile = path.join(mediaDir, RENDITIONS_DIR, STATE_FILE);
-  const state = readState(stateFile);
+  const state = readRenditionsState(mediaDir);
   const summary: MakeSummary = { made: 0, upToDate: 0, notNeeded: 0, removed: 0, failed: [] };
-  const remove = (file: string) => {
-    const full = path.join(mediaDir, file);
+  const remove = (full: string) => {
     if (existsSync(full)) {
       rmSync(full);
       summary.removed++;
     }
   };
+  const at = (file: string) => path.join(mediaDir, file);
+
+  // Only one run at a time holds the lock: any partial file here is a killed run's.
+  const leftovers = removePartials(at(RENDITIONS_DIR));
+  if (leftovers > 0) log(`removed ${leftovers} partial files left by an earlier run`);
 
   // Videos that left the catalogue take their renditions with them (only files this command made).
   const files = new Set(catalogue.videos.map((v) => v.file));
   for (const file of Object.keys(state.videos)) {
     if (files.has(file)) continue;
-    for (const name of RENDITIONS) remove(renditionFile(file, name));
+    for (const name of RENDITIONS) remove(at(renditionFile(file, name)));
     delete state.videos[file];
   }
-  writeState(stateFile, state);
+  writeRenditionsState(mediaDir, state);
 
-  const stop: { missingTool: ToolMissingError | null } = { missingTool: null };
   const jobs = [...files].map((file) => async () => {
-    if (stop.missingTool) return;
-    const source = path.join(mediaDir, file);
-    let record: VideoState | null = null;
+    const source = at(file);
+    const before = state.videos[file];
+    let hash: string | null = null;
     try {
-      const hash = await hashFile(source);
-      const before = state.videos[file];
+      hash = await hashFile(source);
       const current =
         !options.force &&
         before?.source === hash &&
         before.encoding === ENCODING &&
         RENDITIONS.every((name) => {
           const status = before.renditions[name];
-          return (
-            status === 'not needed' ||
-            (status === 'made' && existsSync(path.join(mediaDir, renditionFile(file, name))))
-          );
+          return status === 'not needed' || (status === 'made' && existsSync(at(renditionFile(file, name))));
         });
       if (current) {
         summary.upToDate += RENDITIONS.length;
         return;
       }
-      const info = await probe(ffprobe, source);
-      record = { source: hash, encoding: ENCODING, renditions: {} };
-      for (const name of RENDITIONS) {
-        const target = renditionFile(file, name);
-        if (RENDITION_RECIPES[name].totalKbps >= info.totalKbps * WORTH) {
-          remove(target);
-          record.renditions[name] = 'not needed';
-          summary.notNeeded++;
-          log(`${target}: not needed (the source is ${Math.round(info.totalKbps)} kbit/s)`);
-          continue;
-        }
-        const out = path.join(mediaDir, target);
-        await encode(ffmpeg, source, out, name, info);
-        record.renditions[name] = 'made';
-        summary.made++;
-        const size = statSync(out).size;
-        log(`${target}: made, ${Math.round((size * 8) / 1000 / info.seconds)} kbit/s, ${megabytes(size)}`);
-      }
-      state.videos[file] = record;
-      writeState(stateFile, state);
+      const made = await makeVideoRenditions(source, (name) => at(renditionFile(file, name)), {
+        ...tools,
+        hash,
+        drop: remove,
+        log: (line) => log(`${file} ${line}`),
+      });
+      summary.made += made.made;
+      summary.notNeeded += made.notNeeded;
+      state.videos[file] = made.record;
+      writeRenditionsState(mediaDir, state);
     } catch (error) {
-      // Renditions this run did not remake may be of an older source: none is better than a wrong one.
-      for (const name of RENDITIONS)
-        if (record?.renditions[name] !== 'made') remove(renditionFile(file, name));
+      summary.failed.push(`${file}: ${(error as Error).message}`);
+      // Renditions of an unchanged source stay: an old rendition is still the right video. Those
+      // of a changed (or unreadable) source may show an older video: none is better than a wrong one.
+      if (hash !== null && before?.source === hash) return;
+      for (const name of RENDITIONS) remove(at(renditionFile(file, name)));
       // Out of the record, so the next run tries again.
       delete state.videos[file];
-      writeState(stateFile, state);
-      if (error instanceof ToolMissingError) stop.missingTool = error;
-      else summary.failed.push(`${file}: ${(error as Error).message}`);
+      writeRenditionsState(mediaDir, state);
     }
   });
   await pool(jobs, options.jobs ?? Math.max(1, availableParallelism() - 1));
-  if (stop.missingTool) throw stop.missingTool;
   return summary;
 }

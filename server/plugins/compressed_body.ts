@@ -1,6 +1,7 @@
 // Fixed reply bodies (the app's page, feed windows, the documents) sent compressed to clients
 // that take it. Each body is compressed at most once per coding, when a client first asks, so
-// a reply costs the same as an uncompressed one from then on.
+// a reply costs the same as an uncompressed one from then on; a body made for one request is
+// compressed at a cheap level, so compressing it costs little more than not.
 
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
@@ -22,17 +23,23 @@ export interface CompressionLevel {
 /** For bodies made once per build: smallest. */
 export const BEST: CompressionLevel = { brotli: constants.BROTLI_MAX_QUALITY, gzip: 9 };
 /**
- * For bodies any request can make anew (one per feed window). On a 3 KB window brotli 11 took
- * 8.5 ms here (1.32 KB), quality 5 0.4 ms (1.54 KB), still under gzip 9's 1.63 KB.
+ * For bodies asked for again and again while the service runs (a feed's first windows). On 3 KB
+ * windows brotli 11 took ~2 ms here (1.32 KB), quality 5 ~70 µs (1.42 KB), still under gzip 6's 1.5 KB.
  */
 export const QUICK: CompressionLevel = { brotli: 5, gzip: 6 };
+/**
+ * For a body made for one request and likely never asked for again (a window at a random place):
+ * brotli 2 took ~22 µs on those windows (1.58 KB of 3 KB), a third of quality 5, for 10% more bytes;
+ * gzip 1 gives up next to nothing against 6. Either saves a phone link far more than it costs.
+ */
+export const CHEAP: CompressionLevel = { brotli: 2, gzip: 1 };
 
 export class CompressedBody {
   private readonly coded: Partial<Record<Coding, Buffer>> = {};
 
   constructor(
     readonly raw: Buffer,
-    private readonly level: CompressionLevel = BEST,
+    readonly level: CompressionLevel = BEST,
   ) {}
 
   /** The body in `coding`, or null where compressing it does not make it smaller. */

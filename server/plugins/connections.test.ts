@@ -1,7 +1,10 @@
+import { EventEmitter } from 'node:events';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { removeDir, startService, type TestService, tempDir } from '../test/support';
+import { ConnectionGuard, YOUNG_MS } from './connections';
 import { PERMISSIONS_POLICY } from './security_headers';
 
 const TIMEOUT_MS = 400;
@@ -237,4 +240,61 @@ describe('a flood of unfinished bodies past the connection cap', () => {
       removeDir(own.dataDir);
     }
   }, 60_000);
+});
+
+describe('which connections the cap sheds', () => {
+  /** A connection as the guard sees it: what it has read, and whether it was closed. */
+  class FakeSocket extends EventEmitter {
+    destroyed = false;
+    constructor(
+      readonly name: string,
+      public bytesRead: number,
+      readonly remoteAddress = `10.0.0.${name.length}`,
+    ) {
+      super();
+    }
+    destroy() {
+      this.destroyed = true;
+    }
+  }
+
+  it('spares the connections just opened that have sent nothing yet, then those being answered', () => {
+    let now = 0;
+    const server = new EventEmitter();
+    const guard = new ConnectionGuard(
+      server as unknown as Server,
+      { perAddress: 100, maxConnections: 5 },
+      { warn: () => undefined, info: () => undefined },
+      () => now,
+    );
+    const all: FakeSocket[] = [];
+    const connect = (name: string, bytes = 0, request?: { complete: boolean }) => {
+      const socket = new FakeSocket(name, bytes);
+      all.push(socket);
+      server.emit('connection', socket);
+      if (request)
+        server.emit(
+          'request',
+          { ...request, socket },
+          Object.assign(new EventEmitter(), { headersSent: false }),
+        );
+    };
+    connect('answering', 500, { complete: true });
+    connect('silent');
+    connect('body 1', 120, { complete: false });
+    connect('body 2', 120, { complete: false });
+    now = 5000 - YOUNG_MS / 2;
+    // The ordinary client: connected, its request not here yet.
+    connect('young');
+    now = 5000;
+    connect('new 1');
+    now += 50;
+    connect('new 2');
+    now += 50;
+    connect('new 3');
+
+    const shed = all.filter((s) => s.destroyed).map((s) => s.name);
+    expect(shed).toEqual(['silent', 'body 1', 'body 2', 'young']);
+    expect(guard.counts()).toEqual({ open: 4, shed: 4 });
+  });
 });

@@ -8,6 +8,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Connections open now and shed since the start (see guardConnections). */
     connectionCounts(): ConnectionCounts;
+    /** From now on each connection closes as its reply ends (a drain); idle ones close at once. */
+    closeConnectionsAfterReplies(): void;
   }
 }
 
@@ -99,24 +101,31 @@ export interface GuardLog {
 const SHED_TO = 0.9;
 // A shedding episode is over once this few are open.
 const CALM_AT = 0.8;
+// A connection this new that has sent nothing is most likely a client whose request is on its way.
+export const YOUNG_MS = 1000;
 
 interface Tracked {
   since: number;
   /** The request being read or answered; null between requests. */
   request: IncomingMessage | null;
+  /** Bytes read when its last reply ended: more since, and the next request is on its way. */
+  readAtReply: number;
 }
 
 /**
  * Holds connections per client address and in all. Past the cap it closes the connections whose
- * clients have sent the least for the longest, first those the service is waiting on (idle
- * keep-alives, unfinished headers or bodies), then those it is answering; a new connection is
- * never the one shed, so ordinary requests keep being served through a flood.
+ * clients have sent the least for the longest: first those the service is waiting on (idle
+ * keep-alives, unfinished headers or bodies, connections silent past YOUNG_MS), then the ones
+ * just opened that have sent nothing yet (oldest first: an ordinary request is usually about to
+ * arrive on them), then those it is answering. A new connection is never the one shed, so
+ * ordinary requests keep being served through a flood.
  */
 export class ConnectionGuard {
   private readonly open = new Map<Socket, Tracked>();
   private readonly perAddress = new Map<string, number>();
   private shedCount = 0;
   private episode: { shed: number; since: number } | null = null;
+  private draining = false;
 
   constructor(
     server: Server,
@@ -129,14 +138,51 @@ export class ConnectionGuard {
       const tracked = this.open.get(request.socket);
       if (!tracked) return;
       tracked.request = request;
+      if (this.draining && !response.headersSent) response.setHeader('connection', 'close');
       response.once('close', () => {
-        if (tracked.request === request) tracked.request = null;
+        if (tracked.request !== request) return;
+        tracked.request = null;
+        tracked.readAtReply = request.socket.bytesRead;
+        if (this.draining) endConnection(request.socket);
       });
     });
+    // Node's close ends every connection without a request being answered, a new one whose
+    // request is on its way too (the client sees a reset). Only those idle after a reply go.
+    server.closeIdleConnections = () => this.endIdle();
   }
 
   counts(): ConnectionCounts {
     return { open: this.open.size, shed: this.shedCount };
+  }
+
+  /**
+   * A drain: each reply from now on says the connection closes, and each connection closes as
+   * its reply ends, so a finished download does not hold the exit to a keep-alive time-out.
+   * Those idle now go when the listener closes (`endIdle`).
+   */
+  closeAfterReplies(): void {
+    this.draining = true;
+  }
+
+  /**
+   * Ends the kept-alive connections idle since their last reply. One that has begun its next
+   * request is left to finish it; one that has sent nothing yet gets until it is YOUNG_MS old to
+   * begin (a closed listener no longer runs Node's header time-outs, so a silent one, such as a
+   * browser's unused preconnect, would otherwise stay to the drain deadline).
+   */
+  endIdle(): void {
+    const now = this.now();
+    for (const [socket, tracked] of this.open) {
+      if (tracked.request !== null || socket.bytesRead !== tracked.readAtReply) continue;
+      if (socket.bytesRead > 0) endConnection(socket);
+      else
+        setTimeout(
+          () => {
+            if (socket.bytesRead === 0) endConnection(socket);
+          },
+          Math.max(0, tracked.since + YOUNG_MS - now),
+        ).unref();
+    }
   }
 
   private accept(socket: Socket): void {
@@ -147,7 +193,7 @@ export class ConnectionGuard {
       return;
     }
     this.perAddress.set(address, fromAddress + 1);
-    this.open.set(socket, { since: this.now(), request: null });
+    this.open.set(socket, { since: this.now(), request: null, readAtReply: 0 });
     socket.once('close', () => {
       const left = (this.perAddress.get(address) ?? 1) - 1;
       if (left <= 0) this.perAddress.delete(address);
@@ -162,16 +208,22 @@ export class ConnectionGuard {
     const now = this.now();
     const excess = this.open.size - Math.floor(this.limits.maxConnections * SHED_TO);
     const waiting: Array<[Socket, number]> = [];
+    const young: Array<[Socket, number]> = [];
     const answering: Array<[Socket, number]> = [];
     for (const [socket, tracked] of this.open) {
       if (socket === newcomer) continue;
+      const age = now - tracked.since;
+      if (socket.bytesRead === 0 && age < YOUNG_MS) {
+        young.push([socket, -age]);
+        continue;
+      }
       // Bytes per millisecond since it connected: the quietest for the longest come first.
-      const rate = socket.bytesRead / Math.max(1, now - tracked.since);
+      const rate = socket.bytesRead / Math.max(1, age);
       const request = tracked.request;
       (request === null || !request.complete ? waiting : answering).push([socket, rate]);
     }
-    const byRate = (a: [Socket, number], b: [Socket, number]) => a[1] - b[1];
-    const victims = [...waiting.sort(byRate), ...answering.sort(byRate)].slice(0, excess);
+    const byKey = (a: [Socket, number], b: [Socket, number]) => a[1] - b[1];
+    const victims = [...waiting.sort(byKey), ...young.sort(byKey), ...answering.sort(byKey)].slice(0, excess);
     if (!this.episode) {
       this.episode = { shed: 0, since: now };
       this.log.warn(
@@ -204,6 +256,12 @@ export class ConnectionGuard {
   }
 }
 
+/** Closes a connection once what is written has gone out; Node does the same after `Connection: close`. */
+function endConnection(socket: Socket): void {
+  if (socket.destroyed || socket.writableEnded) return;
+  socket.end(() => socket.destroy());
+}
+
 /** Guards the service's connections with its limits; `app.connectionCounts()` reads the guard. */
 export function guardConnections(app: FastifyInstance, limits: ConnectionLimits): ConnectionGuard {
   const limit = descriptorLimit();
@@ -214,6 +272,7 @@ export function guardConnections(app: FastifyInstance, limits: ConnectionLimits)
     app.log,
   );
   app.decorate('connectionCounts', () => guard.counts());
+  app.decorate('closeConnectionsAfterReplies', () => guard.closeAfterReplies());
   if (limit !== null && maxConnections > limit - RESERVED_DESCRIPTORS)
     app.log.warn(
       { maxConnections, descriptorLimit: limit },

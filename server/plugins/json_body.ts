@@ -1,6 +1,6 @@
 import { isUtf8 } from 'node:buffer';
 import type { FastifyInstance } from 'fastify';
-import { badRequest } from './errors';
+import { badRequest, HttpError } from './errors';
 
 /** Byte ranges [start, end) of `bytes` that are not well-formed UTF-8, each a maximal ill-formed part. */
 export function malformedUtf8(bytes: Uint8Array): Array<[number, number]> {
@@ -98,5 +98,32 @@ export function parseJsonAsUtf8(app: FastifyInstance): void {
       return;
     }
     parse(request, bytes.toString('utf8'), done);
+  });
+}
+
+/** Whether a Content-Encoding value says the body is sent as it is. */
+export function isIdentityCoding(value: string | undefined): boolean {
+  if (value === undefined) return true;
+  return value.split(',').every((item) => ['', 'identity'].includes(item.trim().toLowerCase()));
+}
+
+/** A body in a content coding, refused before it is read: 415 naming the one coding taken. */
+class CodedBody extends HttpError {
+  readonly headers = { 'accept-encoding': 'identity' };
+  constructor() {
+    super(415, 'the body must be sent uncompressed (no Content-Encoding)');
+  }
+}
+
+/**
+ * Bodies are taken as they arrive. One labelled gzip or br was read as if plain: coded bytes got
+ * "not valid JSON" and plain JSON mislabelled was stored. Neither is what the sender meant.
+ */
+export function refuseCodedBodies(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, _reply, done) => {
+    const { headers } = request;
+    const hasBody = headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0;
+    const coding = headers['content-encoding'];
+    done(hasBody && !isIdentityCoding(coding) ? new CodedBody() : undefined);
   });
 }

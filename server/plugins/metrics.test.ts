@@ -1,8 +1,11 @@
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listenMetrics, type MetricsListener } from '../metrics_listener';
 import { removeDir, startService, type TestService, tempDir } from '../test/support';
 import { refusalReason } from './metrics';
+
+// Small, so a test can go past it cheaply.
+const METRICS_CAP = 8;
 
 const PRIVATE = { userId: 'user-4242', email: 'secret.person@example.com' };
 
@@ -15,7 +18,7 @@ beforeAll(async () => {
   await service.app.listen({ host: '127.0.0.1', port: 0 });
   base = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;
   if (!service.app.metrics) throw new Error('metrics are off');
-  listener = await listenMetrics(service.app.metrics, '127.0.0.1', 0);
+  listener = await listenMetrics(service.app.metrics, '127.0.0.1', 0, service.app.log, METRICS_CAP);
 });
 afterAll(async () => {
   await listener.close();
@@ -129,6 +132,28 @@ describe('metrics', () => {
     expect(own.headers.get('content-type')).toMatch(/^text\/plain; version=0\.0\.4/);
     expect((await fetch(listener.url.replace('/metrics', '/'))).status).toBe(404);
     expect((await fetch(listener.url, { method: 'POST' })).status).toBe(405);
+  });
+
+  it('keep answering a scraper while connections that never finish a request pile up', async () => {
+    const port = Number(new URL(listener.url).port);
+    const held = Array.from({ length: 5 * METRICS_CAP }, () => {
+      const socket = net.connect({ host: '127.0.0.1', port });
+      socket.on('error', () => undefined);
+      socket.on('connect', () => socket.write('GET /metrics HTTP/1.1\r\nHost: x\r\n'));
+      return socket;
+    });
+    try {
+      await expect
+        .poll(() => {
+          const { open, shed } = listener.connectionCounts();
+          return open + shed;
+        })
+        .toBeGreaterThanOrEqual(held.length);
+      expect(listener.connectionCounts().open).toBeLessThanOrEqual(METRICS_CAP);
+      expect(sample(await scrape(), 'lumaro_ready')).toBe(1);
+    } finally {
+      for (const socket of held) socket.destroy();
+    }
   });
 
   it('are off unless asked for', async () => {

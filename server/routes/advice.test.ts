@@ -1,3 +1,5 @@
+import { gzipSync } from 'node:zlib';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SqliteAdviceStore } from '../store/sqlite_store';
 import { removeDir, startService, type TestService, tempDir } from '../test/support';
@@ -28,6 +30,12 @@ async function storedRows(dataDir: string) {
   } finally {
     await store.close();
   }
+}
+
+function removeRows(dataDir: string) {
+  const db = new Database(SqliteAdviceStore.fileIn(dataDir));
+  db.exec('DELETE FROM advice');
+  db.close();
 }
 
 describe('feedback validation', () => {
@@ -109,6 +117,39 @@ describe('feedback validation', () => {
     expect(form.statusCode).toBe(415);
     expect(typeof form.json().error).toBe('string');
     expect(await storedRows(dataDir)).toEqual([]);
+  });
+
+  it.each([
+    ['gzip', gzipSync(JSON.stringify(valid))],
+    ['plain JSON labelled gzip', 'gzip'],
+    ['br', 'br'],
+    ['upper case', 'GZIP'],
+    ['identity then gzip', 'identity, gzip'],
+    ['an unknown coding', 'x-made-up'],
+  ])('refuses a body in a content coding (%s) with 415, storing nothing', async (name, coding) => {
+    const gzip = typeof coding !== 'string';
+    const res = await service.app.inject({
+      method: 'POST',
+      url: '/api/advice',
+      headers: { 'content-type': 'application/json', 'content-encoding': gzip ? 'gzip' : coding },
+      payload: gzip ? coding : JSON.stringify(valid),
+    });
+    expect([res.statusCode, res.headers['accept-encoding']], name).toEqual([415, 'identity']);
+    expect(res.json()).toEqual({ error: 'the body must be sent uncompressed (no Content-Encoding)' });
+    expect(await storedRows(dataDir)).toEqual([]);
+  });
+
+  it('takes a body labelled identity as plain', async () => {
+    const res = await service.app.inject({
+      method: 'POST',
+      url: '/api/advice',
+      headers: { 'content-type': 'application/json', 'content-encoding': 'Identity' },
+      payload: JSON.stringify(valid),
+    });
+    expect(res.statusCode).toBe(200);
+    expect((await storedRows(dataDir)).map((row) => row.advice)).toEqual([valid.advice]);
+    // Leaves the table as the cases above expect it.
+    await removeRows(dataDir);
   });
 
   it.each([
@@ -261,6 +302,27 @@ describe('feedback rate limit counts only stored posts', () => {
         await service.close();
         removeDir(dataDir);
       }
+    }
+  });
+
+  it('behind a trusted proxy, gives made-up forwarded values no quota of their own', async () => {
+    const dataDir = tempDir();
+    const service = await startService(dataDir, { limits: { advicePerMinute: 1 }, trustProxy: '127.0.0.1' });
+    try {
+      const statuses = async (remoteAddress: string, values: string[]) => {
+        const out: number[] = [];
+        for (const forwardedFor of values)
+          out.push((await post(service, valid, { remoteAddress, forwardedFor })).statusCode);
+        return out;
+      };
+      // Junk alone: the request counts as the proxy's own.
+      expect(await statuses('127.0.0.1', ['x1', 'x2', 'unknown'])).toEqual([200, 429, 429]);
+      // Junk a client put before the address the proxy appended: that address counts.
+      expect(await statuses('127.0.0.1', ['x1, 203.0.113.9', 'x2, 203.0.113.9'])).toEqual([200, 429]);
+      expect(await statuses('127.0.0.1', ['198.51.100.1:80', '2001:db8::7'])).toEqual([429, 200]);
+    } finally {
+      await service.close();
+      removeDir(dataDir);
     }
   });
 });

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { ADVICE_BODY_LIMIT, ADVICE_MAX, AdviceBody, AdviceReply, USER_ID_MAX } from '../../contract/wire';
 import { badRequest, errorReplies, HttpError } from '../plugins/errors';
+import { logWithoutSender } from '../plugins/request_log';
 import { StoreUnavailable } from '../store/health';
 import type { AdviceStore } from '../store/store';
 
@@ -107,7 +108,10 @@ export const adviceRoutes: FastifyPluginAsyncTypebox<AdviceOptions> = async (
           throw new TryLater(503, 'feedback cannot be stored just now', error.retryAfterS);
         throw error;
       }
-      request.log.info({ adviceId: id }, 'feedback stored');
+      // Neither line may tie the row to its sender: this one carries no request id, the request's
+      // own line no address.
+      logWithoutSender(request);
+      app.log.info({ adviceId: id }, 'feedback stored');
       return { data: { id } };
     },
   );

@@ -16,6 +16,7 @@ import {
 } from '../../contract/start_hint';
 import { RENDITIONS, type Rendition } from '../../contract/wire';
 import type { Catalogue } from '../catalogue/catalogue';
+import type { CatalogueSource } from '../catalogue/live_catalogue';
 import { CompressedBody, sendCompressed } from '../plugins/compressed_body';
 
 const LINK = /<link\b[^>]*\bid="lumaro-first-window"[^>]*>/;
@@ -106,17 +107,21 @@ interface Variant {
 
 interface Pages {
   mtimeMs: number;
+  catalogue: Catalogue;
   first: Variant;
   returning: Variant;
 }
 
-/** The page for the feed's addresses and the plain page for the app's other routes, re-read when the build changes. */
+/**
+ * The page for the feed's addresses and the plain page for the app's other routes, made again when
+ * the build or the catalogue changes.
+ */
 export class AppPage {
   private cached: Pages | null = null;
 
   constructor(
     private readonly appDir: string,
-    private readonly catalogue: Catalogue,
+    private readonly source: CatalogueSource,
     private readonly apiPrefix: string,
   ) {}
 
@@ -129,37 +134,40 @@ export class AppPage {
   html(pathname: string, returning = false, rendition?: Rendition): CompressedBody {
     const file = path.join(this.appDir, 'index.html');
     const { mtimeMs } = statSync(file);
-    if (this.cached?.mtimeMs !== mtimeMs) {
+    const catalogue = this.source.current;
+    if (this.cached?.mtimeMs !== mtimeMs || this.cached.catalogue !== catalogue) {
       const text = readFileSync(file, 'utf8');
       this.cached = {
         mtimeMs,
-        first: this.variant(text),
-        returning: this.variant(forReturningStart(text)),
+        catalogue,
+        first: this.variant(text, catalogue),
+        returning: this.variant(forReturningStart(text), catalogue),
       };
     }
+    const { cached } = this;
     const pages = returning ? this.cached.returning : this.cached.first;
     const id = sharedVideoId(pages.text, pathname);
     const feed = (FEED_PATHS as readonly string[]).includes(pathname);
     if (!feed && id === null) return pages.plain;
-    const shown = feed || this.catalogue.videoById(id as string) === undefined ? undefined : (id as string);
+    const shown = feed || cached.catalogue.videoById(id as string) === undefined ? undefined : (id as string);
     if (shown === undefined && rendition === undefined) return pages.feed;
     // A few renditions of the catalogue's pages: as bounded as the catalogue.
     const key = `${shown ?? ''}\n${rendition ?? ''}`;
     let page = pages.early.get(key);
     if (!page) {
       page = new CompressedBody(
-        Buffer.from(withEarlyVideo(pages.text, this.catalogue, this.apiPrefix, shown, rendition)),
+        Buffer.from(withEarlyVideo(pages.text, cached.catalogue, this.apiPrefix, shown, rendition)),
       );
       pages.early.set(key, page);
     }
     return page;
   }
 
-  private variant(text: string): Variant {
+  private variant(text: string, catalogue: Catalogue): Variant {
     return {
       text,
       plain: new CompressedBody(Buffer.from(text)),
-      feed: new CompressedBody(Buffer.from(withEarlyVideo(text, this.catalogue, this.apiPrefix))),
+      feed: new CompressedBody(Buffer.from(withEarlyVideo(text, catalogue, this.apiPrefix))),
       early: new Map(),
     };
   }

@@ -1,8 +1,10 @@
-import { writeFileSync } from 'node:fs';
+import { symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { MANIFEST_NAME } from '../catalogue/catalogue';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_MEDIA_DIR, MANIFEST_NAME } from '../catalogue/catalogue';
+import { CHEAP, QUICK } from '../plugins/compressed_body';
 import { pickRecord, RECORD_KEYS, readManifest, removeDir, tempDir, withTestService } from '../test/support';
+import { ReplyCache } from './feeds';
 
 const manifest = readManifest();
 const N = manifest.videos.length;
@@ -162,6 +164,9 @@ describe('a catalogue smaller than the window', () => {
   // Three videos in all, the three of one category: any window of ten can only hold each once.
   const few = manifest.videos.filter((v) => v.type === 'tech').slice(0, 3);
   const mediaDir = tempDir();
+  // The files the entries name, or the service leaves them out.
+  for (const dir of ['videos', 'images'])
+    symlinkSync(path.join(DEFAULT_MEDIA_DIR, dir), path.join(mediaDir, dir));
   writeFileSync(
     path.join(mediaDir, MANIFEST_NAME),
     JSON.stringify({ videos: few, express: manifest.express.slice(0, 3), tabs: manifest.tabs }),
@@ -210,6 +215,41 @@ describe('reply bytes', () => {
       videoList: Array<{ videoId: string }>;
     };
     expect(ids(far.videoList)).toEqual([allIds[599 % N]]);
+  });
+});
+
+describe('the cache of windows', () => {
+  const window = (begin: number) => ({ userId: '0', type: 'ent', begin, offset: begin + 10 });
+
+  it('compresses a window cheaply when first asked, well from its second time on, and no more after', () => {
+    const cache = new ReplyCache(4);
+    const build = vi.fn(() => Buffer.from(JSON.stringify({ data: 'x'.repeat(3000) })));
+    const first = cache.get('recommend', window(0), build);
+    expect(first.level).toBe(CHEAP);
+    const second = cache.get('recommend', window(0), build);
+    expect([second.level, second.raw]).toEqual([QUICK, first.raw]);
+    expect(second.in('br')?.length).toBeLessThan(first.in('br')?.length ?? 0);
+    expect(cache.get('recommend', window(0), build)).toBe(second);
+    expect(build).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a window asked for often through a flood of windows asked for once each', () => {
+    const cache = new ReplyCache(4);
+    const built: number[] = [];
+    const get = (begin: number) =>
+      cache.get('recommend', window(begin), () => {
+        built.push(begin);
+        return Buffer.from(String(begin));
+      });
+    get(0);
+    for (let begin = 100; begin < 140; begin += 1) {
+      get(begin);
+      if (begin % 3 === 0) get(0);
+    }
+    expect(built.filter((begin) => begin === 0)).toEqual([0]);
+    // A window asked for once is dropped once newer ones fill the cache.
+    get(100);
+    expect(built.filter((begin) => begin === 100)).toEqual([100, 100]);
   });
 });
 

@@ -8,11 +8,12 @@ import {
   WindowQuery,
 } from '../../contract/wire';
 import type { Catalogue } from '../catalogue/catalogue';
-import { CompressedBody, QUICK, sendCompressed } from '../plugins/compressed_body';
+import { type CatalogueSource, perCatalogue } from '../catalogue/live_catalogue';
+import { CHEAP, CompressedBody, QUICK, sendCompressed } from '../plugins/compressed_body';
 import { badRequest, errorReplies, sendError } from '../plugins/errors';
 
 export interface FeedsOptions {
-  catalogue: Catalogue;
+  catalogue: CatalogueSource;
 }
 
 const DIGITS = /^[0-9]+$/;
@@ -91,38 +92,62 @@ function wrap(list: readonly Buffer[], { begin, offset }: WindowQuery): Buffer[]
   return out;
 }
 
-// Windows never change while the service runs; most readers ask for the same few (the first ones).
+// Windows change only with the catalogue; most readers ask for the same few (the first ones).
 const CACHED_WINDOWS = 256;
 
-/** The replies last built, by route and window, each compressed once; the oldest is dropped when full. */
-class ReplyCache {
+/**
+ * The replies last asked for, by route and window. A window is compressed cheaply the first time
+ * (most windows deep in a feed are asked for once) and well once it is asked for again. The least
+ * recently asked is dropped when full, so windows asked for once each cannot push out the hot ones.
+ */
+export class ReplyCache {
   private readonly replies = new Map<string, CompressedBody>();
+
+  constructor(private readonly size = CACHED_WINDOWS) {}
 
   get(route: string, query: WindowQuery, build: () => Buffer): CompressedBody {
     const key = `${route} ${query.begin} ${query.offset} ${query.type}`;
     let reply = this.replies.get(key);
-    if (!reply) {
-      reply = new CompressedBody(build(), QUICK);
-      if (this.replies.size >= CACHED_WINDOWS) {
+    if (reply) {
+      this.replies.delete(key);
+      if (reply.level === CHEAP) reply = new CompressedBody(reply.raw, QUICK);
+    } else {
+      reply = new CompressedBody(build(), CHEAP);
+      if (this.replies.size >= this.size) {
         const oldest = this.replies.keys().next().value;
         if (oldest !== undefined) this.replies.delete(oldest);
       }
-      this.replies.set(key, reply);
     }
+    this.replies.set(key, reply);
     return reply;
   }
 }
 
-export const feedRoutes: FastifyPluginAsync<FeedsOptions> = async (app, { catalogue }) => {
-  const all = catalogue.videoRecords.map(recordBytes);
-  const express = catalogue.express.map(recordBytes);
+/** What the feeds send, built once per catalogue: each record's bytes, the lists, the cached windows. */
+function feedBytes(catalogue: Catalogue) {
   const byType = new Map<string, Buffer[]>();
   for (const record of catalogue.videoRecords) {
     const list = byType.get(record.type) ?? [];
     list.push(recordBytes(record));
     byType.set(record.type, list);
   }
-  const cache = new ReplyCache();
+  return {
+    all: catalogue.videoRecords.map(recordBytes),
+    express: catalogue.express.map(recordBytes),
+    byType,
+    cache: new ReplyCache(),
+    byId: new Map(
+      catalogue.videoRecords.map((record) => [
+        record.videoId,
+        new CompressedBody(Buffer.concat([INFO_HEAD, recordBytes(record), INFO_TAIL])),
+      ]),
+    ),
+  };
+}
+
+export const feedRoutes: FastifyPluginAsync<FeedsOptions> = async (app, { catalogue }) => {
+  // A reloaded catalogue is served from the next request on, with caches of its own.
+  const feeds = perCatalogue(catalogue, feedBytes);
   const send = (request: FastifyRequest, reply: FastifyReply, json: CompressedBody) =>
     sendCompressed(request, reply.type('application/json; charset=utf-8'), json);
 
@@ -135,9 +160,10 @@ export const feedRoutes: FastifyPluginAsync<FeedsOptions> = async (app, { catalo
   app.get<{ Querystring: WindowQuery }>('/recommend', routeOptions, async (request, reply) => {
     checkWindow(request.query);
     // The first window is read twice at start (the page's boot script, then the app itself): let
-    // the browser answer the second from its cache. A window never changes while the service runs.
+    // the browser answer the second from its cache for a minute.
     if (request.query.begin === 0) reply.header('cache-control', FIRST_WINDOW_CACHE);
     const { query } = request;
+    const { cache, all } = feeds();
     return send(
       request,
       reply,
@@ -148,6 +174,7 @@ export const feedRoutes: FastifyPluginAsync<FeedsOptions> = async (app, { catalo
   app.get<{ Querystring: WindowQuery }>('/explore', routeOptions, async (request, reply) => {
     checkWindow(request.query);
     const { query } = request;
+    const { cache, byType } = feeds();
     return send(
       request,
       reply,
@@ -159,6 +186,7 @@ export const feedRoutes: FastifyPluginAsync<FeedsOptions> = async (app, { catalo
   app.get<{ Querystring: WindowQuery }>('/express', routeOptions, async (request, reply) => {
     checkWindow(request.query);
     const { query } = request;
+    const { cache, express } = feeds();
     return send(
       request,
       reply,
@@ -166,18 +194,12 @@ export const feedRoutes: FastifyPluginAsync<FeedsOptions> = async (app, { catalo
     );
   });
 
-  // One video by id: what a shared link opens the feed with. Records never change while the service runs.
-  const byId = new Map(
-    catalogue.videoRecords.map((record) => [
-      record.videoId,
-      new CompressedBody(Buffer.concat([INFO_HEAD, recordBytes(record), INFO_TAIL])),
-    ]),
-  );
+  // One video by id: what a shared link opens the feed with.
   app.get<{ Querystring: VideoQuery }>(
     '/video_info',
     { schema: { querystring: VideoQuery, response: { 200: VideoInfoReply, ...errorReplies } } },
     async (request, reply) => {
-      const record = byId.get(request.query.videoId);
+      const record = feeds().byId.get(request.query.videoId);
       if (!record) return sendError(reply, 404, 'video not found');
       reply.header('cache-control', 'public, max-age=3600');
       return send(request, reply, record);

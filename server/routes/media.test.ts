@@ -1,4 +1,4 @@
-import { copyFileSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -135,32 +135,63 @@ describe('media lookups', () => {
 });
 
 describe('a catalogue entry whose file is missing', () => {
-  it('answers 404, not 500', async () => {
+  it('is left out everywhere, renditions and picture too, and said so once at start', async () => {
     const mediaDir = tempDir();
     const data = tempDir();
     try {
-      mkdirSync(path.join(mediaDir, 'videos'));
-      mkdirSync(path.join(mediaDir, 'images'));
-      copyFileSync(path.join(DEFAULT_MEDIA_DIR, first.img), path.join(mediaDir, 'images', 'a001.jpg'));
+      for (const dir of ['videos', 'images', 'renditions/360p/videos'])
+        mkdirSync(path.join(mediaDir, dir), { recursive: true });
       const record = { time: 't', title: 't', summary: 's', type: 'ent', tags: 'x', hot: '1' };
-      const video = {
+      const videos = ['a001', 'b001', 'c001'].map((id) => ({
         ...record,
-        videoId: 'a001',
-        file: 'videos/a001.mp4',
-        img: 'images/a001.jpg',
+        videoId: id,
+        file: `videos/${id}.mp4`,
+        img: `images/${id}.jpg`,
         width: 1,
         height: 1,
-      };
+      }));
+      // b001 has its rendition and picture but no source; c001 has no picture.
+      for (const id of ['a001', 'c001'])
+        writeFileSync(path.join(mediaDir, 'videos', `${id}.mp4`), videoBytes);
+      for (const id of ['a001', 'b001'])
+        copyFileSync(path.join(DEFAULT_MEDIA_DIR, first.img), path.join(mediaDir, 'images', `${id}.jpg`));
+      writeFileSync(path.join(mediaDir, 'renditions', '360p', 'videos', 'b001.mp4'), videoBytes);
       writeFileSync(
         path.join(mediaDir, 'catalogue.json'),
-        JSON.stringify({ videos: [video], express: [], tabs: [{ tag: 'ent', tab: '娱乐' }] }),
+        JSON.stringify({ videos, express: [], tabs: [{ tag: 'ent', tab: '娱乐' }] }),
       );
-      const own = await startService(data, { mediaDir });
+      const lines: Array<Record<string, unknown>> = [];
+      const own = await startService(data, {
+        mediaDir,
+        logger: { level: 'warn', stream: { write: (line: string) => lines.push(JSON.parse(line)) } },
+      });
       try {
+        expect(lines).toEqual([
+          expect.objectContaining({
+            msg: 'the catalogue names files the media folder lacks: 1 videos left out, 1 served without a picture',
+            missingVideos: ['b001'],
+            missingPictures: ['c001'],
+          }),
+        ]);
+        const ids = async (url: string) =>
+          ((await own.app.inject({ url })).json().data.videoList as Array<{ videoId: string }>).map(
+            (v) => v.videoId,
+          );
+        expect(await ids('/api/recommend?userId=0&type=ent&begin=1&offset=3')).toEqual(['c001', 'a001']);
+        expect(await ids('/api/explore?type=ent&begin=0&offset=10')).toEqual(['a001', 'c001']);
+        for (const url of [
+          '/api/video?videoId=b001',
+          '/api/video?videoId=b001&rendition=360p',
+          '/api/img?imgId=b001',
+        ])
+          expect((await own.app.inject({ url })).statusCode, url).toBe(404);
+        expect((await own.app.inject({ url: '/api/img?imgId=c001' })).statusCode).toBe(404);
+
+        // A file gone while the service runs is a 404 too, not a 500.
+        rmSync(path.join(mediaDir, 'videos', 'a001.mp4'));
         const res = await own.app.inject({ url: '/api/video?videoId=a001' });
         expect(res.statusCode).toBe(404);
         expect(typeof res.json().error).toBe('string');
-        expect((await own.app.inject({ url: '/api/img?imgId=a001' })).statusCode).toBe(200);
       } finally {
         await own.close();
       }

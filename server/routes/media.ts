@@ -10,13 +10,13 @@ import {
   type SentRendition,
   VideoQuery,
 } from '../../contract/wire';
-import type { Catalogue } from '../catalogue/catalogue';
+import type { CatalogueSource } from '../catalogue/live_catalogue';
 import { renditionFile } from '../catalogue/renditions';
 import { errorReplies, sendError } from '../plugins/errors';
 import { usableRange } from './byte_ranges';
 
 export interface MediaOptions {
-  catalogue: Catalogue;
+  catalogue: CatalogueSource;
   mediaDir: string;
   /** Lets apps on other configured origins embed the pictures and streams. */
   crossOrigin: boolean;
@@ -72,7 +72,7 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<MediaOptions> = async (
     '/video',
     { schema: { querystring: VideoQuery, response: errorReplies }, config: { securityHeaders } },
     async (request, reply) => {
-      const entry = catalogue.videoById(request.query.videoId);
+      const entry = catalogue.current.videoById(request.query.videoId);
       if (!entry) return sendError(reply, 404, 'video not found');
       const stream = await pickStream(entry.file, request.query.rendition);
       reply.header(RENDITION_HEADER, stream.sent);
@@ -84,7 +84,7 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<MediaOptions> = async (
     '/img',
     { schema: { querystring: ImageQuery, response: errorReplies }, config: { securityHeaders } },
     async (request, reply) => {
-      const entry = catalogue.videoById(request.query.imgId);
+      const entry = catalogue.current.videoById(request.query.imgId);
       if (!entry) return sendError(reply, 404, 'picture not found');
       return send(request, reply, entry.img);
     },

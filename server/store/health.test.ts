@@ -33,3 +33,32 @@ describe('a watched store', () => {
     expect(probe).toHaveBeenCalledTimes(calls);
   });
 });
+
+describe('a store that stops answering', () => {
+  it('is found down by the watch alone, one deadline after the probe that hangs, and logged once', async () => {
+    vi.useFakeTimers();
+    let hang = false;
+    const warn = vi.fn();
+    const health = new StoreHealth({
+      location: 'test',
+      probe: () => (hang ? new Promise<void>(() => undefined) : Promise.resolve()),
+      isOutage: () => false,
+      deadlineMs: 1500,
+      log: { warn, info() {} },
+    });
+    health.watch(2000);
+    await vi.advanceTimersByTimeAsync(2000);
+    hang = true;
+    await vi.advanceTimersByTimeAsync(2000 + 1499);
+    expect(health.state()).toBe('up');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(health.state()).toBe('down');
+    expect(warn).toHaveBeenCalledWith(
+      { store: 'test', reason: 'no answer within 1500 ms' },
+      'feedback store unavailable; refusing posts until it is back',
+    );
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(warn).toHaveBeenCalledTimes(1);
+    health.close();
+  });
+});

@@ -1,4 +1,4 @@
-import postgres, { type Sql } from 'postgres';
+import postgres, { type PendingQuery, type Sql } from 'postgres';
 import { oneLine, StoreHealth, type StoreLog, type StoreState } from './health';
 import { type MigrationResult, pendingMigrations } from './migrations';
 import type { AdviceInput, AdviceRow, AdviceStore } from './store';
@@ -13,7 +13,15 @@ export interface PoolOptions {
 export const DEFAULT_POOL_MAX = 10;
 export const DEFAULT_CONNECT_TIMEOUT_S = 5;
 // A server or network gone silent would hold a query for as long as TCP takes to notice (minutes).
-const QUERY_TIMEOUT_S = 10;
+// Posts stop waiting far sooner (the store's write deadline); this bounds operator reads and frees
+// a connection whose query was abandoned.
+const QUERY_TIMEOUT_S = 5;
+// A cancel the server does not answer closes its connection this soon, so a frozen server does
+// not hold the pool's connections once it answers again.
+const CANCEL_TIMEOUT_S = 2;
+// Enforced by the server on the service's own statements: a live server that is stuck (a lock, a
+// saturated disk) ends the statement itself, before the write deadline, so the outcome is known.
+export const STATEMENT_TIMEOUT_MS = 1_000;
 // The library waits up to 20 s between connection attempts after a few failures; a database back
 // from a restart is then found only that much later.
 const MAX_RECONNECT_WAIT_S = 0.5;
@@ -62,7 +70,9 @@ function isOutage(error: unknown): boolean {
   if (isConnectError(error)) return true;
   const code = (error as { code?: unknown })?.code;
   return (
-    typeof code === 'string' && (code === 'QUERY_TIMEOUT' || code === '25006' || /^(08|53|57P)/.test(code))
+    typeof code === 'string' &&
+    // 57014: our statement time-out; a one-row insert that long means the database cannot keep up.
+    (code === 'QUERY_TIMEOUT' || code === '25006' || code === '57014' || /^(08|53|57P)/.test(code))
   );
 }
 
@@ -81,8 +91,8 @@ export class PostgresAdviceStore implements AdviceStore {
     this.health = new StoreHealth({
       location,
       // A write that changes nothing: a standby or a full disk refuses it as it would a post.
-      probe: async () => {
-        await this.sql`DELETE FROM advice WHERE id = -1`;
+      probe: async (signal) => {
+        await cancelledOnAbort(this.sql`DELETE FROM advice WHERE id = -1`, signal);
       },
       isOutage,
       log,
@@ -115,13 +125,15 @@ export class PostgresAdviceStore implements AdviceStore {
       connect_timeout: pool.connectTimeoutS ?? DEFAULT_CONNECT_TIMEOUT_S,
       idle_timeout: 60,
       query_timeout: QUERY_TIMEOUT_S,
+      cancel_timeout: CANCEL_TIMEOUT_S,
       backoff: reconnectWait,
       onnotice: () => undefined,
       connection: {
         application_name: 'lumaro-service',
         // A reply is sent only after the row's commit is flushed, whatever the server's default.
         synchronous_commit: 'on',
-        ...(readonly ? { default_transaction_read_only: true } : {}),
+        // Operator reads may take their time; the service's writes may not.
+        ...(readonly ? { default_transaction_read_only: true } : { statement_timeout: STATEMENT_TIMEOUT_MS }),
       },
     });
     try {
@@ -139,12 +151,15 @@ export class PostgresAdviceStore implements AdviceStore {
   }
 
   add(input: AdviceInput, receivedAt: Date = new Date()): Promise<number> {
-    return this.health.write(async () => {
+    return this.health.write(async (signal) => {
       // One statement in its own transaction: it resolves only after COMMIT (synchronous_commit on).
-      const [row] = await this.sql<Array<{ id: string }>>`
-        INSERT INTO advice (user_id, advice, email, received_at)
-        VALUES (${input.userId}, ${input.advice}, ${input.email}, ${receivedAt})
-        RETURNING id`;
+      const [row] = await cancelledOnAbort(
+        this.sql<Array<{ id: string }>>`
+          INSERT INTO advice (user_id, advice, email, received_at)
+          VALUES (${input.userId}, ${input.advice}, ${input.email}, ${receivedAt})
+          RETURNING id`,
+        signal,
+      );
       if (!row) throw new Error('insert returned no id');
       return Number(row.id);
     });
@@ -183,6 +198,20 @@ export class PostgresAdviceStore implements AdviceStore {
   }
 }
 
+/**
+ * A query cancelled once its caller stopped waiting: a server that answers again ends it rather than
+ * committing a post already answered 503, unless it had committed it already.
+ */
+function cancelledOnAbort<T extends readonly postgres.MaybeRow[]>(
+  query: PendingQuery<T>,
+  signal: AbortSignal,
+): PendingQuery<T> {
+  const cancel = () => void query.cancel().catch(() => undefined);
+  signal.addEventListener('abort', cancel, { once: true });
+  query.finally(() => signal.removeEventListener('abort', cancel)).catch(() => undefined);
+  return query;
+}
+
 async function currentVersion(sql: Sql): Promise<number> {
   const [table] = await sql<Array<{ t: string | null }>>`SELECT to_regclass('schema_migrations')::text AS t`;
   if (!table?.t) return 0;
@@ -200,6 +229,8 @@ async function checkSchema(sql: Sql): Promise<MigrationResult> {
 
 async function migrate(sql: Sql): Promise<MigrationResult> {
   return sql.begin(async (tx) => {
+    // Waiting for another instance's migration, or running a long one, is no statement time-out.
+    await tx`SET LOCAL statement_timeout = 0`;
     await tx`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`;
     await tx`CREATE TABLE IF NOT EXISTS schema_migrations (
                version integer PRIMARY KEY,

@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { StoreHealth, type StoreLog, type StoreState } from './health';
 import { type MigrationResult, pendingMigrations } from './migrations';
@@ -65,6 +66,32 @@ function sqliteReason(error: unknown): string {
 // conditions that pass, unlike a damaged file or a bad statement.
 const OUTAGE = /^SQLITE_(FULL|IOERR|READONLY|CANTOPEN|BUSY)/;
 const isOutage = (error: unknown) => OUTAGE.test(String((error as { code?: unknown })?.code ?? ''));
+const isBusy = (error: unknown) => /^SQLITE_BUSY/.test(String((error as { code?: unknown })?.code ?? ''));
+
+// SQLite's own wait for a lock (busy_timeout) sleeps on the calling thread, here the event loop:
+// another process holding the lock would stall every request. Once open the connection never waits
+// inside SQLite; a statement that finds the database locked is tried again from a timer instead,
+// each try taking microseconds, backing off as SQLite's own handler does.
+const BUSY_BACKOFF_MS = [1, 2, 5, 10, 15, 20, 25];
+// Operator reads (the feedback command) may wait as long as the lock used to be waited for.
+const READ_DEADLINE_MS = 5_000;
+
+/**
+ * Runs `attempt` until it does not find the database locked, or until `signal` aborts; then it
+ * rejects with the lock's error and never tries again, so nothing is written after the caller gave up.
+ */
+async function untilUnlocked<T>(attempt: () => T, signal: AbortSignal): Promise<T> {
+  for (let tries = 0; ; tries += 1) {
+    try {
+      return attempt();
+    } catch (error) {
+      if (!isBusy(error)) throw error;
+      const wait = BUSY_BACKOFF_MS[Math.min(tries, BUSY_BACKOFF_MS.length - 1)];
+      await sleep(wait, undefined, { signal }).catch(() => undefined);
+      if (signal.aborted) throw error;
+    }
+  }
+}
 
 /** Feedback in one SQLite file of the data folder: the default, for a single machine. */
 export class SqliteAdviceStore implements AdviceStore {
@@ -85,9 +112,10 @@ export class SqliteAdviceStore implements AdviceStore {
       location,
       // Rewrites the header page with what it holds: a write that needs room in the log as a post does,
       // where a statement changing no row would write nothing and pass on a full disk.
-      probe: async () => {
-        db.pragma(`user_version = ${version}`);
-      },
+      probe: (signal) =>
+        untilUnlocked(() => {
+          db.pragma(`user_version = ${version}`);
+        }, signal),
       isOutage,
       log,
     });
@@ -125,6 +153,7 @@ export class SqliteAdviceStore implements AdviceStore {
       throw new StoreError(`feedback database ${file}: ${sqliteReason(error)}`);
     }
     try {
+      // Opening happens before the service listens: waiting inside SQLite for a lock is fine there.
       db.pragma('busy_timeout = 5000');
       if (!readonly) {
         const problems = (db.pragma('quick_check(3)') as Array<{ quick_check: string }>)
@@ -150,6 +179,7 @@ export class SqliteAdviceStore implements AdviceStore {
         throw new StoreError(`schema version ${from}; run \`npm run migrate\` first`);
       }
       const to = db.pragma('user_version', { simple: true }) as number;
+      db.pragma('busy_timeout = 0');
       return new SqliteAdviceStore(db, file, { from, to }, options.log);
     } catch (error) {
       db.close();
@@ -159,11 +189,13 @@ export class SqliteAdviceStore implements AdviceStore {
   }
 
   add(input: AdviceInput, receivedAt: Date = new Date()): Promise<number> {
-    return this.health.write(() => {
-      // Synchronous and committed to disk before the promise settles.
-      const result = this.insertStmt.run(input.userId, input.advice, input.email, receivedAt.toISOString());
-      return Number(result.lastInsertRowid);
-    });
+    return this.health.write((signal) =>
+      untilUnlocked(() => {
+        // Synchronous and committed to disk before the promise settles; a locked database changes nothing.
+        const result = this.insertStmt.run(input.userId, input.advice, input.email, receivedAt.toISOString());
+        return Number(result.lastInsertRowid);
+      }, signal),
+    );
   }
 
   state(): StoreState {
@@ -175,7 +207,8 @@ export class SqliteAdviceStore implements AdviceStore {
   }
 
   async list(limit = Number.MAX_SAFE_INTEGER): Promise<AdviceRow[]> {
-    return this.listStmt.all(limit).map((row) => ({
+    const rows = await untilUnlocked(() => this.listStmt.all(limit), AbortSignal.timeout(READ_DEADLINE_MS));
+    return rows.map((row) => ({
       id: row.id,
       userId: row.user_id,
       advice: row.advice,
@@ -185,7 +218,8 @@ export class SqliteAdviceStore implements AdviceStore {
   }
 
   async count(): Promise<number> {
-    return this.countStmt.get()?.n ?? 0;
+    const row = await untilUnlocked(() => this.countStmt.get(), AbortSignal.timeout(READ_DEADLINE_MS));
+    return row?.n ?? 0;
   }
 
   async close(): Promise<void> {

@@ -1,7 +1,7 @@
 // The real service and its command-line tools as child processes, for tests and benchmarks that
 // need a whole process: several instances side by side, one killed outright, or a browser's.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +18,13 @@ export interface ServiceProcessOptions {
   dataDir?: string;
   /** The script to run from the repository's root: the service itself unless told otherwise. */
   script?: string;
+  /** Node's arguments instead of a script, e.g. npm's own script and "start". */
+  argv?: string[];
+  /**
+   * What it started is left to end by itself after it exits (else it is killed then), for a test
+   * that looks whether anything is left; `stop` and our exit still end the group.
+   */
+  groupOutlives?: boolean;
   /** Its output is drained, not kept: for a long run with a request log. */
   discardOutput?: boolean;
   /** Run as this user and group (a test that root's rights would spoil). */
@@ -96,7 +103,11 @@ export function startServiceProcess(options: ServiceProcessOptions = {}): Promis
   const ownDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'lumaro-service-'));
   const script = options.script ?? 'server/main.ts';
-  const args = ['--import', LIFELINE, ...(script.endsWith('.ts') ? ['--import', 'tsx'] : []), script];
+  const args = [
+    '--import',
+    LIFELINE,
+    ...(options.argv ?? [...(script.endsWith('.ts') ? ['--import', 'tsx'] : []), script]),
+  ];
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env: {
@@ -127,18 +138,20 @@ export function startServiceProcess(options: ServiceProcessOptions = {}): Promis
   });
   // Children it left behind go with it.
   child.once('exit', () => {
-    if (pid !== undefined) signalGroup(pid, 'SIGKILL');
+    if (pid !== undefined && !options.groupOutlives) signalGroup(pid, 'SIGKILL');
   });
   // 'close', not 'exit': by then all it wrote has been read. A data folder of its own goes with it.
   const exited = new Promise<number | NodeJS.Signals | null>((resolve) =>
     child.once('close', (code, signal) => {
-      live.delete(entry);
+      // A group left to end by itself is still ours to kill at our exit.
+      if (!options.groupOutlives) live.delete(entry);
       if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
       resolve(code ?? signal);
     }),
   );
   const stop = async (signal: NodeJS.Signals = 'SIGTERM') => {
     let force: NodeJS.Timeout | undefined;
+    if (pid !== undefined && options.groupOutlives && groupMembers(pid).length > 0) signalGroup(pid, signal);
     if (child.exitCode === null && child.signalCode === null && pid !== undefined) {
       signalGroup(pid, signal);
       force = setTimeout(() => signalGroup(pid, 'SIGKILL'), 5_000);
@@ -177,6 +190,26 @@ export function startServiceProcess(options: ServiceProcessOptions = {}): Promis
       reject(new ServiceExited(code, out, err));
     });
   });
+}
+
+/** The processes of a process group that still run (not the ended ones waiting to be reaped). */
+export function groupMembers(pgid: number): Array<{ pid: number; command: string }> {
+  const members: Array<{ pid: number; command: string }> = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue;
+    }
+    // "pid (command) state ppid pgrp …": the command may hold spaces and parentheses.
+    const close = stat.lastIndexOf(')');
+    const [state, , pgrp] = stat.slice(close + 2).split(' ');
+    if (Number(pgrp) === pgid && state !== 'Z')
+      members.push({ pid: Number(entry), command: stat.slice(stat.indexOf('(') + 1, close) });
+  }
+  return members;
 }
 
 /** Runs one of the service's command-line tools (`feedback`, `migrate`) to completion. */

@@ -1,7 +1,7 @@
 // Throw-away PostgreSQL clusters and Redis servers for the service tests and benchmarks: real
 // servers in a temporary folder on a free loopback port, removed afterwards.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -71,6 +71,12 @@ export interface TestPostgres {
   /** Shuts the server down as an operator would, keeping its data; `startAgain` brings it back on the same port. */
   shutDown(): void;
   startAgain(): void;
+  /**
+   * Freezes the server and every one of its processes (SIGSTOP), as a network partition looks from
+   * here: connections stay open and nothing is answered. `thaw` lets them run on.
+   */
+  freeze(): void;
+  thaw(): void;
   stop(): void;
 }
 
@@ -94,11 +100,31 @@ export async function startPostgres(): Promise<TestPostgres> {
     run(bin('pg_ctl'), ['-D', data, '-l', path.join(dir, 'server.log'), '-o', options, '-w', 'start'], true);
   const stopWith = (mode: string) => run(bin('pg_ctl'), ['-D', data, '-m', mode, '-w', 'stop'], true);
   start();
+  let frozen: number[] = [];
+  const thaw = () => {
+    for (const pid of frozen) {
+      try {
+        process.kill(pid, 'SIGCONT');
+      } catch {}
+    }
+    frozen = [];
+  };
+  const freeze = () => {
+    const postmaster = Number(readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    const children = spawnSync('ps', ['-o', 'pid=', '--ppid', String(postmaster)], { encoding: 'utf8' })
+      .stdout.split('\n')
+      .map((line) => Number(line.trim()))
+      .filter((pid) => pid > 0);
+    // The server first, so it starts no process that would escape.
+    frozen = [postmaster, ...children];
+    for (const pid of frozen) process.kill(pid, 'SIGSTOP');
+  };
   let stopped = false;
   const stop = () => {
     if (stopped) return;
     stopped = true;
     process.off('exit', stop);
+    thaw();
     try {
       stopWith('immediate');
     } finally {
@@ -126,6 +152,8 @@ export async function startPostgres(): Promise<TestPostgres> {
     },
     shutDown: () => stopWith('fast'),
     startAgain: () => start(),
+    freeze,
+    thaw,
     stop,
   };
 }

@@ -13,7 +13,9 @@ export class MainPageController {
   private readonly _user = new UserModel();
   private readonly _userAtom: IAtom = createAtom('currentUserOfVideo');
 
-  constructor() {
+  /** `startIndex`: the page selected first. */
+  constructor(startIndex = 0) {
+    this.bottomBarIndex = startIndex;
     makeAutoObservable<this, '_user' | '_userAtom'>(this, {
       currentUserOfVideo: false,
       _user: false,
@@ -67,6 +69,8 @@ export class HomePageController {
   failed = false;
   /** A retry is on its way. */
   retrying = false;
+  /** The feed page on screen (the feed starts at its first page each time it is shown); not observed. */
+  shownIndex = 0;
 
   private _retry: Promise<void> | null = null;
 
@@ -76,6 +80,8 @@ export class HomePageController {
       leadVideo: observable.ref,
       getRecommendVideoList: false,
       retry: false,
+      shownIndex: false,
+      shownVideo: false,
       _retry: false,
     });
     // The first window is asked for at once; on a failure the feed offers a retry (HttpUtil has logged it).
@@ -87,6 +93,11 @@ export class HomePageController {
   get feedList(): readonly VideoModel[] {
     if (this.leadPending) return [];
     return this.leadVideo ? [this.leadVideo, ...this.videoList] : this.videoList.slice();
+  }
+
+  /** The video on screen, once the feed has one. */
+  get shownVideo(): VideoModel | undefined {
+    return this.feedList[this.shownIndex];
   }
 
   /** How many pages of the feed come before the windows. */

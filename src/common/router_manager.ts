@@ -6,4 +6,14 @@ export const Routers = {
   search: '/search',
   /** A shared video's address: the feed, starting at that video ("/video/" + the encoded id). */
   video: videoLinkPrefix,
+  // Pages pushed from "我": their address opens them again after a reload.
+  advice: '/advice',
+  about: '/about',
+  userContract: '/about/user-contract',
+  privacy: '/about/privacy',
 } as const;
+
+/** Pages that open over the profile ("我", the fourth page of the main page). */
+export function opensOverProfile(path: string): boolean {
+  return path === Routers.advice || path === Routers.about || path.startsWith(`${Routers.about}/`);
+}

@@ -54,6 +54,8 @@ export const AppColors = {
   /** The progress line over a video: the whole length, and the part played. */
   progressTrack: argb(0x4dffffff),
   progressPlayed: argb(0xe6ffffff),
+  /** The disc behind the pause sign: its pale triangle reads at 3:1 on the brightest frame. */
+  signDisc: argb(0xa6000000),
   /** Behind a line over a video's picture: dark enough for white text on any frame (4.5:1). */
   videoLineBackground: argb(0xb3000000),
   /** The heart's tint, from its light corner to its body. */

@@ -5,6 +5,7 @@ import Fingerprint from 'lucide-react/icons/fingerprint-pattern';
 import Menu from 'lucide-react/icons/menu';
 import { type ReactElement, useEffect, useState } from 'react';
 import { Url } from '../common/api';
+import { Routers } from '../common/router_manager';
 import { AppColors, MyTextStyles } from '../common/styles';
 import { getAppInfo } from '../platform/app_info';
 import { BackBarWidget } from '../widgets/back_bar_widget';
@@ -60,8 +61,8 @@ export function AboutPage() {
     <div className={styles.page}>
       <BackBarWidget color={AppColors.secondary} />
       <main className={styles.body}>
-        {_aboutItem(Menu, '服务协议', () => void openPolicyPage(Url.user_contract))}
-        {_aboutItem(Fingerprint, '隐私政策', () => void openPolicyPage(Url.privacy))}
+        {_aboutItem(Menu, '服务协议', () => void openPolicyPage(Url.user_contract, Routers.userContract))}
+        {_aboutItem(Fingerprint, '隐私政策', () => void openPolicyPage(Url.privacy, Routers.privacy))}
         {_versionItem()}
       </main>
       <footer className={styles.copyright} style={MyTextStyles.textGray12}>

@@ -5,6 +5,7 @@ import { AppColors, MyTextStyles } from '../common/styles';
 import { replyData } from '../models/json';
 import { VideoListModel, type VideoModel } from '../models/video_model';
 import { type ImageSize, imageSize } from '../platform/image_size';
+import { Img } from '../platform/img';
 import { useInkRipple } from '../platform/ink';
 import { Masonry } from '../platform/masonry';
 import { appNavigator } from '../platform/navigator';
@@ -128,7 +129,7 @@ function VideoCard({ video, size, onTap }: { video: VideoModel; size: ImageSize 
       onPointerDown={onPointerDown}
     >
       {size && size.width > 0 && (
-        <img
+        <Img
           className={styles.picture}
           src={pictureUrl(video)}
           width={size.width}

@@ -67,7 +67,7 @@ describe('ExpressPage', () => {
     await screen.findByText('快讯19');
     expect(screen.getByText('摘要1')).toBeInTheDocument();
 
-    scrollTo(0);
+    act(() => scrollTo(0));
     await act(async () => touchDragOn(scroller, 0, 300));
     await screen.findByText('快讯20');
     expect(asked.at(-1)).toMatchObject({ begin: 20, offset: 30 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { agreedEarlier } from '../test/consent';
 import { type LoopbackServer, type Reply, startLoopbackServer } from '../test/loopback_server.mjs';
@@ -70,7 +70,12 @@ describe('HomePage', () => {
     fireEvent.click(screen.getByRole('button', { name: '我' }));
     expect(screen.queryByText('第0个')).toBeNull();
     expect(document.querySelector('video')).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: '首页' }));
+    // The profile's code has come and the profile shows.
+    await screen.findByRole('button', { name: '意见反馈' }, { timeout: 4000 });
+    // Shown again, the feed registers with the advertising SDK again, which re-renders it once.
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '首页' }));
+    });
 
     expect(screen.getByText('第0个')).toBeInTheDocument();
     expect(registry.find(HomePageController)).toBe(controller);
@@ -91,14 +96,14 @@ describe('HomePage', () => {
       void navigator.push(<p>对话框</p>, { opaque: false });
     });
     await screen.findByText('对话框');
-    await vi.waitFor(() => expect(pushes).toEqual([false]));
+    await waitFor(() => expect(pushes).toEqual([false]));
     expect(stops).not.toHaveBeenCalled();
 
     act(() => {
       void navigator.push(<p>新页面</p>);
     });
     await screen.findByText('新页面');
-    await vi.waitFor(() => expect(pushes).toEqual([false, true]));
+    await waitFor(() => expect(pushes).toEqual([false, true]));
     expect(stops).toHaveBeenCalledTimes(1);
     stopListening();
   });
@@ -106,9 +111,9 @@ describe('HomePage', () => {
   it('opened under a deep-linked page, starts its feed only once it is on top', async () => {
     history.replaceState(null, '', '/search');
     const { navigator, HomePageController, registry } = await startApp();
-    await vi.waitFor(() => expect(recommendRequests()).toHaveLength(1));
+    await waitFor(() => expect(recommendRequests()).toHaveLength(1));
     // The reply is in the controller and React has done its work: a feed drawn under would show now.
-    await vi.waitFor(() => expect(registry.find(HomePageController).videoList).toHaveLength(10));
+    await waitFor(() => expect(registry.find(HomePageController).videoList).toHaveLength(10));
     await act(async () => {});
     expect(screen.queryByText('第0个')).toBeNull();
     expect(document.querySelector('video')).toBeNull();

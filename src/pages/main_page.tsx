@@ -16,11 +16,13 @@ const MyPage = lazyAppPage(() => import('./my_page'), 'MyPage');
 export interface MainPageProps {
   /** A shared link's video: the feed starts with it. */
   startVideoId?: string;
+  /** The page selected first (0 to 3). */
+  startIndex?: number;
 }
 
-export function MainPage({ startVideoId }: MainPageProps) {
+export function MainPage({ startVideoId, startIndex = 0 }: MainPageProps) {
   const put = usePut();
-  const [controller] = useState(() => put(new MainPageController()));
+  const [controller] = useState(() => put(new MainPageController(startIndex)));
   const [pages, setPages] = useState<readonly ReactElement[]>([]);
 
   // Read once: the pages are made once, as the start address named them.

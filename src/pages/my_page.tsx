@@ -3,17 +3,31 @@ import AtSign from 'lucide-react/icons/at-sign';
 import ChevronRight from 'lucide-react/icons/chevron-right';
 import CircleQuestionMark from 'lucide-react/icons/circle-question-mark';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { Url } from '../common/api';
+import { Routers } from '../common/router_manager';
 import { loginUserModel } from '../common/sample_catalogue';
 import { AppColors } from '../common/styles';
+import { Img } from '../platform/img';
 import { appNavigator } from '../platform/navigator';
 import { screenWidth } from '../utils/screen_utils';
 import { lazyAppPage } from '../widgets/load_retry_widget';
 import { UserInfoWidget } from '../widgets/user_info_widget';
 import styles from './my_page.module.css';
 import { menuHeight } from './my_page_layout';
+import { PolicyPage } from './open_policy_page';
 
 const AdvicePage = lazyAppPage(() => import('./advice_page'), 'AdvicePage');
 const AboutPage = lazyAppPage(() => import('./about_page'), 'AboutPage');
+
+/**
+ * A page opened from here, given its route's path: what a start at that address opens. Kept with
+ * the profile, whose code such a start loads anyway (the profile is under it).
+ */
+export function ProfileSubPage({ path }: { path: string }) {
+  if (path === Routers.advice) return <AdvicePage />;
+  if (path === Routers.about) return <AboutPage />;
+  return <PolicyPage url={path === Routers.privacy ? Url.privacy : Url.user_contract} />;
+}
 
 const EXPANDED = 120;
 const COLLAPSED = 56;
@@ -45,7 +59,7 @@ export function MyPage() {
     return (
       <header ref={barRef} className={styles.bar} style={{ background: AppColors.background }}>
         {userModel.headerBgImage && (
-          <img className={styles.barImage} src={userModel.headerBgImage} alt="" draggable={false} />
+          <Img className={styles.barImage} src={userModel.headerBgImage} alt="" draggable={false} />
         )}
       </header>
     );
@@ -55,13 +69,18 @@ export function MyPage() {
     return <UserInfoWidget userModel={userModel} />;
   }
 
-  function _settingItem(Icon: LucideIcon, text: string, page: () => ReactElement): ReactElement {
+  function _settingItem(
+    Icon: LucideIcon,
+    text: string,
+    route: string,
+    page: () => ReactElement,
+  ): ReactElement {
     return (
       <button
         type="button"
         className={styles.row}
         style={{ color: AppColors.secondary }}
-        onClick={() => void appNavigator.push(page())}
+        onClick={() => void appNavigator.push(page(), { name: route })}
       >
         <Icon size={20} aria-hidden />
         <span className={styles.text}>{text}</span>
@@ -74,10 +93,10 @@ export function MyPage() {
     const height = menuHeight(width, userModel.videoList1?.length ?? 0);
     return (
       <div className={styles.menu} style={{ width, height, background: AppColors.background }}>
-        {_settingItem(AtSign, '意见反馈', () => (
+        {_settingItem(AtSign, '意见反馈', Routers.advice, () => (
           <AdvicePage />
         ))}
-        {_settingItem(CircleQuestionMark, '关于', () => (
+        {_settingItem(CircleQuestionMark, '关于', Routers.about, () => (
           <AboutPage />
         ))}
       </div>

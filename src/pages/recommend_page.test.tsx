@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearBootScript, earlyElement, runBootScript, writeFirstWindowLink } from '../test/boot_script';
 import { type LoopbackServer, type Reply, startLoopbackServer } from '../test/loopback_server.mjs';
@@ -82,7 +82,7 @@ async function renderFeed({ listFirst = false } = {}) {
   const main = registry.put(new controllers.MainPageController());
   const home = registry.put(new controllers.HomePageController());
   // As when the app's first render yields and the first window arrives meanwhile.
-  if (listFirst) await vi.waitFor(() => expect(home.videoList.length).toBeGreaterThan(0));
+  if (listFirst) await waitFor(() => expect(home.videoList.length).toBeGreaterThan(0));
   const view = render(
     <StrictMode>
       <div style={{ height: 700 }}>
@@ -108,8 +108,8 @@ describe('RecommendPage', () => {
     expect(await screen.findByText('第1个', {}, { timeout: 4000 })).toBeInTheDocument();
     expect(lines).toContain('video length 0');
     expect(lines).toContain('video length 10');
-    await vi.waitFor(() => expect(main.currentUserOfVideo.nickName).toBe(userModelList[0].nickName));
-    await vi.waitFor(() => expect(registeredSettings()?.appName).toBe('Lumaro短视频'));
+    await waitFor(() => expect(main.currentUserOfVideo.nickName).toBe(userModelList[0].nickName));
+    await waitFor(() => expect(registeredSettings()?.appName).toBe('Lumaro短视频'));
     // One video view at rest.
     expect(document.querySelectorAll('[data-testid="video-view"]')).toHaveLength(1);
   });
@@ -125,25 +125,36 @@ describe('RecommendPage', () => {
     next = [windowOf(10, 0)];
     act(() => scrollToPage(7));
     expect(lines).toContain('推荐页请求视频 7/10');
-    await vi.waitFor(() => expect(recommendRequests()).toHaveLength(2));
+    await waitFor(() => expect(recommendRequests()).toHaveLength(2));
     expect(recommendRequests()[1]).toBe('?userId=0&type=ent&begin=10&offset=20');
     // The empty reply has arrived (its lines are logged) before the next window is asked for.
-    await vi.waitFor(() => expect(lines.filter((l) => l.startsWith('response='))).toHaveLength(2));
+    await waitFor(() => expect(lines.filter((l) => l.startsWith('response='))).toHaveLength(2));
     expect(home.videoList).toHaveLength(10);
 
     // The list did not grow, so page 7 is still the trigger.
     next = [windowOf(10, 10)];
     act(() => scrollToPage(8));
     act(() => scrollToPage(7));
-    await vi.waitFor(() => expect(home.videoList).toHaveLength(20));
+    await waitFor(() => expect(home.videoList).toHaveLength(20));
     // Nothing came of the empty reply: the list goes on with the next window's first video.
     expect(home.videoList[10]?.videoId).toBe('v011');
     expect(recommendRequests()[2]).toBe('?userId=0&type=ent&begin=10&offset=20');
     expect(lines).toContain('video length 20');
 
     act(() => scrollToPage(17));
-    await vi.waitFor(() => expect(recommendRequests()).toHaveLength(4));
+    await waitFor(() => expect(recommendRequests()).toHaveLength(4));
     expect(recommendRequests()[3]).toBe('?userId=0&type=ent&begin=20&offset=30');
+  });
+
+  it('keeps which video is on screen; shown again, the feed starts at its first', async () => {
+    next = [windowOf(0, 10)];
+    const { home, scrollToPage, unmount } = await renderFeed();
+    await screen.findByText('第1个', {}, { timeout: 4000 });
+    expect(home.shownVideo?.videoId).toBe('v001');
+    act(() => scrollToPage(3));
+    expect(home.shownVideo?.videoId).toBe('v004');
+    unmount();
+    expect(home.shownVideo?.videoId).toBe('v001');
   });
 
   it('shows a retry line over black when a window fails; a tap or the next swipe recovers', async () => {
@@ -163,10 +174,10 @@ describe('RecommendPage', () => {
     // A later window fails: the feed keeps its videos, and the next swipe asks again.
     next = [failure];
     act(() => scrollToPage(2));
-    await vi.waitFor(() => expect(home.failed).toBe(true));
+    await waitFor(() => expect(home.failed).toBe(true));
     next = [windowOf(5, 10)];
     act(() => scrollToPage(3));
-    await vi.waitFor(() => expect(home.videoList).toHaveLength(15));
+    await waitFor(() => expect(home.videoList).toHaveLength(15));
     expect(recommendRequests().slice(2)).toEqual([
       '?userId=0&type=ent&begin=5&offset=15',
       '?userId=0&type=ent&begin=5&offset=15',
@@ -180,7 +191,7 @@ describe('RecommendPage', () => {
     async function booted() {
       writeFirstWindowLink(`${server.origin}/api/`);
       const early = runBootScript();
-      await vi.waitFor(() => expect(earlyElement()).not.toBeNull());
+      await waitFor(() => expect(earlyElement()).not.toBeNull());
       return { early, video: earlyElement() as HTMLVideoElement };
     }
 
@@ -193,7 +204,7 @@ describe('RecommendPage', () => {
       next = [windowOf(0, 10), windowOf(0, 10)];
       const { video, early } = await booted();
       expect(video.getAttribute('src')).toBe(`${server.origin}/api/video?videoId=v001`);
-      await vi.waitFor(() => expect(early.soundRefused).toBe(true));
+      await waitFor(() => expect(early.soundRefused).toBe(true));
       await renderFeed();
       await screen.findByText('第1个', {}, { timeout: 4000 });
       const view = document.querySelector('[data-testid="video-view"]') as HTMLElement;
@@ -266,12 +277,12 @@ describe('RecommendPage', () => {
       unmount();
       // Not at once: a StrictMode remount in the same turn keeps it.
       expect(video.isConnected).toBe(true);
-      await vi.waitFor(() => expect(video.isConnected).toBe(false));
+      await waitFor(() => expect(video.isConnected).toBe(false));
       expect(video.hasAttribute('src')).toBe(false);
       // Its reply is in before the next test: none of its lines may land there. The app's request
       // was the page's own: one request in all.
-      await vi.waitFor(() => expect(recommendRequests()).toHaveLength(1));
-      await vi.waitFor(() => expect(lines.some((l) => l.startsWith('response='))).toBe(true));
+      await waitFor(() => expect(recommendRequests()).toHaveLength(1));
+      await waitFor(() => expect(lines.some((l) => l.startsWith('response='))).toBe(true));
     });
   });
 

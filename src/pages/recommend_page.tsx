@@ -4,8 +4,11 @@ import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { videoStreamUrl } from '../common/api';
 import { Application } from '../common/application';
 import { HomePageController, MainPageController } from '../common/page_controller';
+import { Routers } from '../common/router_manager';
+import { videoLinkPath } from '../common/video_link';
 import type { VideoModel } from '../models/video_model';
 import { logger } from '../platform/logger';
+import { useEntryUrl } from '../platform/navigator';
 import { find } from '../platform/registry';
 import { holdEarlyVideo, useVideoPool } from '../platform/video';
 import { RetryLine } from '../widgets/retry_line';
@@ -28,6 +31,8 @@ export const RecommendPage = observer(function RecommendPage() {
   const [homePageController] = useState(() => find(HomePageController));
   const [mainPageController] = useState(() => find(MainPageController));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // Whether the current page is the shared video's (the feed starts on it); only a change re-renders.
+  const [onLead, setOnLead] = useState(true);
 
   useEffect(() => {
     let disposed = false;
@@ -50,7 +55,17 @@ export const RecommendPage = observer(function RecommendPage() {
     };
   }, [mainPageController]);
 
+  // Shown again, the feed starts at its first page.
+  useEffect(
+    () => () => {
+      homePageController.shownIndex = 0;
+    },
+    [homePageController],
+  );
+
   function onPageChanged(index: number) {
+    setOnLead(index < homePageController.leadCount);
+    homePageController.shownIndex = index;
     // A shared link's video leads the feed; the rule counts the windows' videos only.
     const { leadCount } = homePageController;
     const length = homePageController.videoList.length;
@@ -69,7 +84,16 @@ export const RecommendPage = observer(function RecommendPage() {
   }
 
   const videoList: readonly VideoModel[] = homePageController.feedList;
-  const { failed, retrying, leadPending } = homePageController;
+  const { failed, retrying, leadPending, leadVideo } = homePageController;
+
+  // The address names the shared video only while it is on screen: a reload (or a share of the
+  // address) then brings back what the user sees, never a video they have left.
+  // While it is still looked up, a reload would look it up again. Once the feed leaves the screen
+  // (another page of the main page), so does its video.
+  useEntryUrl(
+    leadPending ? null : leadVideo?.videoId && onLead ? videoLinkPath(leadVideo.videoId) : Routers.main,
+    Routers.main,
+  );
   logger.info(`video length ${videoList.length}`);
   const retryLine = <RetryLine cover busy={retrying} onRetry={_retry} />;
   return (

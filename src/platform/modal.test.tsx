@@ -39,6 +39,14 @@ const routes: NamedRoute[] = [
   },
 ];
 
+/** history.back(), resolved once its popstate has been handled. */
+function backAndPopState(): Promise<void> {
+  return new Promise((resolve) => {
+    window.addEventListener('popstate', () => resolve(), { once: true });
+    history.back();
+  });
+}
+
 async function mountWithDialog() {
   renderUnderNavigator(routes, '/root');
   let answer: Promise<string | undefined> = Promise.resolve(undefined);
@@ -86,7 +94,7 @@ describe('showModal', () => {
     expect(screen.getByRole('dialog', { hidden: true }).closest('[inert]')).not.toBeNull();
     // A tap on the barrier under the page does not close the dialog.
     fireEvent.click(screen.getByTestId('modal-barrier'));
-    act(() => history.back());
+    await act(backAndPopState);
     await waitFor(() => expect(screen.queryByText('page above')).toBeNull());
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     expect(screen.getByText('tapped 1')).toBeInTheDocument();
@@ -95,13 +103,16 @@ describe('showModal', () => {
     await expect(answer()).resolves.toBe('ok');
   });
 
-  it.each([
+  it.each<[string, () => unknown]>([
     ['a tap outside it', () => fireEvent.click(screen.getByTestId('modal-barrier'))],
-    ['the back action', () => history.back()],
+    // The browser's back arrives as a popstate a task later.
+    ['the back action', () => backAndPopState()],
     ['Escape', () => fireEvent.keyDown(document, { key: 'Escape' })],
   ])('closes without a result on %s', async (_, dismiss) => {
     const { answer } = await mountWithDialog();
-    act(dismiss);
+    await act(async () => {
+      await dismiss();
+    });
     await expect(answer()).resolves.toBeUndefined();
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByText('root control').closest('[inert]')).toBeNull();

@@ -95,7 +95,11 @@ describe('RefreshList', () => {
       act(() => other());
       expect(screen.queryByRole('progressbar')).toBeNull();
       // Refreshing is never held.
-      expect(t.controller.beginRefresh()).toBe(true);
+      let began = false;
+      act(() => {
+        began = t.controller.beginRefresh();
+      });
+      expect(began).toBe(true);
     },
   );
 

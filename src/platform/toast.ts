@@ -72,7 +72,8 @@ export function showToast(message: string, options: ToastOptions): void {
     toast.style.setProperty('text-wrap', 'balance');
     const show = () => {
       host.el.append(toast);
-      setTimeout(() => toast.remove(), options.durationMs);
+      // Its time counts from the frame that shows it: a busy moment (a start) must not eat into it.
+      requestAnimationFrame(() => setTimeout(() => toast.remove(), options.durationMs));
     };
     if (host.waiting) host.waiting.push(show);
     else show();

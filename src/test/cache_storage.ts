@@ -1,8 +1,14 @@
 // jsdom has no Cache Storage: an in-memory one (named caches of responses by URL), enough for
-// code that opens a cache, puts and matches. `restore` removes it again.
+// code that opens, lists and deletes caches, puts and matches. `restore` removes it again.
 export function stubCacheStorage(): { restore(): void } {
   const stores = new Map<string, Map<string, Response>>();
   const storage = {
+    async keys() {
+      return [...stores.keys()];
+    },
+    async delete(name: string) {
+      return stores.delete(name);
+    },
     async open(name: string) {
       let store = stores.get(name);
       if (!store) {

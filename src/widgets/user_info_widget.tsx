@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { AppColors } from '../common/styles';
 import type { UserModel } from '../models/user_model';
+import { Img } from '../platform/img';
 import styles from './user_info_widget.module.css';
 
 /** A profile header: the round picture and the public ID number. */
@@ -13,7 +14,7 @@ export function UserInfoWidget({ userModel }: { userModel: UserModel }) {
     return (
       <div className={styles.pictureRow}>
         <div className={styles.picture} style={{ borderColor: AppColors.background }}>
-          <img src={userModel.headerImg} alt="头像" />
+          <Img src={userModel.headerImg} alt="头像" />
         </div>
       </div>
     );

@@ -75,6 +75,21 @@ describe('VideoPagerWidget', () => {
     expect(screen.getByText('视频4')).toBeInTheDocument();
   });
 
+  it('its status line tells a failed stream, and goes back to the title on the next page', async () => {
+    const view = render(<VideoPagerWidget videoList={videos(3)} />, { wrapper });
+    const status = () => view.container.querySelector('[aria-live="polite"]')?.textContent;
+    expect(status()).toBe('正在播放：视频0');
+    const el = view.container.querySelector('[data-page="0"] video') as HTMLVideoElement;
+    Object.defineProperty(el, 'error', { configurable: true, value: { code: 4, message: '' } });
+    await act(async () => {
+      el.dispatchEvent(new Event('error'));
+    });
+    expect(screen.getByRole('button', { name: '视频加载失败，点击重试' })).toBeInTheDocument();
+    expect(status()).toBe('视频加载失败：视频0');
+    act(() => scroller(view.container)(1));
+    expect(status()).toBe('正在播放：视频1');
+  });
+
   it('starts at the page it is given, the same video twice keeping a page each', () => {
     const [a, b] = videos(2);
     render(<VideoPagerWidget videoList={[a, b, a, b]} initialPage={2} />, { wrapper });

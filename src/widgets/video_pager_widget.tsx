@@ -32,6 +32,7 @@ export interface VideoPagerWidgetProps {
 }
 
 const nowPlayingText = '正在播放：';
+const failedText = '视频加载失败：';
 
 const css = (inset: Inset | undefined) => (typeof inset === 'number' ? `${inset}px` : inset);
 
@@ -69,6 +70,8 @@ export function VideoPagerWidget({
 }: VideoPagerWidgetProps) {
   const pool = useVideoPool();
   const [current, setCurrent] = useState(initialPage);
+  // Whether the current page's stream failed, as that page reports it.
+  const [currentFailed, setCurrentFailed] = useState(false);
   const handleRef = useRef<ReadyHandle | null>(null);
   useEffect(() => {
     const handle = pool.readyHandle();
@@ -103,7 +106,15 @@ export function VideoPagerWidget({
           initialPage={initialPage}
           onPageChanged={pageChanged}
           renderPage={(i) =>
-            i < videoList.length ? <VideoWidget video={videoList[i]} active={i === current} /> : trailingPage
+            i < videoList.length ? (
+              <VideoWidget
+                video={videoList[i]}
+                active={i === current}
+                onFailedChange={i === current ? setCurrentFailed : undefined}
+              />
+            ) : (
+              trailingPage
+            )
           }
           renderAdjacent={(i) =>
             i < videoList.length ? <ReadyPage url={streamOf(videoList[i])} /> : trailingPage
@@ -112,7 +123,9 @@ export function VideoPagerWidget({
       </div>
       {/* Screen readers hear the title of each video a swipe arrives at. */}
       <p className={styles.announcer} aria-live="polite">
-        {current < videoList.length ? `${nowPlayingText}${videoList[current]?.title ?? ''}` : ''}
+        {current < videoList.length
+          ? `${currentFailed ? failedText : nowPlayingText}${videoList[current]?.title ?? ''}`
+          : ''}
       </p>
     </div>
   );

@@ -6,6 +6,7 @@ import {
   type RefObject,
   Suspense,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useReducer,
   useRef,
@@ -16,6 +17,7 @@ import { videoPictureUrl, videoStreamUrl } from '../common/api';
 import { Application } from '../common/application';
 import { StopPlayEvent } from '../common/event';
 import type { VideoModel } from '../models/video_model';
+import { Img } from '../platform/img';
 import { logger } from '../platform/logger';
 import { earlyVideoShows, type Player, useVideoPool, type VideoSize } from '../platform/video';
 import { screenWidth } from '../utils/screen_utils';
@@ -69,6 +71,8 @@ export interface VideoWidgetProps {
    * true again the video plays from its beginning.
    */
   active?: boolean;
+  /** Told whether the stream has failed, while given; told false when taken away. */
+  onFailedChange?: (failed: boolean) => void;
 }
 
 function useViewSize(ref: RefObject<HTMLDivElement | null>) {
@@ -102,7 +106,7 @@ function useViewSize(ref: RefObject<HTMLDivElement | null>) {
  * requested; the view stays black with its overlay, and taps still flip the
  * pause sign, as with a stream that fails to prepare.
  */
-export function VideoWidget({ video, active = true }: VideoWidgetProps) {
+export function VideoWidget({ video, active = true, onFailedChange }: VideoWidgetProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const hostRef = useRef<HTMLDivElement | null>(null);
   const playerController = useRef<Player | null>(null);
@@ -202,10 +206,15 @@ export function VideoWidget({ video, active = true }: VideoWidgetProps) {
     : stream !== null && (pool.hasFrame(stream) || earlyVideoShows(stream));
   const failed = player?.failed ?? false;
   const buffering = playing && !failed && (player?.buffering ?? false);
+  useEffect(() => {
+    if (!onFailedChange) return;
+    onFailedChange(failed);
+    return () => onFailedChange(false);
+  }, [failed, onFailedChange]);
 
   function _getPauseButton(): ReactNode {
     return (
-      <img className={styles.pause} src={pauseImage} alt="" draggable={false} data-testid="pause-sign" />
+      <Img className={styles.pause} src={pauseImage} alt="" draggable={false} data-testid="pause-sign" />
     );
   }
 
@@ -228,7 +237,7 @@ export function VideoWidget({ video, active = true }: VideoWidgetProps) {
         >
           <div ref={attachHost} className={styles.host} />
           {videoId && !hasFrame && (
-            <img
+            <Img
               className={known ? styles.posterFill : styles.poster}
               src={videoPictureUrl(videoId)}
               alt=""

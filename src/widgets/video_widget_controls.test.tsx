@@ -137,7 +137,7 @@ describe('the progress line', () => {
     fireEvent.pointerMove(slider(), at(9));
     expect(head.writes).toHaveLength(1);
     head.seeking = false;
-    el.dispatchEvent(new Event('seeked'));
+    fireEvent(el, new Event('seeked'));
     expect(head.writes.map((t) => Math.round(t))).toEqual([2, 9]);
   });
 

@@ -52,19 +52,24 @@ export class HistorySync {
 
   constructor(private readonly stack: StackView) {}
 
-  /** The base entry at depth 0, and optionally a deep-linked one over it. */
-  start(baseUrl: string, deepLink?: { url: string; route: string }): void {
-    if (deepLink) {
-      // After a reload the entry below already exists in the history.
-      if (historyDepth(history.state) !== 1) {
-        history.replaceState(historyState(0), '', baseUrl);
-        history.pushState(historyState(1, deepLink.route), '', deepLink.url);
-      }
-    } else {
+  /** The base entry at depth 0, and the deep-linked ones over it (depth 1, 2, …). */
+  start(baseUrl: string, deepLinks: ReadonlyArray<{ url: string; route: string }> = []): void {
+    // After a reload the entries below already exist in the history.
+    if (deepLinks.length === 0 || historyDepth(history.state) !== deepLinks.length) {
       history.replaceState(historyState(0), '', baseUrl);
+      deepLinks.forEach(({ url, route }, i) => {
+        history.pushState(historyState(i + 1, route), '', url);
+      });
     }
     window.addEventListener('popstate', this.onPopState);
     this.listening = true;
+  }
+
+  /** The entry at `depth` now has another address; the history's entry follows if it is the current one. */
+  replaced(depth: number, url: string): void {
+    if (this.pendingBacks === 0 && historyDepth(history.state) === depth) {
+      history.replaceState(history.state, '', url);
+    }
   }
 
   stop(): void {
@@ -100,13 +105,21 @@ export class HistorySync {
     for (const { depth, url, route } of pushes) history.pushState(historyState(depth, route), '', url);
   }
 
+  /** Back on an entry whose address changed while it was covered: the bar shows the new one. */
+  private followTop(): void {
+    const url = this.stack.topUrl();
+    if (url !== null && url !== currentUrl()) history.replaceState(history.state, '', url);
+  }
+
   private onPopState = (event: PopStateEvent): void => {
     if (this.pendingBacks > 0) {
+      if (this.pendingBacks === 1) this.followTop();
       this.backArrived();
       return;
     }
     const target = historyDepth(event.state);
     while (this.stack.depth() - 1 > target) this.stack.removeTop();
+    if (this.stack.depth() - 1 === target) this.followTop();
     if (this.stack.depth() === target) {
       // Forward onto a named page: open it again, as the browser's forward button promises.
       const name = historyRoute(event.state);

@@ -1,5 +1,7 @@
 // A stack of full pages (and dialogs) mirrored into the browser history, so the
 // browser's or phone's back action pops the top entry.
+import { useContext, useEffect } from 'react';
+import { RouteContext } from './route_scope';
 import type { NamedRoute } from './stack';
 import { NavigatorStack } from './stack';
 import { StackRoot } from './views';
@@ -20,4 +22,17 @@ export function NavigatorRoot({
   initialRoute: string;
 }) {
   return <StackRoot stack={appNavigator} routes={routes} initialRoute={initialRoute} />;
+}
+
+/**
+ * While the calling view is shown with `url` (null: leave the address as it is), its entry's
+ * address is `url`; once the view is gone, `left`. Outside a navigator entry it does nothing.
+ */
+export function useEntryUrl(url: string | null, left: string): void {
+  const key = useContext(RouteContext)?.key;
+  useEffect(() => {
+    if (key === undefined || url === null) return;
+    appNavigator.setUrl(key, url);
+    return () => appNavigator.setUrl(key, left);
+  }, [key, url, left]);
 }

@@ -52,7 +52,10 @@ describe('a pushed page whose code is still loading', () => {
     expect(routeOf('loading')).toHaveAttribute('data-route-phase', 'waiting');
     act(() => vi.advanceTimersByTime(1));
     expect(routeOf('loading')).toHaveAttribute('data-route-phase', 'entering');
-    code.resolve({ About });
+    // The code, when it comes, takes the place of the loading line.
+    await act(async () => code.resolve({ About }));
+    expect(screen.getByText('about rows 1')).toBeInTheDocument();
+    expect(screen.queryByText('loading')).toBeNull();
   });
 
   it('leaves at once when popped before it came into sight', async () => {
@@ -66,7 +69,10 @@ describe('a pushed page whose code is still loading', () => {
       appNavigator.pop();
     });
     expect(document.querySelectorAll('[data-route-phase]')).toHaveLength(1);
-    code.resolve({ About });
+    // Its code coming later brings nothing back.
+    await act(async () => code.resolve({ About }));
+    expect(document.querySelectorAll('[data-route-phase]')).toHaveLength(1);
+    expect(screen.queryByText('about rows 1')).toBeNull();
   });
 });
 

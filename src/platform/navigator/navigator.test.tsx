@@ -64,6 +64,7 @@ function nextPopState(): Promise<unknown> {
 const routes: NamedRoute[] = [
   { name: '/root', page: () => <RootPage /> },
   { name: '/other', page: () => <PushedPage /> },
+  { name: '/other/child', page: () => <p>child page</p>, parent: '/other' },
   { name: '/lazy', page: () => <LazyPage /> },
   { name: '/item/', page: (path) => <p>item at {path}</p>, prefix: true, root: true },
 ];
@@ -224,6 +225,60 @@ describe('navigator', () => {
     expect(screen.queryByText(/root \d/)).toBeNull();
     expect(appNavigator.depth).toBe(1);
     expect(location.pathname + location.search).toBe('/item/a%20b?x=1');
+  });
+
+  it('opens a route with a parent over its parent; a reload there rebuilds that stack on the same history', async () => {
+    const { unmount } = await mount('/other/child');
+    expect(screen.getByText('child page')).toBeInTheDocument();
+    expect(appNavigator.depth).toBe(3);
+    const entries = history.length;
+    // A reload: the history keeps its entries and the current one's state.
+    unmount();
+    render(<NavigatorRoot routes={routes} initialRoute="/root" />);
+    expect(await screen.findByText('child page')).toBeInTheDocument();
+    expect(appNavigator.depth).toBe(3);
+    expect(history.length).toBe(entries);
+    expect(location.pathname).toBe('/other/child');
+    for (const [path, depth] of [
+      ['/other', 2],
+      ['/root', 1],
+    ] as const) {
+      act(() => history.back());
+      await waitFor(() => expect(appNavigator.depth).toBe(depth));
+      expect(location.pathname).toBe(path);
+    }
+    act(() => history.forward());
+    await screen.findByText('pushed current');
+    expect(location.pathname).toBe('/other');
+  });
+
+  it("moves an entry's address without a new history entry; a covered entry's shows once it is on top again", async () => {
+    await mount('/');
+    const root = appNavigator.topKey as string;
+    const entries = history.length;
+    act(() => appNavigator.setUrl(root, '/root/x'));
+    expect(location.pathname).toBe('/root/x');
+    expect(history.length).toBe(entries);
+    act(() => {
+      void appNavigator.push(<PushedPage />);
+    });
+    expect(location.pathname).toBe('/root/x');
+    act(() => appNavigator.setUrl(root, '/root/y'));
+    expect(location.pathname).toBe('/root/x');
+    act(() => history.back());
+    await waitFor(() => expect(appNavigator.depth).toBe(1));
+    expect(location.pathname).toBe('/root/y');
+    // The same through the app's own pop, which steps the history back itself.
+    act(() => {
+      void appNavigator.push(<PushedPage />);
+    });
+    act(() => appNavigator.setUrl(root, '/root/z'));
+    const back = nextPopState();
+    act(() => {
+      appNavigator.pop();
+    });
+    await act(() => back);
+    expect(location.pathname).toBe('/root/z');
   });
 
   it.each(['/item/', '/item/a/b', '/item'])('falls back to the initial route for %s', async (path) => {

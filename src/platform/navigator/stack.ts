@@ -16,6 +16,8 @@ export interface NamedRoute {
   prefix?: boolean;
   /** A start at this route's address opens it in place of the initial route, not over it. */
   root?: boolean;
+  /** The route a start at this route's address opens under it (over the initial route). */
+  parent?: string;
 }
 
 /** Whether `route` answers `path`. */
@@ -147,28 +149,45 @@ export class NavigatorStack {
       this.emit();
       return;
     }
-    const deepLink = opened && opened.name !== initialRoute ? opened : undefined;
-    const tail = location.search + location.hash;
+    // The pages a start at this address opens, as a user would have pushed them: the route's parents, then itself.
+    const chain: NamedRoute[] = [];
+    for (let r = opened; r && r.name !== initialRoute && !chain.includes(r); ) {
+      chain.unshift(r);
+      const parent = r.parent;
+      r = routes.find((p) => p.name === parent);
+    }
+    // The page below is given the address's path, so it can open as the user had left it.
     const base = this.makeEntry(
-      initial.page(initial.name),
-      { name: initial.name, url: initial.name + tail },
+      initial.page(path),
+      { name: initial.name, url: initial.name + location.search + location.hash },
       () => {},
       'shown',
     );
-    if (deepLink) {
-      const top = this.makeEntry(
-        deepLink.page(path),
-        { name: deepLink.name, url: currentUrl() },
+    const above = chain.map((r, i) =>
+      this.makeEntry(
+        r.page(i === chain.length - 1 ? path : r.name),
+        { name: r.name, url: i === chain.length - 1 ? currentUrl() : r.name },
         () => {},
         'shown',
-      );
-      this.entries = [base, top];
-      this.history.start(base.url, { url: top.url, route: deepLink.name });
-    } else {
-      this.entries = [base];
-      this.history.start(base.url);
-    }
+      ),
+    );
+    this.entries = [base, ...above];
+    this.history.start(
+      base.url,
+      above.map((e) => ({ url: e.url, route: e.name as string })),
+    );
     this.emit();
+  }
+
+  /**
+   * Entry `key`'s address changes (its view moved on, say the feed past a shared video):
+   * the address bar follows while the entry is on top, without a new history entry.
+   */
+  setUrl(key: string, url: string): void {
+    const entry = this.entries.find((e) => e.key === key);
+    if (!this.attached || !entry || entry.url === url) return;
+    this.replace(key, { ...entry, url });
+    if (this.topKey === key) this.history.replaced(this.depth - 1, url);
   }
 
   /** Undoes `attach`: no entries, timers, listeners or route instances are left. */
