@@ -63,9 +63,12 @@ if (builtAt < sourcesAt && !stopping) {
   console.log(builtAt ? 'Sources changed since the last build; rebuilding the app…' : 'Building the app…');
   const started = Date.now();
   // Warnings and errors only: the file list is for `npm run build`.
-  const build = await run(['node_modules/vite/bin/vite.js', 'build', '--outDir', appDir, '--logLevel', 'warn'], {
-    stdio: 'inherit',
-  });
+  const build = await run(
+    ['node_modules/vite/bin/vite.js', 'build', '--outDir', appDir, '--logLevel', 'warn'],
+    {
+      stdio: 'inherit',
+    },
+  );
   if (stopping) {
     // A build cut short leaves a partial app; without its page the next start builds again.
     rmSync(join(appDir, 'index.html'), { force: true });
