@@ -24,7 +24,7 @@ export PATH="$prefix/bin:$PATH"
 echo "test-on-node: $(node --version) from the npm registry"
 
 # The sources as they are (committed or not), and node_modules linked, but for the native module,
-# which is copied and then built against this Node's headers (no download: the build is from source).
+# which is copied and then built from source against this Node's headers (no prebuilt download).
 tree="$work/tree"
 mkdir "$tree"
 tar -C "$repo" --exclude=./node_modules --exclude=./.git --exclude=./dist --exclude=./dist-shells \
@@ -36,7 +36,7 @@ rm -rf "$tree/node_modules/better-sqlite3/build"
 (
   cd "$tree"
   echo "test-on-node: building better-sqlite3 for it"
-  npm_config_nodedir="$prefix" JOBS=max npm rebuild better-sqlite3 --loglevel=error >"$work/rebuild.log" 2>&1 ||
+  npm_config_nodedir="$prefix" npm_config_build_from_source=true JOBS=max npm rebuild better-sqlite3 --loglevel=error >"$work/rebuild.log" 2>&1 ||
     {
       cat "$work/rebuild.log"
       exit 1
