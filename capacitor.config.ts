@@ -5,7 +5,8 @@ import { AppColors } from './src/common/styles';
 const config: CapacitorConfig = {
   appId: 'com.lumaro.shortvideo',
   appName: 'Lumaro短视频',
-  webDir: 'dist',
+  // The shells' own build (npm run cap:sync), apart from the web build in dist/.
+  webDir: 'dist-shells',
   // Behind the web view until the first frame, so the start is dark like the app.
   backgroundColor: AppColors.background,
   android: {

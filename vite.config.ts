@@ -5,15 +5,15 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
-import { appColoursPlugin } from './build/app_colours_plugin';
-import { appPreloadPlugin } from './build/app_preload_plugin';
-import { classicScriptsPlugin } from './build/classic_scripts_plugin';
-import { eagerCompilePlugin } from './build/eager_compile_plugin';
-import { firstWindowPlugin } from './build/first_window_plugin';
-import { workerCompressionPlugin } from './build/worker_compression_plugin';
-import { BUILT_FILE_NAMES } from './contract/built_names';
-import { defaultServicePath, documentsCache, servicePaths } from './src/common/first_window';
-import { pictureCaches } from './src/common/worker_caches';
+import { appColoursPlugin } from './build/app_colours_plugin.ts';
+import { appPreloadPlugin } from './build/app_preload_plugin.ts';
+import { classicScriptsPlugin } from './build/classic_scripts_plugin.ts';
+import { eagerCompilePlugin } from './build/eager_compile_plugin.ts';
+import { firstWindowPlugin } from './build/first_window_plugin.ts';
+import { workerCompressionPlugin } from './build/worker_compression_plugin.ts';
+import { BUILT_FILE_NAMES } from './contract/built_names.ts';
+import { defaultServicePath, documentsCache, servicePaths } from './src/common/first_window.ts';
+import { pictureCaches } from './src/common/worker_caches.ts';
 
 const serviceTarget = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080';
 

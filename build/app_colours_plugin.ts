@@ -3,7 +3,7 @@
 // properties, the app's root style rule declares those properties, and the manifest is
 // written from here. So no code has to run for the colours to be there.
 import type { Plugin } from 'vite';
-import { type AppColor, AppColors, colorProperty } from '../src/common/styles';
+import { type AppColor, AppColors, colorProperty } from '../src/common/styles.ts';
 
 const MANIFEST_FILE = 'manifest.webmanifest';
 
@@ -34,12 +34,24 @@ export function withColourProperties(css: string): string {
   return css.replace(COLOURS_MARK, declarations);
 }
 
+/** What the app is, in a line: the page's description (search results) and the manifest's. */
+export const APP_DESCRIPTION = '竖屏短视频：上下滑动观看推荐视频，按分类发现更多内容，浏览实时快讯。';
+
+/** The installed app's screenshots (public/screenshots/, taken by scripts/screenshots.ts), phone-sized. */
+export const SCREENSHOTS = [
+  { name: 'feed', label: '推荐视频，上下滑动切换' },
+  { name: 'explore', label: '发现：按分类浏览视频' },
+] as const;
+export const SCREENSHOT_VIEWPORT = { width: 360, height: 780, scale: 2 } as const;
+
 /** The installed app's manifest, linked from index.html. */
 export function webManifest(): string {
+  const { width, height, scale } = SCREENSHOT_VIEWPORT;
   const manifest = {
     id: '/',
     name: 'Lumaro短视频',
     short_name: 'Lumaro短视频',
+    description: APP_DESCRIPTION,
     lang: 'zh-CN',
     start_url: '/main',
     scope: '/',
@@ -50,8 +62,16 @@ export function webManifest(): string {
     icons: [
       { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
       { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
       { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
+    screenshots: SCREENSHOTS.map(({ name, label }) => ({
+      src: `/screenshots/${name}.webp`,
+      sizes: `${width * scale}x${height * scale}`,
+      type: 'image/webp',
+      form_factor: 'narrow',
+      label,
+    })),
   };
   return `${JSON.stringify(manifest, null, 2)}\n`;
 }
@@ -61,7 +81,13 @@ export function appColoursPlugin(sheet = '/src/app.module.css'): Plugin {
     name: 'lumaro-app-colours',
     // Before the style sheet is compiled.
     enforce: 'pre',
-    transformIndexHtml: { order: 'pre', handler: withAppColours },
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => ({
+        html: withAppColours(html),
+        tags: [{ tag: 'meta', attrs: { name: 'description', content: APP_DESCRIPTION }, injectTo: 'head' }],
+      }),
+    },
     transform(code, id) {
       return id.split('?')[0].endsWith(sheet) ? withColourProperties(code) : undefined;
     },

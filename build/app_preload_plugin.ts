@@ -5,8 +5,8 @@
 // a first start fetches beside them (the consent flow's chunks and styles); the
 // service leaves it out of a returning start's page.
 import type { Plugin } from 'vite';
-import { FIRST_START_ATTRIBUTE, FIRST_START_CHUNKS_META, START_CHUNKS_META } from '../contract/start_hint';
-import { startFiles } from './start_files';
+import { FIRST_START_ATTRIBUTE, FIRST_START_CHUNKS_META, START_CHUNKS_META } from '../contract/start_hint.ts';
+import { startFiles } from './start_files.ts';
 import { START_MODULES } from './start_modules.mjs';
 
 export function appPreloadPlugin(

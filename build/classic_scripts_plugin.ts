@@ -5,7 +5,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { minifySync } from 'rolldown/utils';
 import type { Plugin } from 'vite';
-import { writeCompressedCopies } from './compressed_copies';
+import { writeCompressedCopies } from './compressed_copies.ts';
 
 export function classicScriptsPlugin(files: readonly string[] = ['boot.js']): Plugin {
   let outDir = 'dist';

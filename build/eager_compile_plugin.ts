@@ -11,8 +11,8 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { writeCompressedCopies } from './compressed_copies';
-import { startFiles } from './start_files';
+import { writeCompressedCopies } from './compressed_copies.ts';
+import { startFiles } from './start_files.ts';
 import { START_MODULES } from './start_modules.mjs';
 
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';

@@ -2,14 +2,14 @@
 // script and the app both read from, so its address exists once and follows
 // VITE_ROOT_URL. It also names the path of a shared video's address.
 import type { Plugin } from 'vite';
-import { streamTemplate } from '../contract/media_addresses';
+import { streamTemplate } from '../contract/media_addresses.ts';
 import {
   defaultServicePath,
   firstWindowLinkId,
   firstWindowUrl,
   serviceRoot,
-} from '../src/common/first_window';
-import { videoLinkPrefix } from '../src/common/video_link';
+} from '../src/common/first_window.ts';
+import { videoLinkPrefix } from '../src/common/video_link.ts';
 
 export function firstWindowPlugin(env: Record<string, string | undefined>): Plugin {
   return {

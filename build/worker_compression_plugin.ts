@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { writeCompressedCopies } from './compressed_copies';
+import { writeCompressedCopies } from './compressed_copies.ts';
 
 const WORKER_FILES = /^(sw|workbox-[\w-]+)\.js$/;
 

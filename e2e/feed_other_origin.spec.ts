@@ -83,28 +83,46 @@ const firstWindowReads = () =>
     .split('\n')
     .filter((line) => line.includes('/api/recommend?') && line.includes('begin=0&'));
 
-test("starts the feed's video 0 from the service on the other origin, with one request of the first window", async ({
-  page,
-}, testInfo) => {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  await page.goto(`${appOrigin}/main`);
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const v = document.querySelector('[data-testid="video-view"] video') as HTMLVideoElement | null;
-        return v && !v.paused && v.currentTime > 0.2 ? v.getAttribute('src') : null;
-      }),
-    )
-    .toBe(`${service.url}api/video?videoId=v001`);
-  // The app's own request, with its banner lines, answered without a second trip.
-  expect(lines).toContain(`url=${service.url}api/recommend?userId=0&type=ent&begin=0&offset=10`);
-  // The request log is written in batches.
-  await expect.poll(() => firstWindowReads().length).toBeGreaterThan(0);
-  await page.waitForTimeout(1_000);
-  expect(firstWindowReads()).toHaveLength(1);
-  await page.screenshot({ path: testInfo.outputPath('other-origin-feed.png') });
-});
+// A phone's web view may keep no HTTP cache for the service's replies: the page's early read of
+// the first window and the app's must be one request either way.
+for (const cache of ['with', 'without'] as const) {
+  test(`starts the feed's video 0 from the service on the other origin, ${cache} the browser's cache, with one request of the first window`, async ({
+    page,
+  }, testInfo) => {
+    if (cache === 'without') {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    }
+    const before = firstWindowReads().length;
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/recommend?') && request.url().includes('begin=0&'))
+        asked.push(request.url());
+    });
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await page.goto(`${appOrigin}/main`);
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const v = document.querySelector('[data-testid="video-view"] video') as HTMLVideoElement | null;
+          return v && !v.paused && v.currentTime > 0.2 ? v.getAttribute('src') : null;
+        }),
+      )
+      .toBe(`${service.url}api/video?videoId=v001`);
+    // The app's own request, with its banner lines and the reply's.
+    expect(lines).toContain(`url=${service.url}api/recommend?userId=0&type=ent&begin=0&offset=10`);
+    expect(lines).toContain('code=200');
+    expect(await page.getByTestId('video-view').count()).toBeGreaterThan(0);
+    // The request log is written in batches.
+    await expect.poll(() => firstWindowReads().length).toBeGreaterThan(before);
+    await page.waitForTimeout(1_000);
+    expect(firstWindowReads().length - before).toBe(1);
+    expect(asked).toHaveLength(1);
+    await page.screenshot({ path: testInfo.outputPath('other-origin-feed.png') });
+  });
+}
 
 for (const [part, BUNDLE] of [
   ['the entry script', /\/assets\/index-[^/]+\.js$/],

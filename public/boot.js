@@ -47,7 +47,14 @@
     fail() {
       bundleFailed();
     },
+    /** The reply to a GET of `url` this page already asked for, once; else null. */
+    takeReply(url) {
+      const reply = replies.get(url) ?? null;
+      replies.delete(url);
+      return reply;
+    },
   };
+  const replies = new Map();
   window.lumaroEarlyVideo = early;
 
   let timer = 0;
@@ -161,8 +168,12 @@
     if (streams) makeVideo(streams, shared);
     return;
   }
-  fetch(link.href, { credentials: 'same-origin' })
-    .then((response) => (response.ok ? response.json() : null))
+  // One request for the first window: the app takes this reply (takeReply) instead of asking again,
+  // as the preload was used up by this read.
+  const reply = fetch(link.href, { credentials: 'same-origin' });
+  replies.set(link.href, reply);
+  reply
+    .then((response) => (response.ok ? response.clone().json() : null))
     .then((reply) => {
       if (early.closed || !streams) return;
       const id = reply?.data?.videoList?.[0]?.videoId;

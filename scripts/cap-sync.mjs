@@ -1,4 +1,6 @@
-// Builds the app for the phone shells and copies it into android/ and ios/ (`npx cap sync`).
+// Builds the app for the phone shells into their own folder (capacitor.config.ts's webDir, never
+// the web build's dist/) and copies it into android/ and ios/ (`npx cap sync`). A shell gets the
+// app's files alone: the compressed copies and the build's manifest are for the service.
 // A shell has no service at its own origin, so VITE_ROOT_URL must name one; plain http is
 // allowed only to a host on the local network, and the Android shell permits it for that host alone.
 //
@@ -7,10 +9,11 @@
 // Runs in the current folder (a Capacitor project); the app is built from this repository.
 
 import { spawnSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const NETWORK_CONFIG = join(
@@ -22,6 +25,23 @@ export const NETWORK_CONFIG = join(
   'xml',
   'network_security_config.xml',
 );
+
+/** What the shells must not carry: the service's compressed copies and the build's own records. */
+export function isServiceOnly(path) {
+  return /\.(br|gz)$/.test(path) || path.split(/[/\\]/).includes('.vite');
+}
+
+/** Removes the service-only files under `dir`; returns their paths, relative to it. */
+export function pruneForShells(dir) {
+  const removed = [];
+  for (const name of readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
+    if (isServiceOnly(name) && !removed.some((gone) => name.startsWith(`${gone}/`))) {
+      rmSync(join(dir, name), { recursive: true, force: true });
+      removed.push(name);
+    }
+  }
+  return removed;
+}
 
 /** True for loopback, private and link-local addresses, the emulator's host alias and .local names. */
 export function isLocalHost(host) {
@@ -86,7 +106,22 @@ function run(command, args, env) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-function main() {
+/** The shells' folder for the app, as the Capacitor project in the current folder names it. */
+async function shellWebDir() {
+  const { default: config } = await tsImport(
+    pathToFileURL(resolve('capacitor.config.ts')).href,
+    import.meta.url,
+  );
+  const webDir = config?.webDir;
+  if (typeof webDir !== 'string' || webDir === '' || resolve(webDir) === resolve(repo, 'dist')) {
+    throw new Error(
+      `capacitor.config.ts: webDir "${webDir}" must name a folder of the shells' own, not dist/`,
+    );
+  }
+  return resolve(webDir);
+}
+
+async function main() {
   let host;
   try {
     host = checkRootUrl(process.env.VITE_ROOT_URL);
@@ -94,23 +129,33 @@ function main() {
     console.error(`cap:sync: ${error.message}`);
     process.exit(1);
   }
+  let outDir;
+  try {
+    outDir = await shellWebDir();
+  } catch (error) {
+    console.error(`cap:sync: ${error.message}`);
+    process.exit(1);
+  }
   const env = { ...process.env };
   run(
-    'npx',
+    process.execPath,
     [
-      'vite',
+      join(repo, 'node_modules', 'vite', 'bin', 'vite.js'),
       'build',
       repo,
       '--config',
       join(repo, 'vite.config.ts'),
       '--outDir',
-      join(process.cwd(), 'dist'),
+      outDir,
       '--emptyOutDir',
+      '--logLevel',
+      'warn',
     ],
     env,
   );
+  pruneForShells(outDir);
   writeFileSync(NETWORK_CONFIG, networkSecurityConfig(host));
   run('npx', ['cap', 'sync'], env);
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) main();
+if (process.argv[1] === fileURLToPath(import.meta.url)) await main();

@@ -1,16 +1,27 @@
-// `npm run cap:sync` on a fresh build, in a copy of the Capacitor project: what the shells get.
+// `npm run cap:sync` on a fresh build, in a copy of the Capacitor project: what the shells get;
+// and what `npm start` prints on a first start. Together, as Vite runs one build of a project at a time.
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkRootUrl, isLocalHost, NETWORK_CONFIG, networkSecurityConfig } from './cap-sync.mjs';
+import { ROOT, startServiceProcess } from '../server/test/processes';
+import { removeDir } from '../server/test/support';
+import {
+  checkRootUrl,
+  isLocalHost,
+  isServiceOnly,
+  NETWORK_CONFIG,
+  networkSecurityConfig,
+} from './cap-sync.mjs';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SERVICE = 'http://192.168.1.20:8080/api/';
 const APP_ID = 'com.lumaro.shortvideo';
 const APP_NAME = 'Lumaro短视频';
+const SHELL_DIR = 'dist-shells';
+const VITE = join(repo, 'node_modules', 'vite', 'bin', 'vite.js');
 
 const pkg = JSON.parse(readFileSync(join(repo, 'package.json'), 'utf8')) as {
   dependencies: Record<string, string>;
@@ -36,6 +47,9 @@ function files(dir: string): Map<string, Buffer> {
 
 let project: string;
 let sync: ReturnType<typeof spawnSync>;
+let webBuild: ReturnType<typeof spawnSync>;
+// The web build in the project's dist/ before the sync.
+let webFiles: Map<string, Buffer>;
 const read = (path: string) => readFileSync(join(project, path), 'utf8');
 
 beforeAll(() => {
@@ -50,6 +64,18 @@ beforeAll(() => {
   for (const name of ['capacitor.config.ts', 'package.json']) cpSync(join(repo, name), join(project, name));
   symlinkSync(join(repo, 'node_modules'), join(project, 'node_modules'));
   symlinkSync(join(repo, 'src'), join(project, 'src'));
+  // The web app as `npm run build` leaves it, where `npm start` serves it from.
+  const env = { ...process.env };
+  delete env.VITE_ROOT_URL;
+  webBuild = spawnSync(
+    process.execPath,
+    [VITE, 'build', repo, '--outDir', join(project, 'dist'), '--emptyOutDir'],
+    {
+      env,
+      encoding: 'utf8',
+    },
+  );
+  webFiles = webBuild.status === 0 ? files(join(project, 'dist')) : new Map();
   sync = spawnSync('node', [join(repo, 'scripts', 'cap-sync.mjs')], {
     cwd: project,
     env: { ...process.env, VITE_ROOT_URL: SERVICE },
@@ -64,9 +90,32 @@ describe('npm run cap:sync', () => {
     expect(sync.status, `${sync.stdout}\n${sync.stderr}`).toBe(0);
   });
 
-  it('copies exactly the fresh build into both shells, with the service address built in', () => {
-    const built = files(join(project, 'dist'));
+  it("leaves the web build in dist/ as it was, and that app still starts and asks its own origin's service", async () => {
+    expect(webBuild.status, `${webBuild.stdout}\n${webBuild.stderr}`).toBe(0);
+    const after = files(join(project, 'dist'));
+    expect([...after.keys()].sort()).toEqual([...webFiles.keys()].sort());
+    for (const [name, bytes] of webFiles) expect(after.get(name)?.equals(bytes), `dist/${name}`).toBe(true);
+    // The web build has the compressed copies the service sends.
+    expect([...after.keys()].some(isServiceOnly)).toBe(true);
+
+    const service = await startServiceProcess({ env: { APP_DIR: join(project, 'dist') } });
+    try {
+      const page = await fetch(new URL('main', service.url));
+      expect(page.status).toBe(200);
+      const html = await page.text();
+      expect(html).toContain('href="/api/recommend?userId=0&amp;type=ent&amp;begin=0&amp;offset=10"');
+      expect(html).not.toContain(SERVICE);
+      const window = await fetch(new URL('api/recommend?userId=0&type=ent&begin=0&offset=10', service.url));
+      expect(window.status).toBe(200);
+    } finally {
+      await service.stop();
+    }
+  }, 60_000);
+
+  it('copies exactly the fresh build into both shells, without the service-only files, the service address built in', () => {
+    const built = files(join(project, SHELL_DIR));
     expect(built.has('index.html')).toBe(true);
+    expect([...built.keys()].filter(isServiceOnly)).toEqual([]);
     for (const copy of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
       const copied = files(join(project, copy));
       // Capacitor adds its own bridge script and the Cordova shims beside the app's files.
@@ -103,7 +152,7 @@ describe('npm run cap:sync', () => {
       expect(JSON.parse(read(path)), path).toMatchObject({
         appId: APP_ID,
         appName: APP_NAME,
-        webDir: 'dist',
+        webDir: SHELL_DIR,
       });
     }
     expect(read('android/app/build.gradle')).toContain(`applicationId "${APP_ID}"`);
@@ -138,6 +187,21 @@ describe('npm run cap:sync', () => {
 
   it('keeps the committed Android network config free of cleartext', () => {
     expect(readFileSync(join(repo, NETWORK_CONFIG), 'utf8')).toBe(networkSecurityConfig(null));
+  });
+});
+
+describe('the files only the service needs', () => {
+  it.each([
+    ['assets/index-abc123.js.br', true],
+    ['index.html.gz', true],
+    ['.vite/manifest.json', true],
+    ['.vite', true],
+    ['assets/index-abc123.js', false],
+    ['icons/icon-192.png', false],
+    ['manifest.webmanifest', false],
+    ['sw.js', false],
+  ])('%s: %s', (path, only) => {
+    expect(isServiceOnly(path)).toBe(only);
   });
 });
 
@@ -181,4 +245,41 @@ describe('the service address of a phone build', () => {
       true,
     ]);
   });
+});
+
+// Inside the repository, as dist/ is: a folder elsewhere draws Vite's (real) warning that it
+// will not be emptied.
+const cache = join(ROOT, 'node_modules', '.cache');
+let appDir = '';
+afterAll(() => {
+  if (appDir) removeDir(appDir);
+});
+
+describe('npm start on a first start (no build yet)', () => {
+  it('builds the app and prints three lines of its own, with no warning, and the service logs only as JSON', async () => {
+    mkdirSync(cache, { recursive: true });
+    appDir = mkdtempSync(join(cache, 'first-start-'));
+    const launcher = await startServiceProcess({
+      script: 'scripts/start.mjs',
+      env: { APP_DIR: appDir, LOG_LEVEL: 'info' },
+      timeoutMs: 120_000,
+    });
+    try {
+      // The request log is written in batches: wait for the store's line.
+      await expect.poll(() => launcher.stderr(), { timeout: 10_000 }).toContain('feedback store ready');
+      expect(launcher.stdout().trimEnd().split('\n')).toEqual([
+        'Building the app…',
+        expect.stringMatching(/^Built in \d+\.\d s\.$/),
+        `listening on ${launcher.url}`,
+      ]);
+      const logged = launcher.stderr().trimEnd().split('\n');
+      for (const line of logged) expect(() => JSON.parse(line), line).not.toThrow();
+      // The address once, not again in Fastify's words.
+      expect(logged.filter((line) => /listening/i.test(JSON.parse(line).msg))).toEqual([]);
+      const page = await fetch(launcher.url);
+      expect(page.status).toBe(200);
+    } finally {
+      await launcher.stop();
+    }
+  }, 150_000);
 });

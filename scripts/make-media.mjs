@@ -5,7 +5,7 @@
 //   npm run media -- --manifest    only server/media/catalogue.json
 //   npm run media -- --videos      manifest, videos, thumbnails and renditions
 //   npm run media -- --light       manifest, only the light clips and their thumbnails, renditions
-//   npm run media -- --assets      only the app's pictures and icons
+//   npm run media -- --assets      only the app's pictures and icons, and the phone shells' logo
 
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -46,7 +46,7 @@ async function main() {
   }
   if (all || args.has('--assets')) {
     const { makeAssets } = await import('./media_assets.mjs');
-    await makeAssets(publicDir);
+    await makeAssets(publicDir, join(root, 'resources'));
   }
 }
 

@@ -387,14 +387,17 @@ function crossIcon() {
 }
 
 // The install icon: a play triangle in the app's colours with an L inside.
-// `full` fills the whole square (maskable: the launcher cuts its own shape); `scale` keeps
-// the drawing inside the launcher's safe circle.
-function appIcon(size, { full = false, scale = 1 } = {}) {
+// `background`: "rounded" draws its own rounded square; "full" fills the whole square, opaque
+// (a maskable icon, whose launcher cuts its own shape, and iOS's, which rounds it itself); "none"
+// leaves it clear (the phone shells' logo, which their tool sets on the colour). `scale` keeps
+// the drawing inside a launcher's safe circle.
+function appIcon(size, { background = 'rounded', scale = 1 } = {}) {
   const canvas = new Canvas(size, size);
   const u = (v) => (v - 0.5) * scale * size + size / 2;
   const bg = hex(APP_BACKGROUND);
-  if (full) canvas.shade(() => bg);
-  else canvas.fill(sdRoundBox(size / 2, size / 2, size / 2, size / 2, size * 0.22), bg);
+  if (background === 'full') canvas.shade(() => bg);
+  else if (background === 'rounded')
+    canvas.fill(sdRoundBox(size / 2, size / 2, size / 2, size / 2, size * 0.22), bg);
   const pink = hex('#ff2d55');
   const blue = hex('#4f7cff');
   const triangle = grow(
@@ -415,6 +418,29 @@ function appIcon(size, { full = false, scale = 1 } = {}) {
   return canvas;
 }
 
+// The phone shells' sources, in the layout their tool (npm run shell:assets) reads: iOS's icon
+// opaque and square (iOS rounds it), Android's older launchers' icon with its own rounded square,
+// Android's adaptive icon as a clear drawing over the plain colour (the launcher cuts the shape;
+// the tool insets it by a sixth, so it is drawn larger, still inside the launcher's safe circle),
+// and one dark splash (the app has no light look) with the drawing in its middle.
+function shellSources(dir) {
+  for (const sub of ['ios', 'android']) mkdirSync(join(dir, sub), { recursive: true });
+  const plain = (size) => {
+    const canvas = new Canvas(size, size);
+    canvas.shade(() => hex(APP_BACKGROUND));
+    return canvas;
+  };
+  const splash = () => appIcon(2732, { background: 'full', scale: 0.35 });
+  return [
+    () => writePng(appIcon(1024, { background: 'full' }), join(dir, 'ios', 'icon.png'), false),
+    () => writePng(appIcon(1024), join(dir, 'android', 'icon.png'), true),
+    () => writePng(appIcon(1024, { background: 'none', scale: 1.3 }), join(dir, 'icon-foreground.png'), true),
+    () => writePng(plain(1024), join(dir, 'icon-background.png'), false),
+    () => writePng(splash(), join(dir, 'splash.png'), false),
+    () => writePng(splash(), join(dir, 'splash-dark.png'), false),
+  ];
+}
+
 // ---- animated works (GIF) ---------------------------------------------------
 
 const GIF_SOURCES = [
@@ -433,7 +459,8 @@ function writeGif(index, out) {
 
 // ---- all of it ------------------------------------------------------------
 
-export async function makeAssets(publicDir) {
+/** The app's pictures and icons under `publicDir`; the phone shells' logo under `shellDir`. */
+export async function makeAssets(publicDir, shellDir) {
   const images = join(publicDir, 'assets', 'images');
   const icons = join(publicDir, 'icons');
   mkdirSync(images, { recursive: true });
@@ -455,9 +482,15 @@ export async function makeAssets(publicDir) {
     () => writeWebp(crossIcon(), at('cross.webp')),
     () => writePng(appIcon(192), join(icons, 'icon-192.png'), true),
     () => writePng(appIcon(512), join(icons, 'icon-512.png'), true),
-    () => writePng(appIcon(512, { full: true, scale: 0.8 }), join(icons, 'icon-maskable-512.png'), false),
+    () =>
+      writePng(appIcon(192, { background: 'full', scale: 0.8 }), join(icons, 'icon-maskable-192.png'), false),
+    () =>
+      writePng(appIcon(512, { background: 'full', scale: 0.8 }), join(icons, 'icon-maskable-512.png'), false),
+    // iOS rounds the home-screen icon itself and paints transparent corners black.
+    () => writePng(appIcon(180, { background: 'full' }), join(icons, 'apple-touch-icon.png'), false),
     () => writePng(appIcon(64), join(publicDir, 'favicon.png'), true),
   );
+  if (shellDir) jobs.push(...shellSources(shellDir));
   await pool(jobs);
   console.log(`wrote ${jobs.length} pictures under ${publicDir}`);
 }

@@ -63,15 +63,21 @@ const builtAt = existsSync(join(appDir, 'index.html')) ? statSync(join(appDir, '
 const sourcesAt = Math.max(...SOURCES.map(newestMtime));
 if (builtAt < sourcesAt && !stopping) {
   console.log(builtAt ? 'Sources changed since the last build; rebuilding the app…' : 'Building the app…');
-  const build = await run(['node_modules/vite/bin/vite.js', 'build', '--outDir', appDir], {
-    stdio: 'inherit',
-  });
+  const started = Date.now();
+  // Warnings and errors only: the file list is for `npm run build`.
+  const build = await run(
+    ['node_modules/vite/bin/vite.js', 'build', '--outDir', appDir, '--logLevel', 'warn'],
+    {
+      stdio: 'inherit',
+    },
+  );
   if (stopping) {
     // A build cut short leaves a partial app; without its page the next start builds again.
     rmSync(join(appDir, 'index.html'), { force: true });
     process.exit(0);
   }
   if (build.code !== 0) process.exit(build.code ?? 1);
+  console.log(`Built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 }
 if (stopping) process.exit(0);
 

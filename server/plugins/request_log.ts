@@ -99,6 +99,9 @@ export class RequestLog extends LogController {
 
   override incomingRequest(): void {}
 
+  // The service prints its one "listening on" line itself, on stdout, once it is ready.
+  override serverListening(): void {}
+
   // Fastify's own lines for these add the request, address and all: the same without it.
   override defaultErrorLog(error: Error, request: FastifyRequest, reply: FastifyReply): void {
     const fields = { method: request.method, url: request.url, err: error };

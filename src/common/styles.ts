@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { rem } from '../platform/css_units';
+import { rem } from '../platform/css_units.ts';
 
 /** CSS colour from a 0xAARRGGBB value. */
 export function argb(value: number): string {

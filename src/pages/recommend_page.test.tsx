@@ -251,9 +251,14 @@ describe('RecommendPage', () => {
     });
 
     it('is stopped when it is not the first video of the reply, which then plays in its own element', async () => {
-      next = [windowOf(8, 10), windowOf(0, 10)];
+      // A page written earlier (an offline copy) holds another video than the window has now.
+      next = [windowOf(0, 10)];
+      const written = document.createElement('video');
+      written.setAttribute('data-early-video', '');
+      written.src = `${server.origin}/api/video?videoId=v009`;
+      document.body.append(written);
       const { video } = await booted();
-      expect(video.getAttribute('src')).toBe(`${server.origin}/api/video?videoId=v009`);
+      expect(video).toBe(written);
       await renderFeed();
       await screen.findByText('第1个', {}, { timeout: 4000 });
       expect(video.isConnected).toBe(false);
@@ -274,8 +279,9 @@ describe('RecommendPage', () => {
       expect(video.isConnected).toBe(true);
       await waitFor(() => expect(video.isConnected).toBe(false));
       expect(video.hasAttribute('src')).toBe(false);
-      // Its reply is in before the next test: none of its lines may land there.
-      await waitFor(() => expect(recommendRequests()).toHaveLength(2));
+      // Its reply is in before the next test: none of its lines may land there. The app's request
+      // was the page's own: one request in all.
+      await waitFor(() => expect(recommendRequests()).toHaveLength(1));
       await waitFor(() => expect(lines.some((l) => l.startsWith('response='))).toBe(true));
     });
   });

@@ -1,3 +1,5 @@
+import { firstWindowUrl } from '../common/first_window';
+import { clearBootScript, runBootScript, writeFirstWindowLink } from '../test/boot_script';
 import { closedPort, type LoopbackServer, startLoopbackServer } from '../test/loopback_server.mjs';
 import { HttpError, HttpUtil, requestTimeoutMs } from './http_util';
 
@@ -18,6 +20,14 @@ beforeAll(async () => {
       };
     }
     if (path === '/api/slow-body') {
+      return {
+        status: 200,
+        headers: { ...cors, 'content-type': 'application/json' },
+        body: '{"data":',
+        hold: true,
+      };
+    }
+    if (path.startsWith('/held/')) {
       return {
         status: 200,
         headers: { ...cors, 'content-type': 'application/json' },
@@ -165,6 +175,40 @@ describe('HttpUtil', () => {
     await expect(HttpUtil.instance.get(`${base}bad-json`)).rejects.toBeInstanceOf(SyntaxError);
     expect(lines[3]).toBe(errorBanner);
     expect(lines[4]).toMatch(/^message =.*JSON/);
+  });
+});
+
+describe('a GET the page asked for before the bundle ran', () => {
+  afterEach(() => clearBootScript());
+
+  const firstWindow = { userId: 0, type: 'ent', begin: 0, offset: 10 };
+
+  it("is that request's reply, given once: the boot script and the app share one request", async () => {
+    writeFirstWindowLink(base);
+    runBootScript();
+    const reply = await HttpUtil.instance.get(`${base}recommend`, { parameters: firstWindow });
+    expect(reply).toEqual({ data: { path: '/api/recommend', echo: null } });
+    expect(seen().map((s) => s.url)).toEqual(['/api/recommend?userId=0&type=ent&begin=0&offset=10']);
+    expect(lines).toEqual([
+      requestBanner,
+      `url=${firstWindowUrl(base)}`,
+      'params=null',
+      requestBanner,
+      'code=200',
+      'response={"data":{"path":"/api/recommend","echo":null}}',
+    ]);
+    // Asked again later (a refresh of the same window): a request of its own.
+    await HttpUtil.instance.get(`${base}recommend`, { parameters: firstWindow });
+    expect(seen()).toHaveLength(2);
+  });
+
+  it('still ends at the time-out while that reply is held', async () => {
+    const held = `${server.origin}/held/`;
+    writeFirstWindowLink(held);
+    runBootScript();
+    const started = HttpUtil.instance.get(`${held}recommend`, { parameters: firstWindow, timeoutMs: 50 });
+    await expect(started).rejects.toMatchObject({ status: null, message: 'timeout of 50ms exceeded' });
+    expect(seen()).toHaveLength(1);
   });
 });
 

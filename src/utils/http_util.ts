@@ -1,4 +1,5 @@
 import { print } from '../platform/logger';
+import { takeEarlyReply } from '../platform/video/early_video';
 import { redactForLog } from './log_redaction';
 
 export type QueryValue = string | number | boolean;
@@ -80,6 +81,44 @@ function failure(error: unknown, timeoutMs: number): Error {
   return error instanceof Error ? error : new HttpError(String(error), null, { cause: error });
 }
 
+/** `promise`, or the signal's reason once it is aborted first. */
+function unlessAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(signal.reason);
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
+/**
+ * The reply to one request. A GET the page already sent before the bundle ran (the feed's first
+ * window, read by the boot script) is that reply, not a second request; should it have failed,
+ * the request is sent anew.
+ */
+async function send(
+  method: 'GET' | 'POST',
+  url: string,
+  data: Record<string, unknown> | undefined,
+  signal: AbortSignal,
+): Promise<Response> {
+  const early = method === 'GET' ? takeEarlyReply(url) : null;
+  if (early) {
+    const response = await unlessAborted(
+      early.catch(() => null),
+      signal,
+    );
+    if (response) return response;
+  }
+  return fetch(url, {
+    method,
+    signal,
+    ...(data === undefined
+      ? {}
+      : { body: JSON.stringify(data), headers: { 'content-type': 'application/json; charset=utf-8' } }),
+  });
+}
+
 /**
  * The one HTTP client of the app, logging every request, reply and failure. A thin
  * layer over fetch: one request per call (no retries), one deadline for all of it.
@@ -128,19 +167,16 @@ export class HttpUtil {
       limitMs,
     );
     try {
-      const response = await fetch(url, {
-        method,
-        signal: deadline.signal,
-        ...(data === undefined
-          ? {}
-          : { body: JSON.stringify(data), headers: { 'content-type': 'application/json; charset=utf-8' } }),
-      });
+      const response = await send(method, url, data, deadline.signal);
       if (!response.ok) {
         // The body of a failed reply is not wanted: let it go.
         void response.body?.cancel().catch(() => {});
         throw new HttpError(`Request failed with status code ${response.status}`, response.status);
       }
-      const body = decodeReply(await response.text(), response.headers.get('content-type'));
+      const body = decodeReply(
+        await unlessAborted(response.text(), deadline.signal),
+        response.headers.get('content-type'),
+      );
       print(REQUEST_BANNER);
       print(`code=${response.status}`);
       print(`response=${plainText(redactForLog(body))}`);

@@ -17,6 +17,8 @@ export interface EarlyVideo {
   drop(): void;
   /** The app's code could not be loaded: it stops, and the page offers a reload. */
   fail(): void;
+  /** The reply to a GET of `url` the page has already asked for, given once; else null (absent from older pages). */
+  takeReply?(url: string): Promise<Response> | null;
 }
 
 declare global {
@@ -94,4 +96,15 @@ export function holdEarlyVideo(pool: VideoPool): EarlyVideoHold {
       }, 0);
     },
   };
+}
+
+/**
+ * The reply to a GET of `url` (absolute, or relative to the page) that the page
+ * asked for before the bundle ran, so the app uses it instead of asking again;
+ * null when there is none or it was taken already.
+ */
+export function takeEarlyReply(url: string): Promise<Response> | null {
+  const early = window.lumaroEarlyVideo;
+  if (!early?.takeReply) return null;
+  return early.takeReply(new URL(url, location.href).href);
 }
