@@ -39,6 +39,9 @@ async function expectPainted(page: Page, locator: Locator) {
     width: Math.min(width, VIEW.width - Math.max(0, x)),
     height: Math.min(height, VIEW.height - Math.max(0, y)),
   };
+  // Hiding a layer takes the focus out of it (a caret, a focus ring): take it first, so the two shown
+  // shots differ by nothing but the layer.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   const shown = await shot(page, clip);
   await layer.evaluate((el) => {
     (el as HTMLElement).style.visibility = 'hidden';
