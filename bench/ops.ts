@@ -2,21 +2,19 @@
 // recommend feed with metrics off and on), what a flood of readiness probes costs (against a bare
 // server answering the same bytes) and whether any of it reaches PostgreSQL, then a scrape of
 // /metrics after that load. Everything runs on loopback, each server in its own process.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import postgres from 'postgres';
 import { type ServiceProcess, startServiceProcess } from '../server/test/processes';
 import { freePort, postgresMissing, startPostgres } from '../server/test/throwaway_servers';
-import { type Running, startProcess } from './lib/processes';
+import { startBareReplay } from './lib/bare_replay';
+import type { Running } from './lib/processes';
 import { median } from './lib/stats';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const DURATION_S = 5;
-const READY = /listening on (http:\/\/\S+\/)/;
 const RECOMMEND = 'api/recommend?userId=0&type=ent&begin=0&offset=10';
 
 async function rate(url: string): Promise<{ rps: number; p99: number; bad: number }> {
@@ -70,22 +68,7 @@ async function main() {
     );
 
     // The bare baseline sends the very reply the service gave.
-    const reply = await fetch(`${counted.url}readyz`);
-    const body = Buffer.from(await reply.arrayBuffer());
-    const headers: Record<string, string> = {};
-    reply.headers.forEach((value, key) => {
-      if (!['date', 'connection', 'keep-alive', 'content-length'].includes(key)) headers[key] = value;
-    });
-    const bodyFile = path.join(work, 'readyz.json');
-    writeFileSync(bodyFile, body);
-    const bare = await startProcess(
-      process.execPath,
-      ['--import', 'tsx', path.join(ROOT, 'bench', 'lib', 'bare_server.ts')],
-      {
-        env: { ...process.env, BARE_BODY_FILE: bodyFile, BARE_HEADERS: JSON.stringify(headers) },
-        ready: READY,
-      },
-    );
+    const { bare } = await startBareReplay(`${counted.url}readyz`, work);
     running.push(bare);
     const sql = databaseUrl ? postgres(databaseUrl, { max: 1, onnotice: () => undefined }) : null;
     const commits = async () => {

@@ -8,8 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { LISTENING, type ServiceProcess, startServiceProcess } from '../server/test/processes';
+import { type ServiceProcess, startServiceProcess } from '../server/test/processes';
 import { postgresMissing, startPostgres } from '../server/test/throwaway_servers';
+import { startBareReplay } from './lib/bare_replay';
 import { type Running, startProcess } from './lib/processes';
 import { median } from './lib/stats';
 
@@ -76,23 +77,9 @@ function startService(dataDir: string, env: Record<string, string> = {}): Promis
 async function benchRecommend(service: ServiceProcess, work: string) {
   // The baseline sends exactly what the service sent: same status line, headers and body. The load
   // generator asks for no compression, so neither does this.
-  const reply = await fetch(`${service.url}${RECOMMEND}`, { headers: { 'accept-encoding': 'identity' } });
-  const body = Buffer.from(await reply.arrayBuffer());
-  const headers: Record<string, string> = {};
-  reply.headers.forEach((value, key) => {
-    if (!['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(key))
-      headers[key] = value;
+  const { bare, body } = await startBareReplay(`${service.url}${RECOMMEND}`, work, {
+    headers: { 'accept-encoding': 'identity' },
   });
-  const bodyFile = path.join(work, 'recommend.json');
-  writeFileSync(bodyFile, body);
-  const bare = await startProcess(
-    process.execPath,
-    ['--import', 'tsx', path.join(ROOT, 'bench', 'lib', 'bare_server.ts')],
-    {
-      env: { ...process.env, BARE_BODY_FILE: bodyFile, BARE_HEADERS: JSON.stringify(headers) },
-      ready: LISTENING,
-    },
-  );
   try {
     console.log(
       `recommend: ${body.length} bytes of JSON, 100 connections, ${DURATION_S} s × ${ROUNDS} rounds`,
