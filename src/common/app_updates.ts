@@ -55,17 +55,18 @@ export function watchForUpdates(): void {
 async function watch(): Promise<void> {
   await afterLoad();
   await whenIdle();
+  // The shell's files come with its own update; a worker there would only hold an old copy.
+  if (isNativeShell()) {
+    const { removeServiceWorkers } = await import('../platform/service_worker');
+    await removeServiceWorkers(isWorkerCache);
+    return;
+  }
   // The bar's code comes now, not when a version waits: by then a page outside the worker may
   // find its build's files gone from the service.
   const [worker, { UpdateBar }] = await Promise.all([
     import('../platform/service_worker'),
     import('../widgets/update_bar_widget'),
   ]);
-  // The shell's files come with its own update; a worker there would only hold an old copy.
-  if (isNativeShell()) {
-    await worker.removeServiceWorkers(isWorkerCache);
-    return;
-  }
   const base = import.meta.env.BASE_URL;
   // Asked for here, the new version reloads this page at once. Asked for in another tab, this
   // page is told and reloads on its own tap: it may hold what a reload would lose (a typed text).
