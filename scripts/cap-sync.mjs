@@ -11,7 +11,7 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 
@@ -113,12 +113,16 @@ async function shellWebDir() {
     import.meta.url,
   );
   const webDir = config?.webDir;
-  if (typeof webDir !== 'string' || webDir === '' || resolve(webDir) === resolve(repo, 'dist')) {
+  const dir = typeof webDir === 'string' && webDir !== '' ? resolve(webDir) : null;
+  // Emptied by the build: never the web build, nor a folder that holds the project.
+  const within = dir === null ? '' : relative(process.cwd(), dir);
+  const inside = within !== '' && !within.startsWith('..') && !isAbsolute(within);
+  if (!inside || dir === resolve('dist') || dir === resolve(repo, 'dist')) {
     throw new Error(
-      `capacitor.config.ts: webDir "${webDir}" must name a folder of the shells' own, not dist/`,
+      `capacitor.config.ts: webDir "${webDir}" must name a folder of the shells' own in the project, not dist/`,
     );
   }
-  return resolve(webDir);
+  return dir;
 }
 
 async function main() {

@@ -1,7 +1,16 @@
 // `npm run cap:sync` on a fresh build, in a copy of the Capacitor project: what the shells get;
 // and what `npm start` prints on a first start. Together, as Vite runs one build of a project at a time.
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -237,6 +246,30 @@ describe('the service address of a phone build', () => {
     expect(run.stderr.trim().split('\n')).toHaveLength(1);
     expect(run.stderr).toContain('cap:sync: VITE_ROOT_URL');
   });
+
+  it.each(['dist', '.', '..', ''])(
+    'refuses a shells folder of "%s" before building, in one line',
+    (webDir) => {
+      const dir = mkdtempSync(join(os.tmpdir(), 'lumaro-cap-dir-'));
+      try {
+        writeFileSync(
+          join(dir, 'capacitor.config.ts'),
+          `export default { webDir: ${JSON.stringify(webDir)} };\n`,
+        );
+        const run = spawnSync('node', [join(repo, 'scripts', 'cap-sync.mjs')], {
+          cwd: dir,
+          env: { ...process.env, VITE_ROOT_URL: SERVICE },
+          encoding: 'utf8',
+        });
+        expect(run.status).toBe(1);
+        expect(run.stderr.trim().split('\n')).toEqual([
+          expect.stringContaining('cap:sync: capacitor.config.ts: webDir'),
+        ]);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('knows local hosts', () => {
     expect([isLocalHost('172.20.0.3'), isLocalHost('172.32.0.3'), isLocalHost('localhost')]).toEqual([
