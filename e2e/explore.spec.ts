@@ -372,6 +372,42 @@ test('an empty window at the end is asked for once per approach, and again on th
   expect(await highestIndex(page)).toBe(9);
 });
 
+test('nothing moves as explore opens, nor as a tab not built before opens: no layout shift', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const shifts: string[] = [];
+    (window as unknown as { shifts: string[] }).shifts = shifts;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as Array<
+        PerformanceEntry & { value: number; sources?: Array<{ node?: Node }> }
+      >)
+        shifts.push(
+          `${entry.value.toFixed(3)} ${(entry.sources ?? []).map((s) => (s.node as Element | undefined)?.className).join(' ')}`,
+        );
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  const shifts = () => page.evaluate(() => (window as unknown as { shifts: string[] }).shifts.splice(0));
+  const drawn = async (i: number) => {
+    await expect(cards(page, i).first()).toBeVisible();
+    await expect
+      .poll(() =>
+        cards(page, i).evaluateAll((els) => els.every((el) => el.querySelector('img')?.complete ?? true)),
+      )
+      .toBe(true);
+    await framesDrawn(page);
+  };
+  await page.goto('/');
+  await expect(page.getByRole('navigation')).toBeVisible();
+  await shifts();
+  await page.getByRole('navigation').getByRole('button', { name: '发现', exact: true }).tap();
+  await drawn(0);
+  expect(await shifts()).toEqual([]);
+  await page.getByRole('tab').nth(2).tap();
+  await drawn(2);
+  expect(await shifts()).toEqual([]);
+});
+
 /** Moves a grid's scroll forward through the last few pixels before its end, frame by frame, as a fling's tail does. */
 async function flingThroughEnd(page: Page, i = 0) {
   await scrollerOf(page, i).evaluate(async (el) => {
