@@ -1,12 +1,15 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  CORS,
+  eachTestAgainst,
+  recommendRequests as recommendRequestsOf,
+  windowReply,
+} from '../test/app_against_service';
 import { agreedEarlier } from '../test/consent';
 import { type LoopbackServer, type Reply, startLoopbackServer } from '../test/loopback_server.mjs';
-import { type MediaStub, stubMediaElements } from '../test/media_element';
 
-const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'content-type' };
 let server: LoopbackServer;
-let media: MediaStub;
 
 function firstWindow(): Reply {
   const videoList = Array.from({ length: 10 }, (_, i) => ({
@@ -14,40 +17,25 @@ function firstWindow(): Reply {
     type: 'ent',
     title: `第${i}个`,
   }));
-  return {
-    status: 200,
-    headers: { ...cors, 'content-type': 'application/json' },
-    body: JSON.stringify({ data: { type: 'ent', begin: 0, offset: 10, videoList } }),
-  };
+  return windowReply(0, videoList);
 }
 
-const recommendRequests = () =>
-  server.seen.filter((s) => s.method === 'GET' && s.url?.startsWith('/api/recommend'));
+const recommendRequests = () => recommendRequestsOf(server);
 
 beforeAll(async () => {
   // The whole app is compiled once here, not inside the first test's time limit.
   await import('../app');
   server = await startLoopbackServer(({ method }) =>
-    method === 'OPTIONS' ? { status: 204, headers: cors } : firstWindow(),
+    method === 'OPTIONS' ? { status: 204, headers: CORS } : firstWindow(),
   );
 }, 60_000);
 
 afterAll(() => server.close());
 
+eachTestAgainst(() => server);
 beforeEach(() => {
-  server.seen.length = 0;
   history.replaceState(null, '', '/');
   agreedEarlier();
-  media = stubMediaElements();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.stubEnv('VITE_ROOT_URL', `${server.origin}/api/`);
-  vi.resetModules();
-});
-
-afterEach(() => {
-  media.restore();
-  vi.unstubAllEnvs();
-  vi.restoreAllMocks();
 });
 
 async function startApp() {

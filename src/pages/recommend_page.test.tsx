@@ -1,8 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  CORS,
+  eachTestAgainst,
+  recommendRequests as recommendRequestsOf,
+  windowReply,
+} from '../test/app_against_service';
 import { clearBootScript, earlyElement, runBootScript, writeFirstWindowLink } from '../test/boot_script';
 import { type LoopbackServer, type Reply, startLoopbackServer } from '../test/loopback_server.mjs';
-import { type MediaStub, stubMediaElements } from '../test/media_element';
 import { nextWindow } from './recommend_page';
 
 describe('nextWindow', () => {
@@ -22,11 +27,9 @@ describe('nextWindow', () => {
 
 // --- the feed against a loopback service ------------------------------------
 
-const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'content-type' };
 let server: LoopbackServer;
 let next: Reply[] = [];
 let lines: string[] = [];
-let media: MediaStub;
 
 function windowOf(from: number, count: number): Reply {
   const videoList = Array.from({ length: count }, (_, i) => ({
@@ -34,42 +37,27 @@ function windowOf(from: number, count: number): Reply {
     type: 'ent',
     title: `第${from + i + 1}个`,
   }));
-  return {
-    status: 200,
-    headers: { ...cors, 'content-type': 'application/json' },
-    body: JSON.stringify({ data: { type: 'ent', begin: from, offset: from + 10, videoList } }),
-  };
+  return windowReply(from, videoList);
 }
 
 const recommendRequests = () =>
-  server.seen
-    .filter((s) => s.method === 'GET' && s.url?.startsWith('/api/recommend'))
-    .map((s) => new URL(s.url ?? '', 'http://x').search);
+  recommendRequestsOf(server).map((s) => new URL(s.url ?? '', 'http://x').search);
 
 beforeAll(async () => {
   server = await startLoopbackServer(({ method }) => {
-    if (method === 'OPTIONS') return { status: 204, headers: cors };
+    if (method === 'OPTIONS') return { status: 204, headers: CORS };
     return next.shift() ?? windowOf(0, 0);
   });
 });
 
 afterAll(() => server.close());
 
+eachTestAgainst(
+  () => server,
+  (line) => lines.push(line),
+);
 beforeEach(() => {
-  server.seen.length = 0;
   lines = [];
-  media = stubMediaElements();
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    lines.push(String(line));
-  });
-  vi.stubEnv('VITE_ROOT_URL', `${server.origin}/api/`);
-  vi.resetModules();
-});
-
-afterEach(() => {
-  media.restore();
-  vi.unstubAllEnvs();
-  vi.restoreAllMocks();
 });
 
 async function renderFeed({ listFirst = false } = {}) {
@@ -158,7 +146,7 @@ describe('RecommendPage', () => {
   });
 
   it('shows a retry line over black when a window fails; a tap or the next swipe recovers', async () => {
-    const failure: Reply = { status: 500, headers: cors, body: 'down' };
+    const failure: Reply = { status: 500, headers: CORS, body: 'down' };
     next = [failure];
     const { home, scrollToPage } = await renderFeed();
     const retry = await screen.findByRole('button', { name: '加载失败，点击重试' });
