@@ -5,6 +5,7 @@ import { appNavigator } from '../platform/navigator';
 import type { VideoPool } from '../platform/video';
 import { type Deferred, deferred } from '../test/deferred';
 import { stubMediaElements } from '../test/media_element';
+import { fakeScrollGeometry } from '../test/scroll_geometry';
 import { freshVideoPool } from '../test/video_pool';
 import { HttpUtil } from '../utils/http_util';
 import { VideoListPage } from './video_list_page';
@@ -52,20 +53,8 @@ afterEach(() => {
 function renderList(list: VideoModel[]) {
   const view = render(<VideoListPage videoList={list} />, { wrapper });
   const el = view.container.querySelector('[data-page-view]') as HTMLElement;
-  let top = 0;
-  Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => 700 });
-  Object.defineProperty(el, 'scrollTop', {
-    configurable: true,
-    get: () => top,
-    set: (v: number) => {
-      top = v;
-    },
-  });
-  const goTo = (page: number) =>
-    act(() => {
-      top = page * 700;
-      fireEvent.scroll(el);
-    });
+  const scrollTo = fakeScrollGeometry(el, { view: 700 });
+  const goTo = (page: number) => act(() => scrollTo(page * 700));
   return Object.assign(goTo, { unmount: view.unmount });
 }
 

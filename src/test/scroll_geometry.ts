@@ -1,18 +1,20 @@
 import { fireEvent } from '@testing-library/react';
 
 /**
- * Gives a scroller in jsdom (which lays nothing out) a view height and a content height (fixed, or
- * read at each look);
+ * Gives a scroller in jsdom (which lays nothing out) a view height and, where given, a content height
+ * (fixed, or read at each look);
  * returns a function that scrolls it and fires the scroll event.
  */
 export function fakeScrollGeometry(
   el: HTMLElement,
-  { view, content }: { view: number; content: number | (() => number) },
+  { view, content }: { view: number; content?: number | (() => number) },
 ) {
   let top = 0;
-  const height = typeof content === 'function' ? content : () => content;
   Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => view });
-  Object.defineProperty(el, 'scrollHeight', { configurable: true, get: height });
+  if (content !== undefined) {
+    const height = typeof content === 'function' ? content : () => content;
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: height });
+  }
   Object.defineProperty(el, 'scrollTop', {
     configurable: true,
     get: () => top,

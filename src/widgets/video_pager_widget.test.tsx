@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoModel } from '../models/video_model';
 import { HEAD_DELAY_MS, type VideoPool } from '../platform/video';
 import { type MediaStub, stubMediaElements } from '../test/media_element';
+import { fakeScrollGeometry } from '../test/scroll_geometry';
 import { freshVideoPool } from '../test/video_pool';
 import { VideoPagerWidget } from './video_pager_widget';
 
@@ -27,20 +28,10 @@ afterEach(() => {
 });
 
 function scroller(container: HTMLElement) {
-  const el = container.querySelector('[data-page-view]') as HTMLElement;
-  let top = 0;
-  Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => 700 });
-  Object.defineProperty(el, 'scrollTop', {
-    configurable: true,
-    get: () => top,
-    set: (v: number) => {
-      top = v;
-    },
+  const scrollTo = fakeScrollGeometry(container.querySelector('[data-page-view]') as HTMLElement, {
+    view: 700,
   });
-  return (page: number) => {
-    top = page * 700;
-    fireEvent.scroll(el);
-  };
+  return (page: number) => scrollTo(page * 700);
 }
 
 describe('VideoPagerWidget', () => {
