@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { describeWith, postgresMissing, startPostgres, type TestPostgres } from '../test/databases';
+import { describeWith, postgresBackend, postgresMissing } from '../test/databases';
 import { mountSmallDisk, type SmallDisk, smallDiskMissing } from '../test/small_disk';
 import { removeDir, startService, type TestService } from '../test/support';
 import { StoreUnavailable } from './health';
@@ -18,7 +18,7 @@ interface Outage {
   mendIt(): void;
 }
 
-let pg: TestPostgres | null = null;
+const postgres = postgresBackend();
 let disk: SmallDisk | null = null;
 const dirs: string[] = [];
 
@@ -26,16 +26,9 @@ const outages: Outage[] = [
   {
     name: 'PostgreSQL shut down',
     missing: postgresMissing,
-    setUp: async () => {
-      pg = await startPostgres();
-    },
-    tearDown: async () => pg?.stop(),
-    fresh: async () => ({
-      dataDir: '/nonexistent',
-      databaseUrl: await (pg as TestPostgres).createDatabase(),
-    }),
-    breakIt: () => pg?.shutDown(),
-    mendIt: () => pg?.startAgain(),
+    ...postgres,
+    breakIt: () => postgres.server().shutDown(),
+    mendIt: () => postgres.server().startAgain(),
   },
   {
     name: 'SQLite on a full disk',
