@@ -144,6 +144,12 @@ for (const outage of outages) {
         const during = await Promise.all(Array.from({ length: 10 }, (_, i) => post(1000 + i)));
         const feed = await service.app.inject('/api/recommend?userId=0&type=ent&begin=0&offset=10');
         expect(feed.statusCode).toBe(200);
+        // Out of traffic only where other instances share the store and may still reach it.
+        const ready = await service.app.inject('/readyz');
+        expect([ready.statusCode, ready.json().checks.store]).toEqual([
+          config.databaseUrl ? 503 : 200,
+          'down',
+        ]);
         for (const reply of during) {
           expect(reply.statusCode).toBe(503);
           expect(reply.headers['retry-after']).toBe('5');
