@@ -7,9 +7,9 @@ import { earlyVideoFrame } from './platform/video/early_frame';
 // returning start the code is fetched once that video shows its first frame.
 // On a first start the consent dialog is the next thing the user must see: the
 // code, with the dialog's, is fetched at once (the page's first video then
-// comes in a light rendition, which leaves the link room for it), and the app
-// starts once that frame is shown or a short wait is over, as its start holds
-// the main thread while the frame is due.
+// comes in a light rendition, which leaves the link room for it), and runs
+// once that frame is shown or a short wait is over, as its evaluation and start
+// hold the main thread while the frame is due.
 
 /** The longest a first start waits for the early video's first frame before it runs the app. */
 const FIRST_START_WAIT_MS = 300;
@@ -58,7 +58,9 @@ if (returning) {
 } else {
   fetchFiles(START_CHUNKS_META);
   fetchFiles(FIRST_START_CHUNKS_META);
-  app = loadApp();
+  // Run, though, only once that frame is shown (or the short wait is over): evaluating the code
+  // holds the main thread the frame needs.
+  app = frame.then(loadApp);
 }
 
 Promise.all([app, frame])
