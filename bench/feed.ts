@@ -31,7 +31,7 @@ import { type ServiceProcess, startServiceProcess } from '../server/test/process
 import { barePageUrl, writeBarePage } from './lib/bare_page';
 import { applyProfile, launchBrowser, type Profile, phoneContext, wantedProfiles } from './lib/browser';
 import { realMediaSet } from './lib/real_media';
-import { median } from './lib/stats';
+import { median, percentile } from './lib/stats';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = path.resolve(process.env.BENCH_DIST ?? path.join(ROOT, 'dist'));
@@ -436,12 +436,6 @@ async function printStallDetail(page: Page, stalls: Probe['stalls'], now: number
       `  stall ${length.toFixed(2)} s at ${secs(s.start)} s, ${idOf(s.src)} ${rendition}: ${s.detail}`,
     );
   }
-}
-
-/** Nearest-rank percentile. */
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
 }
 
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;

@@ -17,8 +17,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
 import { type ServiceProcess, startServiceProcess } from '../server/test/processes';
-import { applyProfile, PROFILES, type Profile } from './lib/browser';
-import { median } from './lib/stats';
+import { applyProfile, PROFILES, type Profile, phoneContext } from './lib/browser';
+import { median, percentile } from './lib/stats';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = path.join(ROOT, 'dist');
@@ -27,11 +27,6 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CARD = '[data-tab="0"] [data-index]';
 // BENCH_GRID_PARTS=scroll,first-open picks the parts (both by default).
 const PARTS = (process.env.BENCH_GRID_PARTS ?? 'scroll,first-open').split(',');
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
-}
 
 // Run inside the page as plain text (the bench's own compiler would add helpers the page lacks):
 // counts frame intervals and the most cards mounted at once until stopped.
@@ -145,13 +140,7 @@ async function settled(page: Page, tab: number) {
 /** Explore's first open and a further tab's first open, on the phone profile, in a fresh context. */
 async function firstOpenRound(browser: Browser, url: string) {
   const phone = PROFILES.find((profile) => profile.name === 'phone') as Profile;
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 780 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await phoneContext(browser);
   try {
     await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacyContract', 'true'));
     await context.addInitScript({ content: WATCH_SHIFTS });
@@ -229,13 +218,7 @@ function baselineHtml(): string {
 
 /** The first tab's grid grown to 300 cards, scrolled by touch, beside the hand-written page. */
 async function scrollBench(browser: Browser, url: string, baselineFile: string) {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 780 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await phoneContext(browser);
   await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacyContract', 'true'));
   const page = await context.newPage();
   const client = await context.newCDPSession(page);
