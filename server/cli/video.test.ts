@@ -143,34 +143,10 @@ describeWith([ffmpegMissing], 'npm run video', () => {
       audio: null,
       video: ['-c:v', 'libx264', '-preset', 'ultrafast', '-r', '2'],
     });
-    execFileSync('ffmpeg', [
-      ...[
-        '-hide_banner',
-        '-loglevel',
-        'error',
-        '-f',
-        'lavfi',
-        '-i',
-        'sine=d=3',
-        '-c:a',
-        'aac',
-        clip('sound.m4a'),
-      ],
-    ]);
-    execFileSync('ffmpeg', [
-      ...[
-        '-hide_banner',
-        '-loglevel',
-        'error',
-        '-f',
-        'lavfi',
-        '-i',
-        'testsrc2=s=320x240',
-        '-frames:v',
-        '1',
-        clip('still.jpg'),
-      ],
-    ]);
+    const fromLavfi = (input: string, ...rest: string[]) =>
+      execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', input, ...rest]);
+    fromLavfi('sine=d=3', '-c:a', 'aac', clip('sound.m4a'));
+    fromLavfi('testsrc2=s=320x240', '-frames:v', '1', clip('still.jpg'));
     writeFileSync(clip('notes.mp4'), 'these are notes, not a video\n');
   }, SLOW);
 
