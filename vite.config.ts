@@ -1,5 +1,3 @@
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
@@ -7,6 +5,7 @@ import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appColoursPlugin } from './build/app_colours_plugin.ts';
 import { appPreloadPlugin } from './build/app_preload_plugin.ts';
+import { builtClassNames } from './build/class_names.ts';
 import { classicScriptsPlugin } from './build/classic_scripts_plugin.ts';
 import { eagerCompilePlugin } from './build/eager_compile_plugin.ts';
 import { firstWindowPlugin } from './build/first_window_plugin.ts';
@@ -43,19 +42,7 @@ const productionAliases: Record<string, string> = {
   ),
 };
 
-// Built class names are the class and its file's number ("item_n"): shorter than a hash
-// and a line number, stable from build to build, and readable in the browser's tools.
-const sourceDir = fileURLToPath(new URL('./src', import.meta.url));
-const cssModuleFiles = readdirSync(sourceDir, { recursive: true, encoding: 'utf8' })
-  .filter((name) => name.endsWith('.module.css'))
-  .map((name) => join(sourceDir, name))
-  .sort();
-
-function builtClassName(local: string, file: string): string {
-  const index = cssModuleFiles.indexOf(file.split('?')[0]);
-  if (index < 0) throw new Error(`${file} is not one of the style modules under src/`);
-  return `${local}_${index.toString(36)}`;
-}
+const builtClassName = builtClassNames(fileURLToPath(new URL('./src', import.meta.url)));
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');

@@ -1,9 +1,10 @@
 // The entry starts the app's code (see start_modules.mjs) by dynamic imports and
 // fetches those chunks all at once itself, from the list this writes into the
-// page (a meta tag): a preload in the HTML would take the link from the first
+// page (a meta tag): preloads in the HTML would take the link from the first
 // video's first bytes. A second list, carrying the first-start mark, names what
-// a first start fetches beside them (the consent flow's chunks and styles); the
-// service leaves it out of a returning start's page.
+// a first start fetches beside them (the consent flow's chunks and styles), and
+// a first start's page preloads React's code (also marked); the service leaves
+// the marked tags out of a returning start's page.
 import type { Plugin } from 'vite';
 import { FIRST_START_ATTRIBUTE, FIRST_START_CHUNKS_META, START_CHUNKS_META } from '../contract/start_hint.ts';
 import { startFiles } from './start_files.ts';
@@ -45,6 +46,19 @@ export function appPreloadPlugin(
             },
             injectTo: 'head' as const,
           },
+          // A first start's page also preloads React's code, after the video's element: the
+          // largest start file, it comes half a second sooner (the dialog with it) for a
+          // first frame a tenth later on the phone's link.
+          ...startFiles(bundle, START_MODULES.slice(0, 1)).scripts.map((file) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'modulepreload',
+              crossorigin: true,
+              href: `${base}${file}`,
+              [FIRST_START_ATTRIBUTE]: true,
+            },
+            injectTo: 'body' as const,
+          })),
         ];
       },
     },

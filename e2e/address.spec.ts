@@ -1,23 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, swipe, test } from './fixtures';
-import { openFromProfile } from './screens';
+import { openFromProfile, playing, playingStream } from './screens';
 
 // The address bar says what a reload would bring back, and back and forward walk the same pages.
-
-/** The stream of the video that plays on screen, or null. */
-function playingStream(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const el = Array.from(document.querySelectorAll('[data-testid="video-view"] video')).find(
-      (v): v is HTMLVideoElement =>
-        v instanceof HTMLVideoElement && v.hasAttribute('src') && !v.paused && v.currentTime > 0.2,
-    );
-    return el?.getAttribute('src') ?? null;
-  });
-}
-
-async function playing(page: Page, videoId: string) {
-  await expect.poll(() => playingStream(page)).toMatch(new RegExp(`videoId=${videoId}$`));
-}
 
 const path = (page: Page) => new URL(page.url()).pathname;
 

@@ -1,22 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, swipe, test, touchTap } from './fixtures';
+import { playing } from './screens';
 
 const PAGE_HEIGHT = 736;
-
-/** The stream of the one video on screen that plays, or null. */
-function playingStream(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const el = Array.from(document.querySelectorAll('[data-testid="video-view"] video')).find(
-      (v): v is HTMLVideoElement =>
-        v instanceof HTMLVideoElement && v.hasAttribute('src') && !v.paused && v.currentTime > 0.2,
-    );
-    return el?.getAttribute('src') ?? null;
-  });
-}
-
-async function playing(page: Page, videoId: string) {
-  await expect.poll(() => playingStream(page)).toMatch(new RegExp(`videoId=${videoId}$`));
-}
 
 const scrollTop = (page: Page) =>
   page.evaluate(() => document.querySelector('[data-page]')?.parentElement?.scrollTop);

@@ -152,6 +152,8 @@ test.describe('a returning start', () => {
     // Once it has slid in: the page under it is then out of sight.
     const search = page.locator('[data-route="/search"][data-route-phase="shown"]');
     await expect(search).toBeVisible();
+    // On a slow machine the page slides in before its code has come, with a blank loading view.
+    await expect(search.getByText('全部搜索记录')).toBeVisible();
     await page.evaluate(async () => {
       const html = await (await fetch('/main', { headers: { accept: 'text/html' } })).text();
       const written = new DOMParser()

@@ -60,3 +60,19 @@ export const openScreen = {
     await expect(page.getByRole('region', { name: '搜索' })).toBeVisible();
   },
 };
+
+/** The stream of the one video on screen that plays, or null. */
+export function playingStream(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const el = Array.from(document.querySelectorAll('[data-testid="video-view"] video')).find(
+      (v): v is HTMLVideoElement =>
+        v instanceof HTMLVideoElement && v.hasAttribute('src') && !v.paused && v.currentTime > 0.2,
+    );
+    return el?.getAttribute('src') ?? null;
+  });
+}
+
+/** Waits until the video playing on screen is `videoId`'s. */
+export async function playing(page: Page, videoId: string) {
+  await expect.poll(() => playingStream(page)).toMatch(new RegExp(`videoId=${videoId}$`));
+}

@@ -248,6 +248,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
     const sources = {
       store: () => store.state(),
+      storeShared: Boolean(options.databaseUrl),
       redis: () => limits.state(),
       connections: () => app.connectionCounts(),
     };

@@ -1,20 +1,29 @@
 import { FIRST_START_CHUNKS_META, START_CHUNKS_META } from '../contract/start_hint';
 import { consentKnownGiven, rememberReturningStart } from './pages/consent_state';
-import { earlyVideoFrame } from './platform/video/early_frame';
+import { earlyVideoAhead, earlyVideoFrame } from './platform/video/early_frame';
 
 // The order of the first bytes. The service's page preloads none of the app's
 // code: nothing competes with the first bytes of the video it started. On a
-// returning start the code is fetched once that video shows its first frame.
+// returning start the code is fetched once that video shows its first frame and
+// is a little ahead.
 // On a first start the consent dialog is the next thing the user must see: the
 // code, with the dialog's, is fetched at once (the page's first video then
-// comes in a light rendition, which leaves the link room for it), and the app
-// starts once that frame is shown or a short wait is over, as its start holds
-// the main thread while the frame is due.
+// comes in a light rendition, which leaves the link room for it), and runs
+// once that frame is shown or a short wait is over, as its evaluation and start
+// hold the main thread while the frame is due.
 
 /** The longest a first start waits for the early video's first frame before it runs the app. */
 const FIRST_START_WAIT_MS = 300;
 /** The longest a returning start waits for that frame before it fetches the app (a video that never plays). */
 const RETURNING_WAIT_MS = 3_000;
+/**
+ * A returning start's code comes once that video is this far ahead of its playhead (s): the code's
+ * downloads then share the link with it. On a 1.0 Mbit/s link, fetched at the first frame, they
+ * stalled it a quarter of a second in.
+ */
+const RETURNING_LEAD_S = 2;
+/** The longest it waits for that lead after the frame. */
+const RETURNING_LEAD_WAIT_MS = 1_500;
 
 const returning = consentKnownGiven();
 const frame = earlyVideoFrame(returning ? RETURNING_WAIT_MS : FIRST_START_WAIT_MS);
@@ -51,14 +60,18 @@ function fetchFiles(name: string) {
 let app: ReturnType<typeof loadApp>;
 if (returning) {
   rememberReturningStart();
-  app = frame.then(() => {
-    fetchFiles(START_CHUNKS_META);
-    return loadApp();
-  });
+  app = frame
+    .then(() => earlyVideoAhead(RETURNING_LEAD_S, RETURNING_LEAD_WAIT_MS))
+    .then(() => {
+      fetchFiles(START_CHUNKS_META);
+      return loadApp();
+    });
 } else {
   fetchFiles(START_CHUNKS_META);
   fetchFiles(FIRST_START_CHUNKS_META);
-  app = loadApp();
+  // Run, though, only once that frame is shown (or the short wait is over): evaluating the code
+  // holds the main thread the frame needs.
+  app = frame.then(loadApp);
 }
 
 Promise.all([app, frame])

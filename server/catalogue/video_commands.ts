@@ -186,15 +186,26 @@ export interface AddResult {
   prepared: Prepared;
 }
 
-export async function addVideo(
+/** The catalogue as a command changes it: the new entry, the list it stands in, the entry it replaces. */
+interface Change {
+  entry: ManifestVideo;
+  videos: ManifestVideo[];
+  old?: ManifestVideo;
+}
+
+/**
+ * What add and replace share: the source is checked and prepared in staging (the slow part, no lock
+ * held); then, under the catalogue's lock and on the catalogue read again, `change` gives the new
+ * entry, its files are renamed in and the catalogue written (or neither), and the replaced entry's
+ * files go.
+ */
+async function landVideo(
   mediaDir: string,
   source: string,
-  fields: VideoFields,
   options: CommandOptions,
+  change: (manifest: Manifest, prepared: Prepared) => Change,
 ): Promise<AddResult> {
   const log = options.log ?? (() => undefined);
-  const before = readManifestFile(mediaDir);
-  const record = checkFields(fields, before.tabs);
   const file = checkSource(source);
   await checkTools(options.tools);
   sweepStaging(mediaDir);
@@ -205,29 +216,16 @@ export async function addVideo(
       async () => {
         // Read again under the lock: another command may have changed it meanwhile.
         const manifest = readManifestFile(mediaDir);
-        if (!manifest.tabs.some((t) => t.tag === record.type))
-          throw new UsageError(`--type "${record.type}" is no longer a tab of this catalogue`);
-        const ids = usedIds(manifest);
-        let videoId = `v${newToken(10)}`;
-        while (ids.has(videoId)) videoId = `v${newToken(10)}`;
-        const files = { file: `videos/${videoId}.mp4`, img: `images/${videoId}.jpg` };
-        const entry: ManifestVideo = {
-          videoId,
-          ...files,
-          width: prepared.width,
-          height: prepared.height,
-          time: recordTime(options.now ?? new Date()),
-          ...record,
-        };
-        const undo = place(mediaDir, moves(prepared, files));
+        const { entry, videos, old } = change(manifest, prepared);
+        const undo = place(mediaDir, moves(prepared, entry));
         try {
-          // Newest first, as the feeds list them.
-          writeManifestFile(mediaDir, { ...manifest, videos: [entry, ...manifest.videos] });
+          writeManifestFile(mediaDir, { ...manifest, videos });
         } catch (error) {
           undo();
           throw error;
         }
-        await recordRenditions(mediaDir, prepared, files.file).catch((error: Error) =>
+        if (old) removeFiles(mediaDir, old, { ...manifest, videos });
+        await recordRenditions(mediaDir, prepared, entry.file, old?.file).catch((error: Error) =>
           log(
             `the renditions' record was not updated (${error.message}); npm run renditions will check them again`,
           ),
@@ -236,6 +234,33 @@ export async function addVideo(
       },
       lockOptions(log),
     );
+  });
+}
+
+export async function addVideo(
+  mediaDir: string,
+  source: string,
+  fields: VideoFields,
+  options: CommandOptions,
+): Promise<AddResult> {
+  const record = checkFields(fields, readManifestFile(mediaDir).tabs);
+  return landVideo(mediaDir, source, options, (manifest, prepared) => {
+    if (!manifest.tabs.some((t) => t.tag === record.type))
+      throw new UsageError(`--type "${record.type}" is no longer a tab of this catalogue`);
+    const ids = usedIds(manifest);
+    let videoId = `v${newToken(10)}`;
+    while (ids.has(videoId)) videoId = `v${newToken(10)}`;
+    const entry: ManifestVideo = {
+      videoId,
+      file: `videos/${videoId}.mp4`,
+      img: `images/${videoId}.jpg`,
+      width: prepared.width,
+      height: prepared.height,
+      time: recordTime(options.now ?? new Date()),
+      ...record,
+    };
+    // Newest first, as the feeds list them.
+    return { entry, videos: [entry, ...manifest.videos] };
   });
 }
 
@@ -257,41 +282,20 @@ export async function replaceVideo(
   source: string,
   options: CommandOptions,
 ): Promise<AddResult> {
-  const log = options.log ?? (() => undefined);
   findVideo(readManifestFile(mediaDir), id);
-  const file = checkSource(source);
-  await checkTools(options.tools);
-  sweepStaging(mediaDir);
-  return inStaging(mediaDir, async (dir) => {
-    const prepared = await prepare(options.tools, file, dir);
-    return withCatalogueLock(
-      mediaDir,
-      async () => {
-        const manifest = readManifestFile(mediaDir);
-        const old = findVideo(manifest, id);
-        // New names, so the old files stay whole for streams in flight and for instances that
-        // have not read the new catalogue yet; they go once the catalogue no longer names them.
-        const name = replacementName(id);
-        const files = { file: `videos/${name}.mp4`, img: `images/${name}.jpg` };
-        const entry: ManifestVideo = { ...old, ...files, width: prepared.width, height: prepared.height };
-        const undo = place(mediaDir, moves(prepared, files));
-        const videos = manifest.videos.map((v) => (v === old ? entry : v));
-        try {
-          writeManifestFile(mediaDir, { ...manifest, videos });
-        } catch (error) {
-          undo();
-          throw error;
-        }
-        removeFiles(mediaDir, old, { ...manifest, videos });
-        await recordRenditions(mediaDir, prepared, files.file, old.file).catch((error: Error) =>
-          log(
-            `the renditions' record was not updated (${error.message}); npm run renditions will check them again`,
-          ),
-        );
-        return { entry, prepared };
-      },
-      lockOptions(log),
-    );
+  return landVideo(mediaDir, source, options, (manifest, prepared) => {
+    const old = findVideo(manifest, id);
+    // New names, so the old files stay whole for streams in flight and for instances that
+    // have not read the new catalogue yet; they go once the catalogue no longer names them.
+    const name = replacementName(id);
+    const entry: ManifestVideo = {
+      ...old,
+      file: `videos/${name}.mp4`,
+      img: `images/${name}.jpg`,
+      width: prepared.width,
+      height: prepared.height,
+    };
+    return { entry, old, videos: manifest.videos.map((v) => (v === old ? entry : v)) };
   });
 }
 

@@ -12,6 +12,12 @@ export type LinkState = 'up' | 'down' | 'off';
 export interface ReadinessSources {
   /** The feedback store's last observed state; no I/O. */
   store(): 'up' | 'down';
+  /**
+   * Whether other instances share the store (PostgreSQL). Only then does its outage take this
+   * instance out of traffic: another may still reach it. A store of this instance's own (SQLite)
+   * that is down is an outage of posts alone, which no other instance would serve better.
+   */
+  storeShared: boolean;
   /** Redis holding the shared rate-limit counters. */
   redis(): LinkState;
 }
@@ -79,7 +85,8 @@ export class Readiness {
     };
     const reasons: string[] = [];
     if (checks.draining) reasons.push('the instance is shutting down');
-    if (checks.store === 'down') reasons.push('the feedback store cannot be reached');
+    if (checks.store === 'down' && this.sources.storeShared)
+      reasons.push('the feedback store cannot be reached');
     if (checks.eventLoopDelayMs > this.maxEventLoopDelayMs)
       reasons.push(`the event loop is overloaded (${checks.eventLoopDelayMs} ms behind on average)`);
     // Redis gone is no reason: the limits fall back to this process and everything else works.

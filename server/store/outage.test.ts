@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { describeWith, postgresMissing, startPostgres, type TestPostgres } from '../test/databases';
+import { describeWith, postgresBackend, postgresMissing } from '../test/databases';
 import { mountSmallDisk, type SmallDisk, smallDiskMissing } from '../test/small_disk';
 import { removeDir, startService, type TestService } from '../test/support';
 import { StoreUnavailable } from './health';
@@ -18,7 +18,7 @@ interface Outage {
   mendIt(): void;
 }
 
-let pg: TestPostgres | null = null;
+const postgres = postgresBackend();
 let disk: SmallDisk | null = null;
 const dirs: string[] = [];
 
@@ -26,16 +26,9 @@ const outages: Outage[] = [
   {
     name: 'PostgreSQL shut down',
     missing: postgresMissing,
-    setUp: async () => {
-      pg = await startPostgres();
-    },
-    tearDown: async () => pg?.stop(),
-    fresh: async () => ({
-      dataDir: '/nonexistent',
-      databaseUrl: await (pg as TestPostgres).createDatabase(),
-    }),
-    breakIt: () => pg?.shutDown(),
-    mendIt: () => pg?.startAgain(),
+    ...postgres,
+    breakIt: () => postgres.server().shutDown(),
+    mendIt: () => postgres.server().startAgain(),
   },
   {
     name: 'SQLite on a full disk',
@@ -151,6 +144,12 @@ for (const outage of outages) {
         const during = await Promise.all(Array.from({ length: 10 }, (_, i) => post(1000 + i)));
         const feed = await service.app.inject('/api/recommend?userId=0&type=ent&begin=0&offset=10');
         expect(feed.statusCode).toBe(200);
+        // Out of traffic only where other instances share the store and may still reach it.
+        const ready = await service.app.inject('/readyz');
+        expect([ready.statusCode, ready.json().checks.store]).toEqual([
+          config.databaseUrl ? 503 : 200,
+          'down',
+        ]);
         for (const reply of during) {
           expect(reply.statusCode).toBe(503);
           expect(reply.headers['retry-after']).toBe('5');

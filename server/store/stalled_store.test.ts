@@ -127,14 +127,16 @@ describeWith([], 'SQLite locked by another process', () => {
     while (locked) {
       const round = await Promise.all([
         timed('/healthz'),
+        // Still ready: the store is this instance's own, so no other would take posts instead.
+        timed('/readyz'),
         timed(FEED),
         timed(`/api/video?videoId=${video}`, { headers: { range: 'bytes=0-65535' } }),
         post(n),
       ]);
       // A round that straddles the lock's end may find the store back.
       if (!locked) break;
-      others.push(...round.slice(0, 3));
-      posts.push(round[3] as (typeof posts)[number]);
+      others.push(...round.slice(0, 4));
+      posts.push(round[4] as (typeof posts)[number]);
       n += 1;
       await sleep(100);
     }

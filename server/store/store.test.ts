@@ -2,7 +2,14 @@ import net from 'node:net';
 import Database from 'better-sqlite3';
 import postgres from 'postgres';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeWith, freePort, postgresMissing, startPostgres, type TestPostgres } from '../test/databases';
+import {
+  describeWith,
+  freePort,
+  postgresBackend,
+  postgresMissing,
+  startPostgres,
+  type TestPostgres,
+} from '../test/databases';
 import { removeDir, tempDir } from '../test/support';
 import { SCHEMA_VERSION } from './migrations';
 import { openAdviceStore, openAdviceStoreForReading, type StoreConfig } from './open_store';
@@ -21,7 +28,7 @@ interface Backend {
 }
 
 const dirs: string[] = [];
-let pg: TestPostgres | null = null;
+const pgBackend = postgresBackend();
 
 const backends: Backend[] = [
   {
@@ -45,14 +52,7 @@ const backends: Backend[] = [
   {
     name: 'PostgreSQL',
     missing: [postgresMissing],
-    setUp: async () => {
-      pg = await startPostgres();
-    },
-    tearDown: async () => pg?.stop(),
-    fresh: async () => ({
-      dataDir: '/nonexistent',
-      databaseUrl: await (pg as TestPostgres).createDatabase(),
-    }),
+    ...pgBackend,
     setSchemaVersion: async (config, version) => {
       const sql = postgres(config.databaseUrl ?? '', { max: 1 });
       await sql`INSERT INTO schema_migrations (version, name) VALUES (${version}, 'from the future')`;

@@ -80,6 +80,26 @@ export interface TestPostgres {
   stop(): void;
 }
 
+/**
+ * The PostgreSQL row of a table of store backends: one throw-away server for the table (`setUp`,
+ * `tearDown`), a new database for each case (`fresh`), and the server itself for what a case does to it.
+ */
+export function postgresBackend() {
+  let pg: TestPostgres | null = null;
+  const server = () => {
+    if (!pg) throw new Error('the PostgreSQL backend is not set up');
+    return pg;
+  };
+  return {
+    setUp: async () => {
+      pg = await startPostgres();
+    },
+    tearDown: async () => pg?.stop(),
+    fresh: async () => ({ dataDir: '/nonexistent', databaseUrl: await server().createDatabase() }),
+    server,
+  };
+}
+
 let databaseCount = 0;
 
 export async function startPostgres(): Promise<TestPostgres> {

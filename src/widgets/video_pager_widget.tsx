@@ -98,11 +98,12 @@ export function VideoPagerWidget({
 
   const style: CSSProperties = { paddingTop: css(insetTop), paddingBottom: css(insetBottom) };
   const extra = trailingPage === undefined ? 0 : 1;
+  const count = videoList.length + extra;
   return (
-    <div className={styles.pager} style={style}>
+    <div className={count > 0 ? styles.pager : `${styles.pager} ${styles.waiting}`} style={style}>
       <div className={styles.pages}>
         <PageView
-          count={videoList.length + extra}
+          count={count}
           initialPage={initialPage}
           onPageChanged={pageChanged}
           renderPage={(i) =>

@@ -25,3 +25,22 @@ export function earlyVideoFrame(maxMs: number): Promise<void> {
     video.addEventListener('emptied', finish, { signal: events.signal });
   });
 }
+
+/**
+ * Resolves once the early video has `seconds` buffered ahead of its playhead,
+ * at once when there is none, and after `maxMs` at the latest.
+ */
+export function earlyVideoAhead(seconds: number, maxMs: number): Promise<void> {
+  const video = document.querySelector<HTMLVideoElement>('video[data-early-video]');
+  if (!video) return Promise.resolve();
+  const until = performance.now() + maxMs;
+  return new Promise((resolve) => {
+    const check = () => {
+      const ranges = video.buffered;
+      const ahead = ranges.length > 0 ? ranges.end(ranges.length - 1) - video.currentTime : 0;
+      if (ahead >= seconds || video.error || !video.isConnected || performance.now() >= until) resolve();
+      else setTimeout(check, 50);
+    };
+    check();
+  });
+}

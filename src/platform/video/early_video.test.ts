@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearBootScript, runBootScript, writeFirstWindowLink } from '../../test/boot_script';
 import { type MediaStub, stubMediaElements } from '../../test/media_element';
-import { earlyVideoFrame } from './early_frame';
+import { earlyVideoAhead, earlyVideoFrame } from './early_frame';
 import { handOverEarlyVideo } from './early_video';
 import { VideoPool } from './element_pool';
 
@@ -118,6 +118,40 @@ describe('earlyVideoFrame', () => {
       expect(done).toHaveBeenCalledTimes(2);
       await vi.advanceTimersByTimeAsync(1);
       expect(done).toHaveBeenCalledTimes(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('earlyVideoAhead', () => {
+  it('waits until the early video is the time given ahead of its playhead, at most the wait given', async () => {
+    vi.useFakeTimers();
+    try {
+      const video = writtenBy(`${location.origin}/api/video?videoId=v001`);
+      const ahead = (seconds: number, at: number) => {
+        Object.defineProperty(video, 'buffered', {
+          configurable: true,
+          value: { length: 1, start: () => 0, end: () => at + seconds },
+        });
+        Object.defineProperty(video, 'currentTime', { configurable: true, value: at });
+      };
+      ahead(0.5, 0.2);
+      const done = vi.fn();
+      void earlyVideoAhead(2, 1_500).then(done);
+      await vi.advanceTimersByTimeAsync(400);
+      expect(done).not.toHaveBeenCalled();
+      ahead(2.1, 0.6);
+      await vi.advanceTimersByTimeAsync(60);
+      expect(done).toHaveBeenCalledTimes(1);
+
+      // A lead that never comes holds nothing up for long.
+      ahead(0.5, 1);
+      void earlyVideoAhead(2, 1_500).then(done);
+      await vi.advanceTimersByTimeAsync(1_450);
+      expect(done).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(done).toHaveBeenCalledTimes(2);
     } finally {
       vi.useRealTimers();
     }
