@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stubCacheStorage } from '../test/cache_storage';
-import { checkWhenInView, FOREGROUND_CHECK_EVERY_MS, removeServiceWorkers } from './service_worker';
+import {
+  checkWhenInView,
+  FOREGROUND_CHECK_EVERY_MS,
+  removeServiceWorkers,
+  requestTakeover,
+} from './service_worker';
 
 function setVisibility(state: DocumentVisibilityState) {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
@@ -57,6 +62,41 @@ describe('checkWhenInView', () => {
     setVisibility('hidden');
     setVisibility('visible');
     expect(check).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('requestTakeover', () => {
+  const older = { state: 'activated' } as ServiceWorker;
+  const newer = { state: 'activated' } as ServiceWorker;
+  const waiting = { state: 'installed' } as ServiceWorker;
+
+  it.each([
+    ['a version waits: it is asked', { waiting, active: older }, older, 'ask'],
+    [
+      'none waits, a newer one runs the app: the page moves to it',
+      { waiting: null, active: newer },
+      older,
+      'move',
+    ],
+    [
+      'none waits, a page outside the worker: it moves to the active one',
+      { waiting: null, active: newer },
+      null,
+      'move',
+    ],
+    [
+      'none waits, this page runs the active one: nothing to move to',
+      { waiting: null, active: older },
+      older,
+      'none',
+    ],
+    ['not registered yet: the ask goes as it can', undefined, null, 'ask'],
+  ] as const)('%s', (_, registration, controller, expected) => {
+    const skipWaiting = vi.fn();
+    const takenOver = vi.fn();
+    requestTakeover(registration, controller, skipWaiting, takenOver);
+    expect(skipWaiting).toHaveBeenCalledTimes(expected === 'ask' ? 1 : 0);
+    expect(takenOver).toHaveBeenCalledTimes(expected === 'move' ? 1 : 0);
   });
 });
 

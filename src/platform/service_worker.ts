@@ -22,6 +22,22 @@ export interface WorkerUpdates {
 }
 
 /**
+ * The user's tap: the waiting version is asked to take over. Where none waits any more and a
+ * newer one than this page's already runs (it took over unseen here, as for a page outside the
+ * worker that found it waiting at its start), the page moves to it at once: the ask would go
+ * nowhere and no takeover would follow.
+ */
+export function requestTakeover(
+  registration: Pick<ServiceWorkerRegistration, 'waiting' | 'active'> | undefined,
+  controller: ServiceWorker | null,
+  skipWaiting: () => void,
+  takenOver: () => void,
+): void {
+  if (!registration || registration.waiting) skipWaiting();
+  else if (registration.active && registration.active !== controller) takenOver();
+}
+
+/**
  * Calls `check` whenever the page comes back into view, and every
  * `FOREGROUND_CHECK_EVERY_MS` while it stays in view; never while the last
  * check is still on its way. Returns what stops it.
@@ -66,6 +82,7 @@ export function registerServiceWorker(
   // A page outside any (a first visit, a reload past the worker) runs the files it fetched: once a
   // worker is active, the next one to activate is a new version out there.
   let workerWasActive = false;
+  let registered: ServiceWorkerRegistration | undefined;
   workbox.addEventListener('activated', () => {
     if (!controlled && workerWasActive) handlers.onTakenOver();
     workerWasActive = true;
@@ -75,6 +92,7 @@ export function registerServiceWorker(
     // Offline or refused, a check ends quietly: the next one tries again.
     .then((registration) => {
       if (!registration) return;
+      registered = registration;
       checkWhenInView(() => {
         // (The first worker's own activation may have come before these listeners.)
         if (registration.active) workerWasActive = true;
@@ -82,7 +100,15 @@ export function registerServiceWorker(
       });
     })
     .catch(() => {});
-  return { applyUpdate: () => workbox.messageSkipWaiting() };
+  return {
+    applyUpdate: () =>
+      requestTakeover(
+        registered,
+        navigator.serviceWorker.controller,
+        () => workbox.messageSkipWaiting(),
+        () => handlers.onTakenOver(),
+      ),
+  };
 }
 
 /**
