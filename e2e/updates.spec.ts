@@ -198,9 +198,9 @@ test('a new version reaches the open app: it is told, and a tap reloads into it 
     expect(onScreen).not.toBe(start);
 
     await deploy();
-    // Nothing changes under the user until the app checks again: here, on coming back to it.
-    await page.waitForTimeout(500);
-    await expect(page.getByRole('button', { name: UPDATE })).toHaveCount(0);
+    // The app checks again on coming back to it. (The browser's own check after the last
+    // navigation may come first, at a time of its choosing, so the test does not wait for
+    // the bar's absence before; the return's check itself is a unit test's.)
     await leaveAndComeBack(page);
     const update = page.getByRole('button', { name: UPDATE });
     await expect(update).toBeVisible({ timeout: 20_000 });
