@@ -42,16 +42,21 @@ async function expectPainted(page: Page, locator: Locator) {
   // Hiding a layer takes the focus out of it (a caret, a focus ring): take it first, so the two shown
   // shots differ by nothing but the layer.
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  const shown = await shot(page, clip);
-  await layer.evaluate((el) => {
-    (el as HTMLElement).style.visibility = 'hidden';
-  });
-  const hidden = await shot(page, clip);
-  await layer.evaluate((el) => {
-    (el as HTMLElement).style.visibility = '';
-  });
-  expect((await shot(page, clip)).equals(shown), 'the same screen once the layer is back').toBe(true);
-  expect(hidden.equals(shown), 'the screen changes without the layer').toBe(false);
+  // Should the page change by itself meanwhile (a picture arriving), the shown shots differ: again.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const shown = await shot(page, clip);
+    await layer.evaluate((el) => {
+      (el as HTMLElement).style.visibility = 'hidden';
+    });
+    const hidden = await shot(page, clip);
+    await layer.evaluate((el) => {
+      (el as HTMLElement).style.visibility = '';
+    });
+    if (!(await shot(page, clip)).equals(shown)) continue;
+    expect(hidden.equals(shown), 'the screen changes without the layer').toBe(false);
+    return;
+  }
+  throw new Error('the screen with the layer shown differs from one shot to the next');
 }
 
 /** Holds the feed's first window back until `release`: the page's early video stays the page's. */
