@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { expect, framesDrawn, startService, swipe, test, touchDrag } from './fixtures';
 
 interface Tab {
@@ -148,6 +148,13 @@ test('the grid loads windows from its count: first 0/10, the end 10/20 appended,
   expect(await highestIndex(page)).toBeLessThanOrEqual(19);
 });
 
+/** The page the pager rests on, or -1 while it is still moving: a swipe during a snap starts from mid-way. */
+const restingPage = (pager: Locator) =>
+  pager.evaluate((el) => {
+    const at = el.scrollTop / el.clientHeight;
+    return Math.abs(at - Math.round(at)) * el.clientHeight < 1 ? Math.round(at) : -1;
+  });
+
 test('a card opens the list page at its video; the list grows near its end; back returns to the grid as it was', async ({
   page,
 }) => {
@@ -187,14 +194,14 @@ test('a card opens the list page at its video; the list grows near its end; back
   );
   for (let i = 1; i <= 9; i++) {
     await swipe(page, { x: 180, fromY: 600, toY: 100 });
-    await expect.poll(() => pager.evaluate((el) => Math.round(el.scrollTop / el.clientHeight))).toBe(i);
+    await expect.poll(() => restingPage(pager)).toBe(i);
   }
   const asked = recommend.slice(before);
   expect(asked.map((w) => [w.begin, w.offset])).toEqual([[10, 20]]);
   expect(asked[0]).toMatchObject({ userId: '0', type: 'ent' });
   await expect.poll(() => pager.evaluate((el) => Math.round(el.scrollHeight / el.clientHeight))).toBe(20);
   await swipe(page, { x: 180, fromY: 600, toY: 100 });
-  await expect.poll(() => pager.evaluate((el) => Math.round(el.scrollTop / el.clientHeight))).toBe(10);
+  await expect.poll(() => restingPage(pager)).toBe(10);
 
   await list.getByRole('button', { name: '返回' }).tap();
   await expect(list).toHaveCount(0);
