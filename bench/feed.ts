@@ -19,8 +19,9 @@
 // renditions) made with ffmpeg by bench/lib/real_media.ts in a temporary folder the service is started on.
 // Uses the built app in dist/ (or BENCH_DIST; builds nothing); serves a copy of it with the bare
 // page added. BENCH_PROFILES=desktop,phone picks the profiles, BENCH_SETS=committed,real the media
-// sets; BENCH_COLD_ONLY=1 skips the swipes; BENCH_STALL_DETAIL=1 prints each stall of the swipes with
-// the element's state and what came just before it (sources set, heads loaded, long tasks).
+// sets; BENCH_COLD_ONLY=1 skips the swipes, BENCH_SESSIONS=500,a mix runs only the swipe sessions
+// whose names start so; BENCH_STALL_DETAIL=1 prints each stall of the swipes with the element's
+// state and what came just before it (sources set, heads loaded, long tasks).
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -52,6 +53,8 @@ function sessionsOf(profile: Profile): { name: string; looks: number[] }[] {
 }
 
 const wantedSets = (process.env.BENCH_SETS ?? 'committed,real').split(',');
+/** BENCH_SESSIONS="500,a mix" runs only the swipe sessions whose names start so (all by default). */
+const wantedSessions = process.env.BENCH_SESSIONS?.split(',') ?? null;
 /** Real-size videos made for the set: the feed's first ones, as far as the timed swipes reach and beyond. */
 const REAL_VIDEOS = 16;
 /** Video 0 of the committed set; the real-size set names its own. */
@@ -498,6 +501,7 @@ async function runProfile(browser: Browser, base: string, profile: Profile, set:
   if (process.env.BENCH_COLD_ONLY) return;
   let counted = false;
   for (const session of sessionsOf(profile)) {
+    if (wantedSessions && !wantedSessions.some((w) => session.name.startsWith(w))) continue;
     await swipeSession(browser, base, profile, `${tag} ${session.name}:`, session.looks, bareFirst, !counted);
     counted = true;
   }

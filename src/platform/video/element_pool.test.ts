@@ -570,6 +570,31 @@ describe('streams kept ready beside the playing one', () => {
   });
 
   it.each([
+    [900, '/v/c&rendition=360p'],
+    [2_300, '/v/c&rendition=540p'],
+  ])('after a look of %s ms, the next head loads as %s', async (lookMs, src) => {
+    Object.defineProperty(navigator, 'connection', { configurable: true, value: { downlink: 1.6 } });
+    withRenditions();
+    Reflect.deleteProperty(navigator, 'connection');
+    const handle = pool.readyHandle();
+    handle.set(['/v/b']);
+    const a = await playing('/v/a');
+    await vi.advanceTimersByTimeAsync(HEAD_DELAY_MS);
+    // No look timed yet: the head comes as the link carries.
+    const next = made_('/v/b&rendition=540p');
+    firstFrame(next);
+    await vi.advanceTimersByTimeAsync(lookMs - HEAD_DELAY_MS);
+    // Swiped on: b plays the head made ready, a goes.
+    const b = pool.create('/v/b');
+    void b.prepare();
+    b.play();
+    handle.set(['/v/c'], ['/v/a']);
+    a.release();
+    await vi.advanceTimersByTimeAsync(HEAD_DELAY_MS);
+    expect(sources()).toContain(src);
+  });
+
+  it.each([
     ['360p', 460],
     [null, 1_250],
   ])(

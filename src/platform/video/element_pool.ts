@@ -367,10 +367,10 @@ export class VideoPool implements PlayerPool {
     return this.clock;
   }
 
-  /** Gives `el` the stream of `url`, in the rendition the link carries now. */
-  load(el: HTMLVideoElement, url: string): void {
+  /** Gives `el` the stream of `url`, in the rendition the link carries now (beside `onScreen`, as its next). */
+  load(el: HTMLVideoElement, url: string, onScreen?: HTMLVideoElement): void {
     const picker = this.picker;
-    const rendition = picker ? picker.pick() : null;
+    const rendition = picker ? picker.pick(onScreen && this.rateOf(onScreen, picker)) : null;
     this.renditionOf.set(el, rendition);
     picker?.meter.forget(el);
     el.src = rendition?.name && picker ? picker.plan.address(url, rendition.name) : url;
@@ -561,6 +561,7 @@ export class VideoPool implements PlayerPool {
   private headsDueFor(current: HTMLVideoElement): boolean {
     if (this.headsFor !== current) {
       if (this.headsTimer !== null) clearTimeout(this.headsTimer);
+      this.picker?.shown();
       this.headsFor = current;
       this.headsDue = false;
       this.headsTimer = setTimeout(() => {
@@ -583,7 +584,8 @@ export class VideoPool implements PlayerPool {
    * screen has shown its first frame, the others once that stream is well
    * ahead of its playhead. Each head is only what a paused element with
    * `preload="metadata"` fetches (a first frame and a few seconds); the rest
-   * comes when its page plays.
+   * comes when its page plays. The next one comes in a rendition light enough
+   * to be in by the time this viewer usually swipes on.
    */
   private pump() {
     if (this.disposed) return;
@@ -615,7 +617,7 @@ export class VideoPool implements PlayerPool {
       if (host) host.appendChild(free);
       free.muted = this.muted;
       free.preload = 'metadata';
-      this.load(free, url);
+      this.load(free, url, loaded > 0 ? undefined : current);
       return;
     }
   }

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { chooseRendition, HEADROOM, type Rendition, renditionPicker, ThroughputMeter } from './rendition';
+import {
+  chooseRendition,
+  HEADROOM,
+  headRateCap,
+  type Rendition,
+  renditionPicker,
+  ThroughputMeter,
+} from './rendition';
 
 const renditions: Rendition[] = [
   { name: '360p', kbps: 460 },
@@ -142,4 +149,51 @@ describe('renditionPicker', () => {
       Reflect.deleteProperty(navigator, 'connection');
     }
   });
+});
+
+describe('the next head beside a stream on screen', () => {
+  /** A picker on a link the browser puts at 1.6 Mbit/s, its viewer's looks timed on a fake clock. */
+  function viewer(looksMs: number[]) {
+    Object.defineProperty(navigator, 'connection', { configurable: true, value: { downlink: 1.6 } });
+    let now = 0;
+    const picker = renditionPicker({ renditions, address: (url) => url }, () => now);
+    Reflect.deleteProperty(navigator, 'connection');
+    picker.shown();
+    for (const ms of looksMs) {
+      now += ms;
+      picker.shown();
+    }
+    return { picker, wait: (ms: number) => (now += ms) };
+  }
+
+  it.each([
+    // Half a second on each, swipe included: a 540p head would not be in by the next swipe.
+    ['quick looks', [900, 900], 300, '360p'],
+    ['one quick look among long ones counts', [2_500, 900], 300, '360p'],
+    ['two-second looks', [2_300, 2_300], 300, '540p'],
+    ['no look yet', [], 300, '540p'],
+    // Already longer than the usual look: the usual says nothing of this one.
+    ['a look that lasts', [900, 900], 1_000, '540p'],
+  ])('%s: %s', (_name, looks, elapsedMs, name) => {
+    const { picker, wait } = viewer(looks);
+    wait(elapsedMs);
+    // Beside 540p on screen; a stream made current (no `onScreenKbps`) keeps the plain choice.
+    expect(picker.pick(860)?.name).toBe(name);
+    expect(picker.pick()?.name).toBe('540p');
+  });
+
+  it.each([
+    // Half of 1.6 Mbit/s for 0.6 s, for 1.5 s of head.
+    [1_600, 460, 600, 320],
+    // The stream on screen leaves less than half.
+    [1_600, 1_250, 600, 140],
+    [1_600, 2_000, 600, 0],
+    [null, 460, 600, Number.POSITIVE_INFINITY],
+    [1_600, 460, null, Number.POSITIVE_INFINITY],
+  ])(
+    'on %s kbit/s beside %s kbit/s with %s ms left, the head may take %s kbit/s',
+    (link, onScreen, left, cap) => {
+      expect(headRateCap(link, onScreen, left)).toBeCloseTo(cap);
+    },
+  );
 });

@@ -20,8 +20,14 @@ export interface RenditionPlan {
 export interface RenditionPicker {
   readonly plan: RenditionPlan;
   readonly meter: ThroughputMeter;
-  /** The rendition a stream loaded now should come in. */
-  pick(): Rendition | null;
+  /**
+   * The rendition a stream loaded now should come in. `onScreenKbps`: this is the next page's
+   * head, loaded beside a stream on screen at that rate, and should be in by the time the viewer
+   * usually swipes on.
+   */
+  pick(onScreenKbps?: number): Rendition | null;
+  /** A stream came on screen: the viewer's looks are timed from here. */
+  shown(): void;
   /** Below this lead a playing stream is about to run dry (s). */
   readonly lowLeadS: number;
 }
@@ -39,7 +45,19 @@ export function renditionPicker(
   const meter = new ThroughputMeter(networkGuessKbps(), now, (kbps) =>
     onMeasured?.(chooseRendition(plan.renditions, kbps)),
   );
-  return { plan, meter, pick: () => chooseRendition(plan.renditions, meter.kbps), lowLeadS: LOW_LEAD_S };
+  const looks = new LookTimer(now);
+  return {
+    plan,
+    meter,
+    pick: (onScreenKbps) =>
+      chooseRendition(
+        plan.renditions,
+        meter.kbps,
+        onScreenKbps === undefined ? undefined : headRateCap(meter.kbps, onScreenKbps, looks.leftMs()),
+      ),
+    shown: () => looks.shown(),
+    lowLeadS: LOW_LEAD_S,
+  };
 }
 
 /** Share of the measured throughput a stream may take: the rest fetches the next one's head. */
@@ -53,13 +71,65 @@ const MIN_SAMPLE_MS = 200;
 /** Below this lead a playing stream is about to run dry. */
 export const LOW_LEAD_S = 1;
 
-/** The heaviest rendition whose rate fits `kbps` with headroom; the lightest when none does. */
-export function chooseRendition(renditions: readonly Rendition[], kbps: number | null): Rendition | null {
+/**
+ * The heaviest rendition whose rate fits `kbps` with headroom (the middle one while the link is
+ * unknown) and `capKbps`; the lightest when none does.
+ */
+export function chooseRendition(
+  renditions: readonly Rendition[],
+  kbps: number | null,
+  capKbps = Number.POSITIVE_INFINITY,
+): Rendition | null {
   if (renditions.length === 0) return null;
-  if (kbps === null) return renditions[Math.max(0, renditions.length - 2)] as Rendition;
+  const fits =
+    kbps === null ? (renditions[Math.max(0, renditions.length - 2)] as Rendition).kbps : kbps * HEADROOM;
   let pick = renditions[0] as Rendition;
-  for (const r of renditions) if (r.kbps <= kbps * HEADROOM) pick = r;
+  for (const r of renditions) if (r.kbps <= Math.min(fits, capKbps)) pick = r;
   return pick;
+}
+
+/** Seconds of its stream the next page's head should hold by the time the viewer swipes to it. */
+export const HEAD_S = 1.5;
+
+/**
+ * The heaviest bit rate the next page's head may come in for `HEAD_S` of it to arrive within
+ * `windowMs`. It shares the link with the stream on screen, which fetches all it can: half the
+ * link at best, and no more than that stream leaves. Unbounded while the link or the window is unknown.
+ */
+export function headRateCap(linkKbps: number | null, onScreenKbps: number, windowMs: number | null): number {
+  if (linkKbps === null || windowMs === null) return Number.POSITIVE_INFINITY;
+  const share = Math.max(0, Math.min(linkKbps / 2, linkKbps - onScreenKbps));
+  return (share * windowMs) / 1000 / HEAD_S;
+}
+
+/** The viewer's looks the next head reckons with: the shortest of them counts. */
+const LOOKS_KEPT = 2;
+
+/** How long the viewer gives each stream on screen, from one stream's first frame to the next's. */
+export class LookTimer {
+  private since: number | null = null;
+  private readonly looks: number[] = [];
+
+  constructor(private readonly now: () => number) {}
+
+  shown(): void {
+    const at = this.now();
+    if (this.since !== null) {
+      this.looks.push(at - this.since);
+      if (this.looks.length > LOOKS_KEPT) this.looks.shift();
+    }
+    this.since = at;
+  }
+
+  /**
+   * What is left of this look (ms) if it lasts as long as the shortest of the last ones;
+   * null before any look, or once this one has lasted longer (it says nothing then).
+   */
+  leftMs(): number | null {
+    if (this.since === null || this.looks.length === 0) return null;
+    const left = Math.min(...this.looks) - (this.now() - this.since);
+    return left > 0 ? left : null;
+  }
 }
 
 /** The browser's own guess of the link in kbit/s (Chrome's `navigator.connection.downlink`), or null. */
