@@ -81,11 +81,21 @@ interface Probe {
   consentShown: number;
   /** Main-thread tasks over 50 ms: start and length (ms). */
   longTasks: [number, number][];
+  /** When each video's source was set (ms), by video id: a stall's or a late frame's head may be long before. */
+  sourcesSet: Record<string, number[]>;
 }
 
 /** Runs in every page before its scripts: notes each source's first frame and each touch end. */
 function installProbe() {
-  const probe: Probe = { frames: [], touchEnd: -1, created: [], stalls: [], consentShown: -1, longTasks: [] };
+  const probe: Probe = {
+    frames: [],
+    touchEnd: -1,
+    created: [],
+    stalls: [],
+    consentShown: -1,
+    longTasks: [],
+    sourcesSet: {},
+  };
   (window as unknown as { benchProbe: Probe }).benchProbe = probe;
   const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
   if (!src?.set || !src.get) return;
@@ -142,7 +152,9 @@ function installProbe() {
     },
     set(value: string) {
       set.call(this, value);
-      recent(`${/videoId=([^&]+)/.exec(value)?.[1] ?? '-'} src`, performance.now());
+      const id = /videoId=([^&]+)/.exec(value)?.[1] ?? '-';
+      recent(`${id} src`, performance.now());
+      probe.sourcesSet[id] = [...(probe.sourcesSet[id] ?? []), performance.now()];
       frames.delete(this as HTMLVideoElement);
       notice(this as HTMLVideoElement);
     },
@@ -160,6 +172,11 @@ function installProbe() {
     const detail =
       `${why} t=${video.currentTime.toFixed(2)} buffered=[${ranges.join(' ')}] ready=${video.readyState} ` +
       `net=${video.networkState} preload=${video.preload} since touch=${(at - probe.touchEnd).toFixed(0)}ms; ` +
+      `its src set ${(
+        probe.sourcesSet[/videoId=([^&]+)/.exec(video.getAttribute('src') ?? '')?.[1] ?? ''] ?? []
+      )
+        .map((t) => (t - at).toFixed(0))
+        .join(', ')}; ` +
       events
         .filter((e) => e.at > at - 1500)
         .map((e) => `${e.what} ${(e.at - at).toFixed(0)}`)
@@ -552,11 +569,19 @@ async function swipeSession(
     const shown = await shownAt(page, rest, 30_000);
     if (timed) {
       shownSources.push(rest.src);
-      const touchEnd = await page.evaluate(
-        () => (window as unknown as { benchProbe: Probe }).benchProbe.touchEnd,
-      );
+      const { touchEnd, sourcesSet } = await page.evaluate(() => {
+        const { touchEnd, sourcesSet } = (window as unknown as { benchProbe: Probe }).benchProbe;
+        return { touchEnd, sourcesSet };
+      });
       // A frame already on screen when the finger lifts costs no wait at all.
       swipeRaw.push(shown - touchEnd);
+      if (process.env.BENCH_STALL_DETAIL) {
+        const sets = (sourcesSet[idOf(rest.src)] ?? []).map((t) => (t - touchEnd).toFixed(0));
+        console.log(
+          `  swipe ${swipe}: ${idOf(rest.src)} ${/rendition=([^&]+)/.exec(rest.src)?.[1] ?? 'source'}, ` +
+            `its src set ${sets.join(', ')} ms from the lift, first frame ${(shown - touchEnd).toFixed(0)} ms`,
+        );
+      }
       swipeToFrame.push(Math.max(0, shown - touchEnd));
     }
     if (swipe === TIMED_SWIPES) {

@@ -531,10 +531,12 @@ describe('streams kept ready beside the playing one', () => {
   });
 
   it.each([
-    [1.6, '/v/b&rendition=540p'],
     [0.5, '/v/b&rendition=360p'],
+    // Beside 540p on screen, 1.5 s of 540p would not be in within a quick look.
+    [1.6, '/v/b&rendition=360p'],
+    [5, '/v/b&rendition=540p'],
     [10, '/v/b'],
-  ])('on a link the browser puts at %s Mbit/s, the next head loads as %s', async (downlink, src) => {
+  ])('on a link the browser puts at %s Mbit/s, the first next head loads as %s', async (downlink, src) => {
     Object.defineProperty(navigator, 'connection', { configurable: true, value: { downlink } });
     withRenditions();
     pool.readyHandle().set(['/v/b']);
@@ -580,8 +582,8 @@ describe('streams kept ready beside the playing one', () => {
     handle.set(['/v/b']);
     const a = await playing('/v/a');
     await vi.advanceTimersByTimeAsync(HEAD_DELAY_MS);
-    // No look timed yet: the head comes as the link carries.
-    const next = made_('/v/b&rendition=540p');
+    // No look timed yet: the viewer is taken for a quick one.
+    const next = made_('/v/b&rendition=360p');
     firstFrame(next);
     await vi.advanceTimersByTimeAsync(lookMs - HEAD_DELAY_MS);
     // Swiped on: b plays the head made ready, a goes.
@@ -592,6 +594,25 @@ describe('streams kept ready beside the playing one', () => {
     a.release();
     await vi.advanceTimersByTimeAsync(HEAD_DELAY_MS);
     expect(sources()).toContain(src);
+  });
+
+  it('times the look on screen from the plan when the plan comes after the stream', async () => {
+    pool.readyHandle().set(['/v/b']);
+    await playing('/v/a');
+    Object.defineProperty(navigator, 'connection', { configurable: true, value: { downlink: 1.6 } });
+    // biome-ignore lint/correctness/useHookAtTopLevel: the pool's method, not a React hook.
+    pool.useRenditions(
+      renditionPicker({
+        renditions: [
+          { name: '360p', kbps: 460 },
+          { name: '540p', kbps: 860 },
+        ],
+        address: (url, name) => `${url}&rendition=${name}`,
+      }),
+    );
+    Reflect.deleteProperty(navigator, 'connection');
+    await vi.advanceTimersByTimeAsync(HEAD_DELAY_MS);
+    expect(sources()).toContain('/v/b&rendition=360p');
   });
 
   it.each([

@@ -162,6 +162,8 @@ export class VideoPool implements PlayerPool {
    */
   useRenditions(picker: RenditionPicker | null): void {
     this.picker = picker && picker.plan.renditions.length > 0 ? picker : null;
+    // The stream on screen came before the plan: its look is timed from here.
+    if (this.headsFor) this.picker?.shown();
     this.stopObserving();
     this.stopObserving = this.picker?.meter.observeMediaDownloads() ?? noop;
   }

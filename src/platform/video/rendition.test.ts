@@ -153,13 +153,13 @@ describe('renditionPicker', () => {
 
 describe('the next head beside a stream on screen', () => {
   /** A picker on a link the browser puts at 1.6 Mbit/s, its viewer's looks timed on a fake clock. */
-  function viewer(looksMs: number[]) {
+  function viewer(looksMs: number[] | null) {
     Object.defineProperty(navigator, 'connection', { configurable: true, value: { downlink: 1.6 } });
     let now = 0;
     const picker = renditionPicker({ renditions, address: (url) => url }, () => now);
     Reflect.deleteProperty(navigator, 'connection');
-    picker.shown();
-    for (const ms of looksMs) {
+    if (looksMs) picker.shown();
+    for (const ms of looksMs ?? []) {
       now += ms;
       picker.shown();
     }
@@ -171,7 +171,8 @@ describe('the next head beside a stream on screen', () => {
     ['quick looks', [900, 900], 300, '360p'],
     ['one quick look among long ones counts', [2_500, 900], 300, '360p'],
     ['two-second looks', [2_300, 2_300], 300, '540p'],
-    ['no look yet', [], 300, '540p'],
+    ['a viewer not timed yet is taken for a quick one', [], 300, '360p'],
+    ['nothing shown yet', null, 300, '540p'],
     // Already longer than the usual look: the usual says nothing of this one.
     ['a look that lasts', [900, 900], 1_000, '540p'],
   ])('%s: %s', (_name, looks, elapsedMs, name) => {

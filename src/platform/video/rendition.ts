@@ -104,6 +104,11 @@ export function headRateCap(linkKbps: number | null, onScreenKbps: number, windo
 
 /** The viewer's looks the next head reckons with: the shortest of them counts. */
 const LOOKS_KEPT = 2;
+/**
+ * A viewer not timed yet is taken for a quick one: a head too heavy for the look freezes the
+ * next video's start, one too light costs that one video some sharpness.
+ */
+export const FIRST_LOOK_MS = 1_000;
 
 /** How long the viewer gives each stream on screen, from one stream's first frame to the next's. */
 export class LookTimer {
@@ -122,12 +127,14 @@ export class LookTimer {
   }
 
   /**
-   * What is left of this look (ms) if it lasts as long as the shortest of the last ones;
-   * null before any look, or once this one has lasted longer (it says nothing then).
+   * What is left of this look (ms) if it lasts as long as the shortest of the last ones (the
+   * first as long as `FIRST_LOOK_MS`); null before a stream shows, or once this look has lasted
+   * longer (it says nothing then).
    */
   leftMs(): number | null {
-    if (this.since === null || this.looks.length === 0) return null;
-    const left = Math.min(...this.looks) - (this.now() - this.since);
+    if (this.since === null) return null;
+    const usual = this.looks.length === 0 ? FIRST_LOOK_MS : Math.min(...this.looks);
+    const left = usual - (this.now() - this.since);
     return left > 0 ? left : null;
   }
 }
