@@ -600,7 +600,6 @@ describe('streams kept ready beside the playing one', () => {
     pool.readyHandle().set(['/v/b']);
     await playing('/v/a');
     Object.defineProperty(navigator, 'connection', { configurable: true, value: { downlink: 1.6 } });
-    // biome-ignore lint/correctness/useHookAtTopLevel: the pool's method, not a React hook.
     pool.useRenditions(
       renditionPicker({
         renditions: [
