@@ -449,6 +449,25 @@ async function printStallDetail(page: Page, stalls: Probe['stalls'], now: number
       .map(([at, d]) => `${secs(at)}: ${d.toFixed(0)}`)
       .join(', ')}`,
   );
+  // What else crossed the link around video 0's start (finished downloads only: a stream still
+  // loading has no entry yet).
+  const early = await page.evaluate(
+    (from) =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e as PerformanceResourceTiming)
+        .filter((e) => e.startTime < from + 3000)
+        .map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd, bytes: e.transferSize })),
+    since,
+  );
+  console.log(
+    `  downloads begun before video 0's first frame + 3 s (s after it, KB): ${early
+      .map(
+        (e) =>
+          `${new URL(e.name).pathname.split('/').pop()} ${secs(e.start)}–${secs(e.end)} ${(e.bytes / 1024).toFixed(0)}`,
+      )
+      .join(', ')}`,
+  );
   for (const s of stalls) {
     const rendition = /rendition=([^&]+)/.exec(s.src)?.[1] ?? 'source';
     const length = ((s.end < 0 ? now : s.end) - s.start) / 1000;
