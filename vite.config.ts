@@ -139,7 +139,9 @@ export default defineConfig(({ mode }) => {
       modulePreload: { polyfill: false },
       // Short hashes: the names are sent in every chunk that imports or preloads another, and do
       // not compress. The service caches for good exactly the names these patterns make.
-      rolldownOptions: { output: { ...BUILT_FILE_NAMES } },
+      // Imported constants (the page's names in contract/) are written where they are used, so
+      // sharing one costs the first screen no export between its chunks.
+      rolldownOptions: { output: { ...BUILT_FILE_NAMES }, optimization: { inlineConst: true } },
     },
     server: {
       proxy: { '/api/': { target: serviceTarget, changeOrigin: false } },

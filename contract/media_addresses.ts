@@ -2,7 +2,10 @@
 // (ending in "/"). Every address is built here: the app's player and grid, the build (which writes
 // the stream template into the page) and the service's page; the boot script only fills the
 // template's mark. The same video always gets the same address, so the browser fetches it once.
-// Imports nothing: the build loads it under Node and the app bundles it without the wire schema.
+// Imports only the start page's names: the build loads it under Node and the app bundles it
+// without the wire schema.
+
+import { VIDEO_ID_MARK } from './start_page';
 
 /** Path parts under the base address, each followed by a video's id. */
 export const mediaPaths = {
@@ -14,9 +17,6 @@ export interface StreamOptions {
   /** A lighter encoding of the video by name; absent, the source file. */
   rendition?: string;
 }
-
-/** Stands for the video's id in a stream template; no encoded id or base address contains it. */
-export const videoIdMark = '{videoId}';
 
 const renditionPart = (options: StreamOptions) =>
   options.rendition ? `&rendition=${encodeURIComponent(options.rendition)}` : '';
@@ -30,14 +30,14 @@ export function streamUrl(base: string, videoId: string, options: StreamOptions 
   return stream(base, encodeURIComponent(videoId), options);
 }
 
-/** The stream address with `videoIdMark` in place of the id, for a script that cannot import this. */
+/** The stream address with `VIDEO_ID_MARK` in place of the id, for a script that cannot import this. */
 export function streamTemplate(base: string, options: StreamOptions = {}): string {
-  return stream(base, videoIdMark, options);
+  return stream(base, VIDEO_ID_MARK, options);
 }
 
 /** `template` filled for `videoId`: the same address `streamUrl` gives (for a template made without a rendition). */
 export function fillStreamTemplate(template: string, videoId: string, options: StreamOptions = {}): string {
-  return `${template.replace(videoIdMark, encodeURIComponent(videoId))}${renditionPart(options)}`;
+  return `${template.replace(VIDEO_ID_MARK, encodeURIComponent(videoId))}${renditionPart(options)}`;
 }
 
 /** The card picture of `videoId`. */

@@ -1,7 +1,8 @@
 // The feed's first window, and how the service is addressed: read by the app
 // and by the build, which writes the window's address into the page so the
 // browser asks for it (and the boot script starts its first video) before the
-// bundle has run. Imports nothing: the build loads it under Node.
+// bundle has run; the page's names for that are in contract/start_page.ts.
+// Imports nothing: the build loads it under Node.
 
 /** The feed's first window: [begin, offset). */
 export const firstWindow = { begin: 0, offset: 10 } as const;
@@ -39,6 +40,3 @@ export function firstWindowUrl(root: string): string {
     .join('&');
   return `${root}${servicePaths.recommend}?${query}`;
 }
-
-/** The `id` of the page's link to the first window; its `data-video` holds the stream address template. */
-export const firstWindowLinkId = 'lumaro-first-window';

@@ -34,7 +34,6 @@ export function useVideoPool(): VideoPool {
 
 export { earlyVideoFrame } from './early_frame';
 export {
-  type EarlyVideo,
   type EarlyVideoHold,
   earlyVideoShows,
   handOverEarlyVideo,
