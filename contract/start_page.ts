@@ -18,8 +18,9 @@
 //    makes the element from the template. Either way it leaves an `EarlyVideo` at EARLY_VIDEO_GLOBAL.
 // 4. The app: its entry (src/main.tsx) waits for the element's first frame (src/platform/video/
 //    early_frame.ts) and calls `fail` when its own code cannot load; `HttpUtil` asks `takeReply` before
-//    a GET; the feed's first page hands its stream to `take` (src/platform/video/early_video.ts), and
-//    its video pool adopts the element, or `drop` stops it. After that the page holds nothing.
+//    a GET; the feed's first page hands its stream to `take` (src/platform/video/early_video.ts) and its
+//    video pool adopts the element, or `drop` stops it; until then its player asks `shows` whether a
+//    frame is already on screen. Should nothing take it in time, the script stops it itself.
 
 /** The `id` of the page's preload link to the feed's first window. */
 export const FIRST_WINDOW_LINK_ID = 'lumaro-first-window';
