@@ -13,9 +13,10 @@
 //    page. When the link's window is its own, it writes the window's first video (or the shared one)
 //    right after <body>, marked EARLY_VIDEO_ATTRIBUTE; in a rendition, EARLY_STREAM_ATTRIBUTE names the
 //    plain stream the app asks for and EARLY_RENDITION_ATTRIBUTE the rendition.
-// 3. The boot script (public/boot.js) runs before the bundle, on those paths only. It plays the written
-//    element, or, with none (a build served elsewhere), fetches the link's window, keeps the reply and
-//    makes the element from the template. Either way it leaves an `EarlyVideo` at EARLY_VIDEO_GLOBAL.
+// 3. The boot script (public/boot.js) runs before the bundle and leaves an `EarlyVideo` at
+//    EARLY_VIDEO_GLOBAL. On those paths only, it plays the written element, or, with none (a build
+//    served elsewhere), fetches the link's window, keeps the reply and makes the element from the
+//    template.
 // 4. The app: its entry (src/main.tsx) waits for the element's first frame (src/platform/video/
 //    early_frame.ts) and calls `fail` when its own code cannot load; `HttpUtil` asks `takeReply` before
 //    a GET; the feed's first page hands its stream to `take` (src/platform/video/early_video.ts) and its
