@@ -5,7 +5,7 @@
 // Imports only the start page's names: the build loads it under Node and the app bundles it
 // without the wire schema.
 
-import { VIDEO_ID_MARK } from './start_page';
+import { VIDEO_ID_MARK } from './start_page.ts';
 
 /** Path parts under the base address, each followed by a video's id. */
 export const mediaPaths = {
