@@ -12,6 +12,8 @@ export interface FirstFrame {
   video: HTMLVideoElement;
   /** When the frame was expected on screen, ms since the page's time origin. */
   shown: number;
+  /** When the page heard of it (the frame's callback ran), ms since the time origin. */
+  noticed: number;
 }
 
 export interface VideoHooks {
@@ -41,7 +43,7 @@ function installVideoHooks() {
     video.requestVideoFrameCallback((_now, frame) => {
       if (video.getAttribute('src') !== url) return;
       for (const listener of hooks.onFirstFrame)
-        listener({ src: url, video, shown: frame.expectedDisplayTime });
+        listener({ src: url, video, shown: frame.expectedDisplayTime, noticed: performance.now() });
     });
   };
   const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
