@@ -1,12 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest, preValidationHookHandler } from 'fastify';
-import {
-  MAX_WINDOW,
-  VideoInfoReply,
-  VideoListReply,
-  VideoQuery,
-  type VideoRecord,
-  WindowQuery,
-} from '../../contract/wire';
+import { endpoints, routeOf } from '../../contract/endpoints';
+import { MAX_WINDOW, type VideoQuery, type VideoRecord, type WindowQuery } from '../../contract/wire';
 import type { Catalogue } from '../catalogue/catalogue';
 import { type CatalogueSource, perCatalogue } from '../catalogue/live_catalogue';
 import { CHEAP, CompressedBody, QUICK, sendCompressed } from '../plugins/compressed_body';
@@ -151,53 +145,73 @@ export const feedRoutes: FastifyPluginAsync<FeedsOptions> = async (app, { catalo
   const send = (request: FastifyRequest, reply: FastifyReply, json: CompressedBody) =>
     sendCompressed(request, reply.type('application/json; charset=utf-8'), json);
 
-  const routeOptions = {
-    schema: { querystring: WindowQuery, response: { 200: VideoListReply, ...errorReplies } },
+  const windowOptions = (feed: 'recommend' | 'explore' | 'express') => ({
+    schema: {
+      querystring: endpoints[feed].query,
+      response: { 200: endpoints[feed].reply, ...errorReplies },
+    },
     preValidation: plainIndices,
-  };
+  });
 
   // Every video, whatever "type" asks for: the app's home feed is one mixed stream.
-  app.get<{ Querystring: WindowQuery }>('/recommend', routeOptions, async (request, reply) => {
-    checkWindow(request.query);
-    // The first window is read twice at start (the page's boot script, then the app itself): let
-    // the browser answer the second from its cache for a minute.
-    if (request.query.begin === 0) reply.header('cache-control', FIRST_WINDOW_CACHE);
-    const { query } = request;
-    const { cache, all } = feeds();
-    return send(
-      request,
-      reply,
-      cache.get('recommend', query, () => replyBytes(query, wrap(all, query))),
-    );
-  });
+  app.get<{ Querystring: WindowQuery }>(
+    routeOf('recommend'),
+    windowOptions('recommend'),
+    async (request, reply) => {
+      checkWindow(request.query);
+      // The first window is read twice at start (the page's boot script, then the app itself): let
+      // the browser answer the second from its cache for a minute.
+      if (request.query.begin === 0) reply.header('cache-control', FIRST_WINDOW_CACHE);
+      const { query } = request;
+      const { cache, all } = feeds();
+      return send(
+        request,
+        reply,
+        cache.get('recommend', query, () => replyBytes(query, wrap(all, query))),
+      );
+    },
+  );
 
-  app.get<{ Querystring: WindowQuery }>('/explore', routeOptions, async (request, reply) => {
-    checkWindow(request.query);
-    const { query } = request;
-    const { cache, byType } = feeds();
-    return send(
-      request,
-      reply,
-      cache.get('explore', query, () => replyBytes(query, wrap(byType.get(query.type) ?? [], query))),
-    );
-  });
+  app.get<{ Querystring: WindowQuery }>(
+    routeOf('explore'),
+    windowOptions('explore'),
+    async (request, reply) => {
+      checkWindow(request.query);
+      const { query } = request;
+      const { cache, byType } = feeds();
+      return send(
+        request,
+        reply,
+        cache.get('explore', query, () => replyBytes(query, wrap(byType.get(query.type) ?? [], query))),
+      );
+    },
+  );
 
   // One news-flash list for everyone; "type" is echoed, not used to filter.
-  app.get<{ Querystring: WindowQuery }>('/express', routeOptions, async (request, reply) => {
-    checkWindow(request.query);
-    const { query } = request;
-    const { cache, express } = feeds();
-    return send(
-      request,
-      reply,
-      cache.get('express', query, () => replyBytes(query, wrap(express, query))),
-    );
-  });
+  app.get<{ Querystring: WindowQuery }>(
+    routeOf('express'),
+    windowOptions('express'),
+    async (request, reply) => {
+      checkWindow(request.query);
+      const { query } = request;
+      const { cache, express } = feeds();
+      return send(
+        request,
+        reply,
+        cache.get('express', query, () => replyBytes(query, wrap(express, query))),
+      );
+    },
+  );
 
   // One video by id: what a shared link opens the feed with.
   app.get<{ Querystring: VideoQuery }>(
-    '/video_info',
-    { schema: { querystring: VideoQuery, response: { 200: VideoInfoReply, ...errorReplies } } },
+    routeOf('video_info'),
+    {
+      schema: {
+        querystring: endpoints.video_info.query,
+        response: { 200: endpoints.video_info.reply, ...errorReplies },
+      },
+    },
     async (request, reply) => {
       const record = feeds().byId.get(request.query.videoId);
       if (!record) return sendError(reply, 404, 'video not found');
