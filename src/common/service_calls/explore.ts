@@ -4,7 +4,7 @@ import { MyTabsModel } from '../../models/tab_model';
 import { VideoListModel } from '../../models/video_model';
 import { HttpUtil } from '../../utils/http_util';
 import { Url } from '../api';
-import { getData } from './window';
+import { getData } from './get_data';
 
 /** GET explore_tab: the categories; a reply of the wrong shape is a TypeError. */
 export async function getExploreTabs(): Promise<MyTabsModel> {
@@ -13,6 +13,7 @@ export async function getExploreTabs(): Promise<MyTabsModel> {
 
 /** GET explore: the window [begin, offset) of the category `type`. */
 export async function getExplore(type: string, begin: number, offset: number): Promise<VideoListModel> {
-  const parameters = { userId: 'test', type, begin, offset };
-  return VideoListModel.fromJson(await getData<'explore'>(Url.explore_data, parameters));
+  return VideoListModel.fromJson(
+    await getData<'explore'>(Url.explore_data, { userId: 'test', type, begin, offset }),
+  );
 }

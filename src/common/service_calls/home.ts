@@ -4,7 +4,7 @@
 import { VideoListModel, VideoModel } from '../../models/video_model';
 import { Url } from '../api';
 import { recommendParameters } from '../first_window';
-import { getData } from './window';
+import { getData } from './get_data';
 
 /** GET recommend: the window [begin, offset) of the recommend feed. */
 export async function getRecommend(begin: number, offset: number): Promise<VideoListModel> {
