@@ -2,8 +2,9 @@
 // (ending in "/"). Every address is built here: the app's player and grid, the build (which writes
 // the stream template into the page) and the service's page; the boot script only fills the
 // template's mark. The same video always gets the same address, so the browser fetches it once.
-// Imports the paths alone: the build loads it under Node and the app bundles it without the wire schema.
-import { imgPath, videoPath } from './service_paths';
+// Imports the paths alone (by their file's own name, as Node loads it for the build); the app bundles
+// it without the wire schema.
+import { imgPath, videoPath } from './service_paths.ts';
 
 /** The stream's path part under the base address, followed by a video's id. */
 export const streamPath = `${videoPath}?videoId=`;

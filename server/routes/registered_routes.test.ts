@@ -1,3 +1,4 @@
+import { describe, expect, it } from 'vitest';
 import { endpoints } from '../../contract/endpoints';
 import { API_PREFIX } from '../app';
 import { withTestService } from '../test/support';

@@ -1,8 +1,9 @@
 // The feed's first window, and how the service is addressed: read by the app
 // and by the build, which writes the window's address into the page so the
 // browser asks for it (and the boot script starts its first video) before the
-// bundle has run. Imports the service's paths alone: the build loads it under Node.
-import { servicePaths } from '../../contract/service_paths';
+// bundle has run. Imports the service's paths alone, by their file's own name: the build
+// loads it under Node.
+import { servicePaths } from '../../contract/service_paths.ts';
 
 /** The feed's first window: [begin, offset). */
 export const firstWindow = { begin: 0, offset: 10 } as const;
