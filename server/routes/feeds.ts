@@ -145,63 +145,60 @@ export const feedRoutes: FastifyPluginAsync<FeedsOptions> = async (app, { catalo
   const send = (request: FastifyRequest, reply: FastifyReply, json: CompressedBody) =>
     sendCompressed(request, reply.type('application/json; charset=utf-8'), json);
 
-  const windowOptions = (feed: 'recommend' | 'explore' | 'express') => ({
-    schema: {
-      querystring: endpoints[feed].query,
-      response: { 200: endpoints[feed].reply, ...errorReplies },
-    },
-    preValidation: plainIndices,
-  });
+  /** A feed's windows, on the feed's path and checked with its records. */
+  const windowRoute = (
+    feed: 'recommend' | 'explore' | 'express',
+    handler: (request: FastifyRequest<{ Querystring: WindowQuery }>, reply: FastifyReply) => Promise<unknown>,
+  ) =>
+    app.get<{ Querystring: WindowQuery }>(
+      routeOf(feed),
+      {
+        schema: {
+          querystring: endpoints[feed].query,
+          response: { 200: endpoints[feed].reply, ...errorReplies },
+        },
+        preValidation: plainIndices,
+      },
+      handler,
+    );
 
   // Every video, whatever "type" asks for: the app's home feed is one mixed stream.
-  app.get<{ Querystring: WindowQuery }>(
-    routeOf('recommend'),
-    windowOptions('recommend'),
-    async (request, reply) => {
-      checkWindow(request.query);
-      // The first window is read twice at start (the page's boot script, then the app itself): let
-      // the browser answer the second from its cache for a minute.
-      if (request.query.begin === 0) reply.header('cache-control', FIRST_WINDOW_CACHE);
-      const { query } = request;
-      const { cache, all } = feeds();
-      return send(
-        request,
-        reply,
-        cache.get('recommend', query, () => replyBytes(query, wrap(all, query))),
-      );
-    },
-  );
+  windowRoute('recommend', async (request, reply) => {
+    checkWindow(request.query);
+    // The first window is read twice at start (the page's boot script, then the app itself): let
+    // the browser answer the second from its cache for a minute.
+    if (request.query.begin === 0) reply.header('cache-control', FIRST_WINDOW_CACHE);
+    const { query } = request;
+    const { cache, all } = feeds();
+    return send(
+      request,
+      reply,
+      cache.get('recommend', query, () => replyBytes(query, wrap(all, query))),
+    );
+  });
 
-  app.get<{ Querystring: WindowQuery }>(
-    routeOf('explore'),
-    windowOptions('explore'),
-    async (request, reply) => {
-      checkWindow(request.query);
-      const { query } = request;
-      const { cache, byType } = feeds();
-      return send(
-        request,
-        reply,
-        cache.get('explore', query, () => replyBytes(query, wrap(byType.get(query.type) ?? [], query))),
-      );
-    },
-  );
+  windowRoute('explore', async (request, reply) => {
+    checkWindow(request.query);
+    const { query } = request;
+    const { cache, byType } = feeds();
+    return send(
+      request,
+      reply,
+      cache.get('explore', query, () => replyBytes(query, wrap(byType.get(query.type) ?? [], query))),
+    );
+  });
 
   // One news-flash list for everyone; "type" is echoed, not used to filter.
-  app.get<{ Querystring: WindowQuery }>(
-    routeOf('express'),
-    windowOptions('express'),
-    async (request, reply) => {
-      checkWindow(request.query);
-      const { query } = request;
-      const { cache, express } = feeds();
-      return send(
-        request,
-        reply,
-        cache.get('express', query, () => replyBytes(query, wrap(express, query))),
-      );
-    },
-  );
+  windowRoute('express', async (request, reply) => {
+    checkWindow(request.query);
+    const { query } = request;
+    const { cache, express } = feeds();
+    return send(
+      request,
+      reply,
+      cache.get('express', query, () => replyBytes(query, wrap(express, query))),
+    );
+  });
 
   // One video by id: what a shared link opens the feed with.
   app.get<{ Querystring: VideoQuery }>(
