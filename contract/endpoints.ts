@@ -50,5 +50,3 @@ type Member<E extends EndpointName, K extends string> =
 export type QueryOf<E extends EndpointName> = Member<E, 'query'>;
 /** The JSON body `name` takes. */
 export type BodyOf<E extends EndpointName> = Member<E, 'body'>;
-/** The reply `name` sends on success. */
-export type ReplyOf<E extends EndpointName> = Member<E, 'reply'>;
