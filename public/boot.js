@@ -4,7 +4,7 @@
 // contract/start_page.ts. A classic script because the service's CSP allows no
 // inline script; it must never break the page. It cannot import, so it keeps its
 // own copies of the page's names, each typed as the contract's constant: `tsc`
-// (tsconfig.boot.json) fails when one differs, and the build inlines them.
+// (tsconfig.boot.json) fails when one differs. They cost nothing once minified.
 /** @import * as Start from '../contract/start_page' */
 /** @import { VideoListReply } from '../contract/wire' */
 (() => {
