@@ -107,7 +107,7 @@ export class PlayerImpl implements Player, PooledPlayer {
   #started = false;
   #savedTime = 0;
   #host: HTMLElement | null = null;
-  #detachEvents: AbortController | null = null;
+  #elementEvents: AbortController | null = null;
   readonly #listeners = new Set<Listener>();
   readonly #prepared: Promise<VideoSize>;
   #resolvePrepared!: (size: VideoSize) => void;
@@ -169,7 +169,7 @@ export class PlayerImpl implements Player, PooledPlayer {
     this.released = true;
     const el = this.element;
     if (el) {
-      this.#detach();
+      this.#letGo();
       this.#pool.giveBack(this, el);
     }
     this.#host = null;
@@ -225,7 +225,7 @@ export class PlayerImpl implements Player, PooledPlayer {
   evicted() {
     if (!this.element) return;
     this.#savedTime = this.element.currentTime || 0;
-    this.#detach();
+    this.#letGo();
     this.#notify();
   }
 
@@ -235,7 +235,7 @@ export class PlayerImpl implements Player, PooledPlayer {
     this.element = el;
     this.hasFrame = false;
     const events = new AbortController();
-    this.#detachEvents = events;
+    this.#elementEvents = events;
     const on = (type: string, handler: () => void) =>
       el.addEventListener(type, handler, { signal: events.signal });
     const onMetadata = () => {
@@ -296,9 +296,9 @@ export class PlayerImpl implements Player, PooledPlayer {
   }
 
   /** Stops listening to the element and lets go of it. */
-  #detach() {
-    this.#detachEvents?.abort();
-    this.#detachEvents = null;
+  #letGo() {
+    this.#elementEvents?.abort();
+    this.#elementEvents = null;
     this.element = null;
     this.hasFrame = false;
   }
