@@ -124,6 +124,29 @@ describe('player', () => {
     }
   });
 
+  it('keeps one snapshot of its state until the next change, and a true one after release', async () => {
+    const player = pool.create('/v/a');
+    const before = player.getSnapshot();
+    expect(player.getSnapshot()).toBe(before);
+    expect(before).toEqual({ element: null, size: null, buffering: false, hasFrame: false, failed: false });
+
+    const changes = vi.fn(() => player.getSnapshot());
+    player.subscribe(changes);
+    void player.prepare();
+    const el = player.element as HTMLVideoElement;
+    const loading = player.getSnapshot();
+    expect(loading).not.toBe(before);
+    expect(loading.element).toBe(el);
+    // Each listener already sees the change.
+    expect(changes.mock.results.at(-1)?.value).toBe(loading);
+    metadata(el, 640, 360);
+    expect(player.getSnapshot().size).toEqual({ width: 640, height: 360 });
+    expect(player.getSnapshot()).toBe(player.getSnapshot());
+
+    player.release();
+    expect(player.getSnapshot()).toMatchObject({ element: null, hasFrame: false });
+  });
+
   it('keeps one element playing: a newer play pauses the other, whose turn comes back when the newer is released', async () => {
     const older = pool.create('/v/a');
     void older.prepare();

@@ -62,7 +62,8 @@ function fitForPool(el: HTMLVideoElement) {
   el.style.height = '100%';
 }
 
-function stopElement(el: HTMLVideoElement) {
+/** Stops `el`, drops its stream (with a `load()`, or Chrome keeps the decoder) and takes it off the page. */
+function emptyElement(el: HTMLVideoElement) {
   el.pause();
   el.removeAttribute('src');
   el.load();
@@ -95,14 +96,14 @@ export class VideoPool implements PlayerPool {
       return false;
     },
     elementFor: (url) => this.#ownerOf(url)?.element ?? this.#ready.get(url)?.el,
-    keepOnly: (urls) => this.#trimReady(urls),
+    keepOnly: (urls) => this.#keepOnly(urls),
     loadHead: (url) => this.#loadHead(url),
   });
   #installed = false;
   #disposed = false;
 
   constructor() {
-    this.sound = new SoundGate((wasMuted) => this.#unlocked(wasMuted));
+    this.sound = new SoundGate((wasMuted) => this.#onSoundUnlocked(wasMuted));
   }
 
   get muted(): boolean {
@@ -136,7 +137,7 @@ export class VideoPool implements PlayerPool {
   preload(url: string): void {
     this.#install();
     if (this.#ready.has(url) || this.#ownerOf(url)) return;
-    this.#dropEarly();
+    this.#discardEarly();
     const el = this.#freeElement();
     if (!el) return;
     this.#keepReady(url, el, EARLY_MS);
@@ -161,13 +162,13 @@ export class VideoPool implements PlayerPool {
     this.#install();
     if (soundRefused) this.refuseSound();
     if (this.#elements.includes(el)) return noop;
-    this.#dropEarly();
+    this.#discardEarly();
     const spare =
       this.#elements.length < POOL_SIZE
         ? -1
         : this.#elements.findIndex((e) => !this.#owners.has(e) && !this.#isReady(e));
     if ((this.#elements.length >= POOL_SIZE && spare < 0) || this.#ownerOf(url)) {
-      stopElement(el);
+      emptyElement(el);
       return noop;
     }
     if (spare >= 0) this.#elements.splice(spare, 1);
@@ -176,7 +177,7 @@ export class VideoPool implements PlayerPool {
     this.#meter.watch(el, rendition);
     this.#keepReady(url, el, EARLY_MS);
     return () => {
-      if (this.#ready.get(url)?.el === el) this.#dropReady(url);
+      if (this.#ready.get(url)?.el === el) this.#discardReady(url);
     };
   }
 
@@ -224,8 +225,8 @@ export class VideoPool implements PlayerPool {
     this.#disposed = true;
     this.#meter.use(null);
     this.#heads.stop();
-    for (const url of [...this.#ready.keys()]) this.#dropReady(url);
-    for (const el of this.#elements) stopElement(el);
+    for (const url of [...this.#ready.keys()]) this.#discardReady(url);
+    for (const el of this.#elements) emptyElement(el);
     this.#elements.length = 0;
     this.#owners.clear();
     this.#wanting.length = 0;
@@ -239,7 +240,7 @@ export class VideoPool implements PlayerPool {
     const entry = this.#ready.get(player.url);
     let lent: { el: HTMLVideoElement; loaded: boolean };
     if (entry) {
-      this.#forgetReady(entry);
+      this.#stopKeeping(entry);
       if (this.#foreign.has(entry.el)) {
         this.#foreign.delete(entry.el);
         fitForPool(entry.el);
@@ -257,7 +258,7 @@ export class VideoPool implements PlayerPool {
     // One that played and still downloads would take the link from the stream now on screen.
     const stillLoading = loading(el) && !settled(el) && el.currentTime > 0;
     if (this.#disposed || el.error || stillLoading || this.#ready.has(url) || this.#ownerOf(url))
-      this.#clear(el);
+      emptyElement(el);
     else {
       el.pause();
       const neighbour = this.#heads.wanted().includes(url) || this.#heads.kept().includes(url);
@@ -315,7 +316,7 @@ export class VideoPool implements PlayerPool {
     }
   };
 
-  #unlocked(wasMuted: boolean) {
+  #onSoundUnlocked(wasMuted: boolean) {
     while (this.#elements.length < POOL_SIZE) this.#elements.push(this.#newElement());
     for (const el of this.#elements) {
       el.muted = false;
@@ -372,8 +373,8 @@ export class VideoPool implements PlayerPool {
     let give: Ready | null = null;
     for (const entry of this.#ready.values()) if (!give || rank(entry) > rank(give)) give = entry;
     if (give) {
-      this.#forgetReady(give);
-      this.#clear(give.el);
+      this.#stopKeeping(give);
+      emptyElement(give.el);
       return give.el;
     }
     const lastUse = (p: PooledPlayer) => this.#lastUse.get(p) ?? 0;
@@ -381,17 +382,17 @@ export class VideoPool implements PlayerPool {
     const pick =
       candidates.sort((a, b) => lastUse(a[1]) - lastUse(b[1]))[0] ?? [...this.#owners.entries()][0];
     const [el, owner] = pick;
-    // The player only learns it lost the element; the pool stops the stream itself.
+    // The player only learns it lost the element; the pool empties it itself.
     this.#owners.delete(el);
     owner.evicted();
-    stopElement(el);
+    emptyElement(el);
     return el;
   }
 
   #keepReady(url: string, el: HTMLVideoElement, ms: number | null) {
     const events = new AbortController();
     const entry: Ready = { url, el, timer: null, events };
-    if (ms !== null) entry.timer = setTimeout(() => this.#dropReady(url), ms);
+    if (ms !== null) entry.timer = setTimeout(() => this.#discardReady(url), ms);
     // The next stream waits for this one's first frame.
     const pump = () => this.#heads.pump();
     el.addEventListener('loadeddata', pump, { signal: events.signal });
@@ -400,30 +401,32 @@ export class VideoPool implements PlayerPool {
     this.#ready.set(url, entry);
   }
 
-  #forgetReady(entry: Ready) {
+  /** The stream is no longer kept ready; its element keeps it (for a player, or to be emptied). */
+  #stopKeeping(entry: Ready) {
     if (entry.timer !== null) clearTimeout(entry.timer);
     entry.events.abort();
     this.#ready.delete(entry.url);
   }
 
-  #dropReady(url: string) {
+  /** The ready stream of `url` goes, element emptied. */
+  #discardReady(url: string) {
     const entry = this.#ready.get(url);
     if (!entry) return;
-    this.#forgetReady(entry);
-    this.#clear(entry.el);
+    this.#stopKeeping(entry);
+    emptyElement(entry.el);
   }
 
   /** An early stream gives way to another early one. */
-  #dropEarly() {
+  #discardEarly() {
     for (const entry of [...this.#ready.values()]) {
-      if (entry.timer !== null) this.#dropReady(entry.url);
+      if (entry.timer !== null) this.#discardReady(entry.url);
     }
   }
 
   /** Neighbours no longer among `wanted` lose their streams; an early or recent one among them is kept. */
-  #trimReady(wanted: readonly string[]) {
+  #keepOnly(wanted: readonly string[]) {
     for (const entry of [...this.#ready.values()]) {
-      if (entry.timer === null && !wanted.includes(entry.url)) this.#dropReady(entry.url);
+      if (entry.timer === null && !wanted.includes(entry.url)) this.#discardReady(entry.url);
       else if (entry.timer !== null && wanted.includes(entry.url)) {
         clearTimeout(entry.timer);
         entry.timer = null;
@@ -441,10 +444,5 @@ export class VideoPool implements PlayerPool {
     free.muted = this.muted;
     free.preload = 'metadata';
     this.load(free, url);
-  }
-
-  #clear(el: HTMLVideoElement) {
-    this.#owners.delete(el);
-    stopElement(el);
   }
 }

@@ -50,19 +50,21 @@ export interface NeighbourView {
 }
 
 export class NeighbourLoader {
-  private readonly wishes: { urls: readonly string[]; keep: readonly string[] }[] = [];
+  readonly #wishes: { urls: readonly string[]; keep: readonly string[] }[] = [];
   /** The element on screen whose neighbours' heads are due (its first frame was a while ago). */
-  private headsFor: HTMLVideoElement | null = null;
-  private headsDue = false;
-  private headsTimer: ReturnType<typeof setTimeout> | null = null;
+  #headsFor: HTMLVideoElement | null = null;
+  #headsDue = false;
+  #headsTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(
-    private readonly meter: LinkMeter,
-    private readonly view: NeighbourView,
-  ) {
+  readonly #meter: LinkMeter;
+  readonly #view: NeighbourView;
+
+  constructor(meter: LinkMeter, view: NeighbourView) {
+    this.#meter = meter;
+    this.#view = view;
     // The link turned out to have room: the next head need not wait any longer.
     meter.onSample(() => {
-      if (this.headsFor !== null && !this.headsDue && this.linkHasRoom(this.headsFor)) this.pump();
+      if (this.#headsFor !== null && !this.#headsDue && this.#linkHasRoom(this.#headsFor)) this.pump();
     });
   }
 
@@ -73,30 +75,30 @@ export class NeighbourLoader {
    */
   readyHandle(): ReadyHandle {
     const wish = { urls: [] as readonly string[], keep: [] as readonly string[] };
-    this.wishes.push(wish);
+    this.#wishes.push(wish);
     return {
       set: (urls, keep = []) => {
         wish.urls = [...urls];
         wish.keep = [...keep];
-        this.wishesChanged();
+        this.#wishesChanged();
       },
       release: () => {
-        const at = this.wishes.indexOf(wish);
+        const at = this.#wishes.indexOf(wish);
         if (at < 0) return;
-        this.wishes.splice(at, 1);
-        this.wishesChanged();
+        this.#wishes.splice(at, 1);
+        this.#wishesChanged();
       },
     };
   }
 
   /** The streams to load, most wanted first. */
   wanted(): readonly string[] {
-    return this.wishes.at(-1)?.urls ?? [];
+    return this.#wishes.at(-1)?.urls ?? [];
   }
 
   /** The streams to keep while they are ready, never loaded for it. */
   kept(): readonly string[] {
-    return this.wishes.at(-1)?.keep ?? [];
+    return this.#wishes.at(-1)?.keep ?? [];
   }
 
   /**
@@ -109,65 +111,65 @@ export class NeighbourLoader {
   pump(): void {
     const wanted = this.wanted();
     if (wanted.length === 0) return;
-    const current = this.view.onScreen();
+    const current = this.#view.onScreen();
     if (!current) return;
-    if (!this.headsDueFor(current)) return;
+    if (!this.#headsDueFor(current)) return;
     // A page just left (still on screen, still downloading) gives up the link first.
-    if (this.view.leftPageLoading(current)) return;
+    if (this.#view.leftPageLoading(current)) return;
     const ahead = settled(current) || leadOf(current) >= LEAD_FOR_MORE_S;
     let loaded = 0;
     for (const url of wanted) {
-      const el = this.view.elementFor(url);
+      const el = this.#view.elementFor(url);
       if (el) {
         if (!headIn(el)) return;
         loaded += 1;
         continue;
       }
       if (loaded > 0 && !ahead) return;
-      this.view.loadHead(url);
+      this.#view.loadHead(url);
       return;
     }
   }
 
   /** Loads nothing more. */
   stop(): void {
-    this.wishes.length = 0;
-    if (this.headsTimer !== null) clearTimeout(this.headsTimer);
+    this.#wishes.length = 0;
+    if (this.#headsTimer !== null) clearTimeout(this.#headsTimer);
   }
 
-  private wishesChanged() {
-    this.view.keepOnly([...this.wanted(), ...this.kept()]);
+  #wishesChanged() {
+    this.#view.keepOnly([...this.wanted(), ...this.kept()]);
     this.pump();
   }
 
   /** True when the measured link carries the stream `current` plays with as much again to spare. */
-  private linkHasRoom(current: HTMLVideoElement): boolean {
-    const kbps = this.meter.kbps;
-    if (!this.meter.measured || kbps === null) return false;
-    return kbps >= ROOM_FACTOR * this.meter.rateOf(current);
+  #linkHasRoom(current: HTMLVideoElement): boolean {
+    const kbps = this.#meter.kbps;
+    if (!this.#meter.measured || kbps === null) return false;
+    return kbps >= ROOM_FACTOR * this.#meter.rateOf(current);
   }
 
   /**
    * True once the neighbours of `current` may load: at once on a link with room
    * to spare, otherwise a while after its first frame.
    */
-  private headsDueFor(current: HTMLVideoElement): boolean {
-    if (this.headsFor !== current) {
-      if (this.headsTimer !== null) clearTimeout(this.headsTimer);
-      this.headsFor = current;
-      this.headsDue = false;
-      this.headsTimer = setTimeout(() => {
-        this.headsTimer = null;
-        if (this.headsFor !== current) return;
-        this.headsDue = true;
+  #headsDueFor(current: HTMLVideoElement): boolean {
+    if (this.#headsFor !== current) {
+      if (this.#headsTimer !== null) clearTimeout(this.#headsTimer);
+      this.#headsFor = current;
+      this.#headsDue = false;
+      this.#headsTimer = setTimeout(() => {
+        this.#headsTimer = null;
+        if (this.#headsFor !== current) return;
+        this.#headsDue = true;
         this.pump();
       }, HEAD_DELAY_MS);
     }
-    if (!this.headsDue && this.linkHasRoom(current)) {
-      if (this.headsTimer !== null) clearTimeout(this.headsTimer);
-      this.headsTimer = null;
-      this.headsDue = true;
+    if (!this.#headsDue && this.#linkHasRoom(current)) {
+      if (this.#headsTimer !== null) clearTimeout(this.#headsTimer);
+      this.#headsTimer = null;
+      this.#headsDue = true;
     }
-    return this.headsDue;
+    return this.#headsDue;
   }
 }

@@ -5,6 +5,15 @@ export interface VideoSize {
   height: number;
 }
 
+/** What a player shows now, as one value. */
+export interface PlayerState {
+  readonly element: HTMLVideoElement | null;
+  readonly size: VideoSize | null;
+  readonly buffering: boolean;
+  readonly hasFrame: boolean;
+  readonly failed: boolean;
+}
+
 export interface Player {
   readonly url: string;
   /** Starts loading; resolves once the picture size is known, rejects on a media error. */
@@ -32,6 +41,8 @@ export interface Player {
   readonly released: boolean;
   /** Told after any change of `buffering`, `hasFrame`, `failed`, `size` or `element`. */
   subscribe(listener: () => void): () => void;
+  /** Those fields as of the last change: the same object until the next (for `useSyncExternalStore`). */
+  getSnapshot(): PlayerState;
 }
 
 export const HAVE_METADATA = 1;
@@ -96,13 +107,14 @@ export class PlayerImpl implements Player, PooledPlayer {
   #started = false;
   #savedTime = 0;
   #host: HTMLElement | null = null;
-  #detachEvents: AbortController | null = null;
+  #elementEvents: AbortController | null = null;
   readonly #listeners = new Set<Listener>();
   readonly #prepared: Promise<VideoSize>;
   #resolvePrepared!: (size: VideoSize) => void;
   #rejectPrepared!: (error: Error) => void;
 
   readonly #pool: PlayerPool;
+  #snapshot: PlayerState = this.#state();
 
   constructor(pool: PlayerPool, url: string) {
     this.#pool = pool;
@@ -157,10 +169,12 @@ export class PlayerImpl implements Player, PooledPlayer {
     this.released = true;
     const el = this.element;
     if (el) {
-      this.#detach();
+      this.#letGo();
       this.#pool.giveBack(this, el);
     }
     this.#host = null;
+    // Nobody listens any more, but the snapshot still tells the truth.
+    this.#notify();
   }
 
   attach(host: HTMLElement | null) {
@@ -179,6 +193,10 @@ export class PlayerImpl implements Player, PooledPlayer {
     return () => this.#listeners.delete(listener);
   }
 
+  getSnapshot(): PlayerState {
+    return this.#snapshot;
+  }
+
   /** Plays if this player is the most recent one that wants to; every other element pauses. */
   startPlayback() {
     if (this.released || !this.#wantPlay || !this.#started || !this.#pool.isTurnOf(this)) return;
@@ -189,20 +207,17 @@ export class PlayerImpl implements Player, PooledPlayer {
     el.preload = 'auto';
     el.muted = this.#pool.muted;
     if (el.readyState < HAVE_FUTURE_DATA) this.#setBuffering(true);
+    const playing = () => {
+      if (this.element === el) this.#pool.progressed(this);
+    };
     callPlay(el)
-      .then(() => {
-        if (this.element === el) this.#pool.progressed(this);
-      })
+      .then(playing)
       .catch((error: unknown) => {
         if (this.element !== el || !this.#wantPlay) return;
         if (error instanceof DOMException && error.name === 'NotAllowedError' && !el.muted) {
           this.#pool.refuseSound();
           el.muted = true;
-          callPlay(el)
-            .then(() => {
-              if (this.element === el) this.#pool.progressed(this);
-            })
-            .catch(noop);
+          callPlay(el).then(playing).catch(noop);
         }
       });
   }
@@ -210,7 +225,7 @@ export class PlayerImpl implements Player, PooledPlayer {
   evicted() {
     if (!this.element) return;
     this.#savedTime = this.element.currentTime || 0;
-    this.#detach();
+    this.#letGo();
     this.#notify();
   }
 
@@ -220,7 +235,7 @@ export class PlayerImpl implements Player, PooledPlayer {
     this.element = el;
     this.hasFrame = false;
     const events = new AbortController();
-    this.#detachEvents = events;
+    this.#elementEvents = events;
     const on = (type: string, handler: () => void) =>
       el.addEventListener(type, handler, { signal: events.signal });
     const onMetadata = () => {
@@ -281,9 +296,9 @@ export class PlayerImpl implements Player, PooledPlayer {
   }
 
   /** Stops listening to the element and lets go of it. */
-  #detach() {
-    this.#detachEvents?.abort();
-    this.#detachEvents = null;
+  #letGo() {
+    this.#elementEvents?.abort();
+    this.#elementEvents = null;
     this.element = null;
     this.hasFrame = false;
   }
@@ -294,7 +309,13 @@ export class PlayerImpl implements Player, PooledPlayer {
     this.#notify();
   }
 
+  #state(): PlayerState {
+    const { element, size, buffering, hasFrame, failed } = this;
+    return { element, size, buffering, hasFrame, failed };
+  }
+
   #notify() {
+    this.#snapshot = this.#state();
     for (const l of [...this.#listeners]) l();
   }
 }
