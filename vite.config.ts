@@ -11,7 +11,8 @@ import { eagerCompilePlugin } from './build/eager_compile_plugin.ts';
 import { firstWindowPlugin } from './build/first_window_plugin.ts';
 import { workerCompressionPlugin } from './build/worker_compression_plugin.ts';
 import { BUILT_FILE_NAMES } from './contract/built_names.ts';
-import { defaultServicePath, documentsCache, servicePaths } from './src/common/first_window.ts';
+import { servicePaths } from './contract/service_paths.ts';
+import { defaultServicePath, documentsCache } from './src/common/first_window.ts';
 import { pictureCaches } from './src/common/worker_caches.ts';
 
 const serviceTarget = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080';
@@ -139,7 +140,9 @@ export default defineConfig(({ mode }) => {
       modulePreload: { polyfill: false },
       // Short hashes: the names are sent in every chunk that imports or preloads another, and do
       // not compress. The service caches for good exactly the names these patterns make.
-      rolldownOptions: { output: { ...BUILT_FILE_NAMES } },
+      // Imported constants (the page's names in contract/) are written where they are used, so
+      // sharing one costs the first screen no export between its chunks.
+      rolldownOptions: { output: { ...BUILT_FILE_NAMES }, optimization: { inlineConst: true } },
     },
     server: {
       proxy: { '/api/': { target: serviceTarget, changeOrigin: false } },

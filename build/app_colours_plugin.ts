@@ -3,6 +3,7 @@
 // properties, the app's root style rule declares those properties, and the manifest is
 // written from here. So no code has to run for the colours to be there.
 import type { Plugin } from 'vite';
+import { MAIN_PATH } from '../contract/start_page.ts';
 import { type AppColor, AppColors, colorProperty } from '../src/common/styles.ts';
 
 const MANIFEST_FILE = 'manifest.webmanifest';
@@ -53,7 +54,8 @@ export function webManifest(): string {
     short_name: 'Lumaro短视频',
     description: APP_DESCRIPTION,
     lang: 'zh-CN',
-    start_url: '/main',
+    // The main page, whose page starts the feed's first video before the app runs.
+    start_url: MAIN_PATH,
     scope: '/',
     display: 'standalone',
     orientation: 'portrait',

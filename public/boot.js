@@ -1,18 +1,45 @@
-// Starts the feed's first video before the app's bundle has run, and says so
-// when the bundle cannot be loaded. The first window's address is the link the
-// build wrote into the page (id "lumaro-first-window"), whose data-video is the
-// stream address with the mark "{videoId}" where the id goes, encoded as one
-// query value, as the app builds the same address. When the service has
-// already written the video's element into the page (data-early-video), it is
-// played as it is; otherwise
-// the script reads the first window (preloaded by that link) and makes one.
-// The app takes the element over when its first page asks for the same stream
-// (window.lumaroEarlyVideo), so nothing is downloaded twice. A classic script
-// because the service's CSP allows no inline script; it must never break the page.
+// @ts-check
+// Starts the feed's first video before the app's bundle has run, and says so when
+// the bundle cannot be loaded: the page's side of the hand-over told in
+// contract/start_page.ts. A classic script because the service's CSP allows no
+// inline script; it must never break the page. It cannot import, so it keeps its
+// own copies of the page's names, each typed as the contract's constant: `tsc`
+// (tsconfig.boot.json) fails when one differs. They cost nothing once minified.
+/** @import * as Start from '../contract/start_page' */
+/** @import { VideoListReply } from '../contract/wire' */
 (() => {
+  /** @type {typeof Start.FIRST_WINDOW_LINK_ID} */
+  const LINK_ID = 'lumaro-first-window';
+  /** @type {typeof Start.STREAM_TEMPLATE_ATTRIBUTE} */
+  const STREAM_TEMPLATE = 'data-video';
+  /** @type {typeof Start.VIDEO_LINK_ATTRIBUTE} */
+  const VIDEO_LINK = 'data-video-link';
+  /** @type {typeof Start.VIDEO_ID_MARK} */
+  const VIDEO_ID_MARK = '{videoId}';
+  /** @type {typeof Start.EARLY_VIDEO_ATTRIBUTE} */
+  const EARLY_VIDEO = 'data-early-video';
+  /** @type {typeof Start.EARLY_VIDEO_SELECTOR} */
+  const EARLY_VIDEO_SELECTOR = 'video[data-early-video]';
+  /** @type {typeof Start.EARLY_STREAM_ATTRIBUTE} */
+  const EARLY_STREAM = 'data-stream';
+  /** @type {typeof Start.EARLY_RENDITION_ATTRIBUTE} */
+  const EARLY_RENDITION = 'data-rendition';
+  /** @type {typeof Start.FEED_PATHS} */
+  const FEED_PATHS = ['/', '/main'];
+
   // Not taken by then (no app, or no feed on top): stop and leave.
   const GIVE_UP_MS = 20_000;
 
+  /**
+   * What the app reads, and what only this script keeps.
+   * @type {Start.EarlyVideo & {
+   *   url: string | null,
+   *   rendition: string | null,
+   *   video: HTMLVideoElement | null,
+   *   soundRefused: boolean,
+   *   closed: boolean,
+   * }}
+   */
   const early = {
     /** The stream the app asks for: for a rendition, the plain address it is a rendition of. */
     url: null,
@@ -54,6 +81,7 @@
       return reply;
     },
   };
+  /** @type {Map<string, Promise<Response>>} */
   const replies = new Map();
   window.lumaroEarlyVideo = early;
 
@@ -103,10 +131,11 @@
     true,
   );
 
+  /** @param {HTMLVideoElement} video */
   function play(video) {
-    const stream = video.getAttribute('data-stream');
+    const stream = video.getAttribute(EARLY_STREAM);
     early.url = stream ? new URL(stream, location.href).href : video.src;
-    early.rendition = video.getAttribute('data-rendition');
+    early.rendition = video.getAttribute(EARLY_RENDITION);
     early.video = video;
     timer = setTimeout(drop, GIVE_UP_MS);
     if (document.hidden) return;
@@ -120,22 +149,30 @@
     });
   }
 
+  /**
+   * @param {string} streams the link's stream template
+   * @param {string} id
+   */
   function makeVideo(streams, id) {
     const video = document.createElement('video');
-    video.setAttribute('data-early-video', '');
+    video.setAttribute(EARLY_VIDEO, '');
     video.setAttribute('playsinline', '');
     video.setAttribute('webkit-playsinline', '');
     video.playsInline = true;
     video.preload = 'auto';
     video.loop = true;
-    video.src = new URL(streams.replace('{videoId}', encodeURIComponent(id)), location.href).href;
+    video.src = new URL(streams.replace(VIDEO_ID_MARK, encodeURIComponent(id)), location.href).href;
     (document.body || document.documentElement).appendChild(video);
     play(video);
   }
 
-  // A shared video's address: the link names where those start; one encoded id follows.
+  /**
+   * A shared video's address: the link names where those start; one encoded id follows.
+   * @param {HTMLLinkElement | null} link
+   * @param {string} path
+   */
   function sharedId(link, path) {
-    const prefix = link?.getAttribute('data-video-link');
+    const prefix = link?.getAttribute(VIDEO_LINK);
     if (!prefix || !path.startsWith(prefix)) return null;
     const segment = path.slice(prefix.length);
     if (segment === '' || segment.includes('/')) return null;
@@ -148,20 +185,20 @@
 
   // Only where the feed is the first thing on screen.
   const path = location.pathname;
-  const link = document.getElementById('lumaro-first-window');
+  const link = /** @type {HTMLLinkElement | null} */ (document.getElementById(LINK_ID));
   const shared = sharedId(link, path);
-  if (path !== '/' && path !== '/main' && shared === null) return;
+  if (!(/** @type {readonly string[]} */ (FEED_PATHS).includes(path)) && shared === null) return;
 
   // The service wrote the right one in (for a shared address: that video's, or the feed's first
   // when the id is unknown).
-  const written = document.querySelector('video[data-early-video]');
+  const written = /** @type {HTMLVideoElement | null} */ (document.querySelector(EARLY_VIDEO_SELECTOR));
   if (written) {
     play(written);
     return;
   }
 
   if (!link) return;
-  const streams = link.getAttribute('data-video');
+  const streams = link.getAttribute(STREAM_TEMPLATE);
   // A page from elsewhere (the offline copy, a build hosted apart) starts the shared video by its id;
   // should the id be unknown, the app stops it and starts the feed.
   if (shared !== null) {
@@ -174,7 +211,7 @@
   replies.set(link.href, reply);
   reply
     .then((response) => (response.ok ? response.clone().json() : null))
-    .then((reply) => {
+    .then((/** @type {VideoListReply | null} */ reply) => {
       if (early.closed || !streams) return;
       const id = reply?.data?.videoList?.[0]?.videoId;
       if (typeof id !== 'string' || id === '') return;

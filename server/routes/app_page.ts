@@ -1,9 +1,10 @@
-// The app's page as the service serves it. When the build asks this service for
-// the feed's first window (the link it wrote into the page), the page also gets
-// that window's first video as an element, so the browser starts the stream
-// with the HTML; the page's boot script plays it and the app takes it over. A
-// shared video's address (the link's data-video-link, then the encoded id) gets
-// that video instead, and a preload of its record, which the app looks up first.
+// The app's page as the service serves it (its part of the hand-over told in
+// contract/start_page.ts). When the build asks this service for the feed's first
+// window (the link it wrote into the page), the page also gets that window's first
+// video as an element, so the browser starts the stream with the HTML; the page's
+// boot script plays it and the app takes it over. A shared video's address (the
+// link's video-link path, then the encoded id) gets that video instead, and a
+// preload of its record, which the app looks up first.
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -15,12 +16,21 @@ import {
   linkRenditionOf,
   SOURCE_RENDITION,
 } from '../../contract/start_hint';
+import {
+  EARLY_RENDITION_ATTRIBUTE,
+  EARLY_STREAM_ATTRIBUTE,
+  EARLY_VIDEO_ATTRIBUTE,
+  FEED_PATHS,
+  FIRST_WINDOW_LINK_ID,
+  STREAM_TEMPLATE_ATTRIBUTE,
+  VIDEO_LINK_ATTRIBUTE,
+} from '../../contract/start_page';
 import { RENDITIONS, type Rendition } from '../../contract/wire';
 import type { Catalogue } from '../catalogue/catalogue';
 import type { CatalogueSource } from '../catalogue/live_catalogue';
 import { CompressedBody, sendCompressed } from '../plugins/compressed_body';
 
-const LINK = /<link\b[^>]*\bid="lumaro-first-window"[^>]*>/;
+const LINK = new RegExp(`<link\\b[^>]*\\bid="${FIRST_WINDOW_LINK_ID}"[^>]*>`);
 const BODY = /<body\b[^>]*>/;
 
 function attribute(tag: string, name: string): string | null {
@@ -46,7 +56,7 @@ export function withEarlyVideo(
   const link = LINK.exec(html)?.[0];
   if (!link) return html;
   const href = attribute(link, 'href');
-  const streams = attribute(link, 'data-video');
+  const streams = attribute(link, STREAM_TEMPLATE_ATTRIBUTE);
   // Only an address on this origin under this service's own path is ours to answer.
   if (
     !href ||
@@ -64,10 +74,10 @@ export function withEarlyVideo(
   const stream = fillStreamTemplate(streams, id);
   // In a rendition, the element also names its stream, which is what the app asks for.
   const named = rendition
-    ? ` data-stream="${escapeAttribute(stream)}" data-rendition="${escapeAttribute(rendition)}"`
+    ? ` ${EARLY_STREAM_ATTRIBUTE}="${escapeAttribute(stream)}" ${EARLY_RENDITION_ATTRIBUTE}="${escapeAttribute(rendition)}"`
     : '';
   const src = fillStreamTemplate(streams, id, { rendition });
-  const video = `<video data-early-video${named} preload="auto" playsinline webkit-playsinline loop src="${escapeAttribute(src)}"></video>`;
+  const video = `<video ${EARLY_VIDEO_ATTRIBUTE}${named} preload="auto" playsinline webkit-playsinline loop src="${escapeAttribute(src)}"></video>`;
   const withVideo = html.replace(BODY, (body) => `${body}${video}`);
   if (!shared) return withVideo;
   const record = `${apiPrefix}/video_info?videoId=${encodeURIComponent(id)}`;
@@ -80,7 +90,7 @@ export function withEarlyVideo(
 /** The id a shared video's address names, when `pathname` is one ("/video/" and one encoded segment). */
 export function sharedVideoId(html: string, pathname: string): string | null {
   const link = LINK.exec(html)?.[0];
-  const prefix = link ? attribute(link, 'data-video-link') : null;
+  const prefix = link ? attribute(link, VIDEO_LINK_ATTRIBUTE) : null;
   if (!prefix || !pathname.startsWith(prefix)) return null;
   const segment = pathname.slice(prefix.length);
   if (segment === '' || segment.includes('/')) return null;
@@ -200,9 +210,6 @@ function earlyRendition(cookie: string | undefined): Rendition | undefined {
   if (name === null || name === SOURCE_RENDITION) return undefined;
   return (RENDITIONS as readonly string[]).includes(name) ? (name as Rendition) : undefined;
 }
-
-/** The addresses where the app opens on the feed, answered with the page that starts video 0. */
-export const FEED_PATHS = ['/', '/main'] as const;
 
 /** "/" is the app's own route (the other addresses reach the page through the not-found handler). */
 export function feedPageRoute(app: FastifyInstance, page: AppPage): void {

@@ -1,8 +1,10 @@
+import { MAIN_PATH } from '../../contract/start_page';
 import { videoLinkPrefix } from './video_link';
 
 /** The names of the app's routes; the route table itself lives in the entry. */
 export const Routers = {
-  main: '/main',
+  /** The main page; the service answers it with the page that starts the feed's first video. */
+  main: MAIN_PATH,
   search: '/search',
   /** A shared video's address: the feed, starting at that video ("/video/" + the encoded id). */
   video: videoLinkPrefix,

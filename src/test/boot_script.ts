@@ -2,20 +2,28 @@
 // real public/boot.js run in it, as the browser would before the bundle.
 
 import { streamTemplate } from '../../contract/media_addresses';
+import {
+  EARLY_VIDEO_ATTRIBUTE,
+  EARLY_VIDEO_GLOBAL,
+  EARLY_VIDEO_SELECTOR,
+  FIRST_WINDOW_LINK_ID,
+  STREAM_TEMPLATE_ATTRIBUTE,
+  VIDEO_LINK_ATTRIBUTE,
+} from '../../contract/start_page';
 import source from '../../public/boot.js?raw';
-import { firstWindowLinkId, firstWindowUrl } from '../common/first_window';
+import { firstWindowUrl } from '../common/first_window';
 import { videoLinkPrefix } from '../common/video_link';
 
 /** Writes the first window's link for a service at `root` (ending in "/") into the head. */
 export function writeFirstWindowLink(root: string): void {
-  document.getElementById(firstWindowLinkId)?.remove();
+  document.getElementById(FIRST_WINDOW_LINK_ID)?.remove();
   const link = document.createElement('link');
-  link.id = firstWindowLinkId;
+  link.id = FIRST_WINDOW_LINK_ID;
   link.rel = 'preload';
   link.as = 'fetch';
   link.href = firstWindowUrl(root);
-  link.setAttribute('data-video', streamTemplate(root));
-  link.setAttribute('data-video-link', videoLinkPrefix);
+  link.setAttribute(STREAM_TEMPLATE_ATTRIBUTE, streamTemplate(root));
+  link.setAttribute(VIDEO_LINK_ATTRIBUTE, videoLinkPrefix);
   document.head.append(link);
 }
 
@@ -31,13 +39,13 @@ export function runBootScript() {
 
 /** The element the boot script plays, once it has made one. */
 export function earlyElement(): HTMLVideoElement | null {
-  return document.querySelector('video[data-early-video]');
+  return document.querySelector(EARLY_VIDEO_SELECTOR);
 }
 
 /** Undoes what the page and the script left. */
 export function clearBootScript(): void {
   window.lumaroEarlyVideo?.drop();
-  Reflect.deleteProperty(window, 'lumaroEarlyVideo');
-  document.getElementById(firstWindowLinkId)?.remove();
-  for (const el of document.querySelectorAll('[data-early-video],[data-load-failed]')) el.remove();
+  Reflect.deleteProperty(window, EARLY_VIDEO_GLOBAL);
+  document.getElementById(FIRST_WINDOW_LINK_ID)?.remove();
+  for (const el of document.querySelectorAll(`[${EARLY_VIDEO_ATTRIBUTE}],[data-load-failed]`)) el.remove();
 }

@@ -1,5 +1,7 @@
 // Kept apart from the hand-over: the page's entry script waits on this before it
-// runs the app, so it must stay small. The early video is declared in ./early_video.
+// runs the app, so it must stay small. The page's names are contract/start_page.ts's.
+
+import { EARLY_VIDEO_SELECTOR } from '../../../contract/start_page';
 
 /**
  * Resolves once the early video's first frame is on screen, at once when there
@@ -8,7 +10,7 @@
  * the render would hold the page's main thread while it is due.
  */
 export function earlyVideoFrame(maxMs: number): Promise<void> {
-  const video = document.querySelector<HTMLVideoElement>('video[data-early-video]');
+  const video = document.querySelector<HTMLVideoElement>(EARLY_VIDEO_SELECTOR);
   if (!window.lumaroEarlyVideo || !video?.hasAttribute('src') || video.error) return Promise.resolve();
   if (video.readyState >= 2 && !video.paused && video.currentTime > 0) return Promise.resolve();
   return new Promise((resolve) => {
@@ -31,7 +33,7 @@ export function earlyVideoFrame(maxMs: number): Promise<void> {
  * at once when there is none, and after `maxMs` at the latest.
  */
 export function earlyVideoAhead(seconds: number, maxMs: number): Promise<void> {
-  const video = document.querySelector<HTMLVideoElement>('video[data-early-video]');
+  const video = document.querySelector<HTMLVideoElement>(EARLY_VIDEO_SELECTOR);
   if (!video) return Promise.resolve();
   const until = performance.now() + maxMs;
   return new Promise((resolve) => {

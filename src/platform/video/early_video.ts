@@ -1,31 +1,7 @@
-// The hand-over of the feed's first video, started by the page before the
-// bundle ran (public/boot.js, or an element the service wrote into the page).
+// The app's side of the hand-over of the feed's first video, started by the page
+// before the bundle ran (contract/start_page.ts tells the whole of it).
 
 import type { VideoPool } from './element_pool';
-
-/** What the page leaves on `window.lumaroEarlyVideo` for the app. */
-export interface EarlyVideo {
-  /** True when the browser refused to play it with sound. */
-  readonly soundRefused: boolean;
-  /** The rendition it plays by name; null (or absent) for the stream's source file. */
-  readonly rendition?: string | null;
-  /** The element if it plays `url` (it is the app's from then on); otherwise null, and whatever it plays stops. */
-  take(url: string): HTMLVideoElement | null;
-  /** True while it plays `url` and shows a frame of it (absent from older pages). */
-  shows?(url: string): boolean;
-  /** The app takes none: it stops. */
-  drop(): void;
-  /** The app's code could not be loaded: it stops, and the page offers a reload. */
-  fail(): void;
-  /** The reply to a GET of `url` the page has already asked for, given once; else null (absent from older pages). */
-  takeReply?(url: string): Promise<Response> | null;
-}
-
-declare global {
-  interface Window {
-    lumaroEarlyVideo?: EarlyVideo;
-  }
-}
 
 /**
  * The first page's stream is `url` (null: that page has none). The early

@@ -158,10 +158,10 @@ describe('the next head beside a stream on screen', () => {
     let now = 0;
     const picker = renditionPicker({ renditions, address: (url) => url }, () => now);
     Reflect.deleteProperty(navigator, 'connection');
-    if (looksMs) picker.shown();
+    if (looksMs) picker.shown({});
     for (const ms of looksMs ?? []) {
       now += ms;
-      picker.shown();
+      picker.shown({});
     }
     return { picker, wait: (ms: number) => (now += ms) };
   }
@@ -181,6 +181,16 @@ describe('the next head beside a stream on screen', () => {
     // Beside 540p on screen; a stream made current (no `onScreenKbps`) keeps the plain choice.
     expect(picker.pick(860)?.name).toBe(name);
     expect(picker.pick()?.name).toBe('540p');
+  });
+
+  it('times a look from a stream coming on screen, not from the same one told again', () => {
+    const { picker, wait } = viewer(null);
+    const stream = {};
+    picker.shown(stream);
+    wait(1_100);
+    picker.shown(stream);
+    // Still the first look, and longer than a quick one: nothing caps the head.
+    expect(picker.pick(860)?.name).toBe('540p');
   });
 
   it.each([

@@ -26,8 +26,8 @@ export interface RenditionPicker {
    * usually swipes on.
    */
   pick(onScreenKbps?: number): Rendition | null;
-  /** A stream came on screen: the viewer's looks are timed from here. */
-  shown(): void;
+  /** `stream` came on screen: the viewer's looks are timed from here (the same one again changes nothing). */
+  shown(stream: object): void;
   /** Below this lead a playing stream is about to run dry (s). */
   readonly lowLeadS: number;
 }
@@ -55,7 +55,7 @@ export function renditionPicker(
         meter.kbps,
         onScreenKbps === undefined ? undefined : headRateCap(meter.kbps, onScreenKbps, looks.leftMs()),
       ),
-    shown: () => looks.shown(),
+    shown: (stream) => looks.shown(stream),
     lowLeadS: LOW_LEAD_S,
   };
 }
@@ -113,11 +113,14 @@ export const FIRST_LOOK_MS = 1_000;
 /** How long the viewer gives each stream on screen, from one stream's first frame to the next's. */
 export class LookTimer {
   private since: number | null = null;
+  private stream: object | null = null;
   private readonly looks: number[] = [];
 
   constructor(private readonly now: () => number) {}
 
-  shown(): void {
+  shown(stream: object): void {
+    if (stream === this.stream) return;
+    this.stream = stream;
     const at = this.now();
     if (this.since !== null) {
       this.looks.push(at - this.since);
