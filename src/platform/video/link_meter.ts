@@ -29,9 +29,6 @@ export class LinkMeter {
    */
   use(picker: RenditionPicker | null): void {
     this.#picker = picker && picker.plan.renditions.length > 0 ? picker : null;
-    // The stream on screen came before the plan: its look is timed from here.
-    const onScreen = this.#onScreen();
-    if (onScreen) this.#picker?.shown(onScreen);
     this.#stopObserving();
     this.#stopObserving = this.#picker?.meter.observeMediaDownloads() ?? noop;
   }

@@ -168,16 +168,6 @@ describe('streams kept ready beside the playing one', () => {
     expect(sources()).toContain(src);
   });
 
-  it('times the look on screen from the plan when the plan comes after the stream', async () => {
-    pool.readyHandle().set(['/v/b']);
-    await playing('/v/a');
-    Object.defineProperty(navigator, 'connection', { configurable: true, value: { downlink: 1.6 } });
-    pool.useRenditions(renditionPicker(testRenditions));
-    Reflect.deleteProperty(navigator, 'connection');
-    await vi.advanceTimersByTimeAsync(HEAD_DELAY_MS);
-    expect(sources()).toContain('/v/b&rendition=360p');
-  });
-
   it.each([
     ['eight times the stream on screen loads it at once', 8, 0],
     ['one and a half times waits the while', 1.5, HEAD_DELAY_MS],

@@ -153,8 +153,8 @@ describe('renditionPicker', () => {
 
 describe('the next head beside a stream on screen', () => {
   /** A picker on a link the browser puts at 1.6 Mbit/s, its viewer's looks timed on a fake clock. */
-  function viewer(looksMs: number[] | null) {
-    Object.defineProperty(navigator, 'connection', { configurable: true, value: { downlink: 1.6 } });
+  function viewer(looksMs: number[] | null, downlink = 1.6) {
+    Object.defineProperty(navigator, 'connection', { configurable: true, value: { downlink } });
     let now = 0;
     const picker = renditionPicker({ renditions, address: (url) => url }, () => now);
     Reflect.deleteProperty(navigator, 'connection');
@@ -172,9 +172,10 @@ describe('the next head beside a stream on screen', () => {
     ['one quick look among long ones counts', [2_500, 900], 300, '360p'],
     ['two-second looks', [2_300, 2_300], 300, '540p'],
     ['a viewer not timed yet is taken for a quick one', [], 300, '360p'],
-    ['nothing shown yet', null, 300, '540p'],
-    // Already longer than the usual look: the usual says nothing of this one.
-    ['a look that lasts', [900, 900], 1_000, '540p'],
+    // Its start came before the timer (the plan's code came after it): as if just begun.
+    ['a stream on screen the timer was not told of', null, 300, '360p'],
+    // Past the usual look the swipe may come any moment: still light.
+    ['a look longer than the usual', [900, 900], 1_000, '360p'],
   ])('%s: %s', (_name, looks, elapsedMs, name) => {
     const { picker, wait } = viewer(looks);
     wait(elapsedMs);
@@ -184,13 +185,13 @@ describe('the next head beside a stream on screen', () => {
   });
 
   it('times a look from a stream coming on screen, not from the same one told again', () => {
-    const { picker, wait } = viewer(null);
+    // 5 Mbit/s: a look of 1.1 s would bring the source's head in, what is left of a first one only 360p.
+    const { picker, wait } = viewer(null, 5);
     const stream = {};
     picker.shown(stream);
     wait(1_100);
     picker.shown(stream);
-    // Still the first look, and longer than a quick one: nothing caps the head.
-    expect(picker.pick(860)?.name).toBe('540p');
+    expect(picker.pick(860)?.name).toBe('360p');
   });
 
   it.each([

@@ -109,6 +109,8 @@ const LOOKS_KEPT = 2;
  * next video's start, one too light costs that one video some sharpness.
  */
 export const FIRST_LOOK_MS = 1_000;
+/** A head asked for once the usual look is over still has the swipe itself to come in. */
+const MIN_LEFT_MS = 250;
 
 /** How long the viewer gives each stream on screen, from one stream's first frame to the next's. */
 export class LookTimer {
@@ -131,14 +133,13 @@ export class LookTimer {
 
   /**
    * What is left of this look (ms) if it lasts as long as the shortest of the last ones (the
-   * first as long as `FIRST_LOOK_MS`); null before a stream shows, or once this look has lasted
-   * longer (it says nothing then).
+   * first as long as `FIRST_LOOK_MS`; one not told of, as just begun), and never less than
+   * `MIN_LEFT_MS`.
    */
-  leftMs(): number | null {
-    if (this.since === null) return null;
+  leftMs(): number {
     const usual = this.looks.length === 0 ? FIRST_LOOK_MS : Math.min(...this.looks);
-    const left = usual - (this.now() - this.since);
-    return left > 0 ? left : null;
+    const elapsed = this.since === null ? 0 : this.now() - this.since;
+    return Math.max(usual - elapsed, MIN_LEFT_MS);
   }
 }
 
