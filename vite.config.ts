@@ -11,7 +11,8 @@ import { eagerCompilePlugin } from './build/eager_compile_plugin.ts';
 import { firstWindowPlugin } from './build/first_window_plugin.ts';
 import { workerCompressionPlugin } from './build/worker_compression_plugin.ts';
 import { BUILT_FILE_NAMES } from './contract/built_names.ts';
-import { defaultServicePath, documentsCache, servicePaths } from './src/common/first_window.ts';
+import { servicePaths } from './contract/service_paths.ts';
+import { defaultServicePath, documentsCache } from './src/common/first_window.ts';
 import { pictureCaches } from './src/common/worker_caches.ts';
 
 const serviceTarget = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080';

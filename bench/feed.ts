@@ -32,6 +32,7 @@ import { barePageUrl, writeBarePage } from './lib/bare_page';
 import { applyProfile, launchBrowser, type Profile, phoneContext, wantedProfiles } from './lib/browser';
 import { realMediaSet } from './lib/real_media';
 import { median, percentile } from './lib/stats';
+import { addVideoProbe, type VideoHooks } from './lib/video_hooks';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = path.resolve(process.env.BENCH_DIST ?? path.join(ROOT, 'dist'));
@@ -81,13 +82,16 @@ interface Probe {
 }
 
 /** Runs in every page before its scripts: notes each source's first frame and each touch end. */
-function installProbe() {
-  const probe: Probe = { frames: [], touchEnd: -1, created: [], stalls: [], consentShown: -1, longTasks: [] };
+function installProbe(hooks: VideoHooks) {
+  const probe: Probe = {
+    frames: [],
+    touchEnd: -1,
+    created: hooks.made,
+    stalls: [],
+    consentShown: -1,
+    longTasks: [],
+  };
   (window as unknown as { benchProbe: Probe }).benchProbe = probe;
-  const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
-  if (!src?.set || !src.get) return;
-  const { get, set } = src;
-  const frames = new WeakMap<HTMLVideoElement, string>();
   // What happened in the page just before a stall, for its detail line.
   const events: { what: string; at: number }[] = [];
   const recent = (what: string, at: number) => {
@@ -115,34 +119,14 @@ function installProbe() {
       },
       true,
     );
+  hooks.onSource.push((_video, value) =>
+    recent(`${/videoId=([^&]+)/.exec(value)?.[1] ?? '-'} src`, performance.now()),
+  );
   /** The stream each element has shown a frame of. */
   const framed = new WeakMap<HTMLVideoElement, string>();
-  const notice = (video: HTMLVideoElement) => {
-    const url = video.getAttribute('src');
-    if (!url || frames.get(video) === url || typeof video.requestVideoFrameCallback !== 'function') return;
-    frames.set(video, url);
-    video.requestVideoFrameCallback((_now, frame) => {
-      if (video.getAttribute('src') !== url) return;
-      framed.set(video, url);
-      probe.frames.push({
-        src: url,
-        element: probe.created.indexOf(video),
-        shown: frame.expectedDisplayTime,
-      });
-    });
-  };
-  Object.defineProperty(HTMLMediaElement.prototype, 'src', {
-    configurable: true,
-    enumerable: src.enumerable,
-    get() {
-      return get.call(this);
-    },
-    set(value: string) {
-      set.call(this, value);
-      recent(`${/videoId=([^&]+)/.exec(value)?.[1] ?? '-'} src`, performance.now());
-      frames.delete(this as HTMLVideoElement);
-      notice(this as HTMLVideoElement);
-    },
+  hooks.onFirstFrame.push(({ src, video, shown }) => {
+    framed.set(video, src);
+    probe.frames.push({ src, element: probe.created.indexOf(video), shown });
   });
   // A stall: an element that has shown a frame of its stream waits for data while it should play,
   // from the start of its play (a page made current with too little of its head counts: its frame
@@ -205,31 +189,16 @@ function installProbe() {
       probe.consentShown = performance.now();
     else requestAnimationFrame(agreeShown);
   };
-  // A <video> written into the page by its server starts with the HTML, before any script.
-  new MutationObserver((records) => {
-    for (const record of records)
-      for (const node of Array.from(record.addedNodes)) {
-        if (node instanceof HTMLVideoElement && !probe.created.includes(node)) notice(node);
-        if (probe.consentShown >= 0 || !(node instanceof Element)) continue;
-        const found = [node, ...Array.from(node.querySelectorAll('button'))].filter(
-          (b): b is HTMLButtonElement => b instanceof HTMLButtonElement && b.textContent === '同意',
-        );
-        if (found.length === 0) continue;
-        const watching = agreeButtons.length > 0;
-        agreeButtons.push(...found);
-        if (!watching) agreeShown();
-      }
-  }).observe(document, { childList: true, subtree: true });
-  const createElement = Document.prototype.createElement;
-  Document.prototype.createElement = function (
-    this: Document,
-    tag: string,
-    options?: ElementCreationOptions,
-  ) {
-    const element = createElement.call(this, tag, options);
-    if (element instanceof HTMLVideoElement) probe.created.push(element);
-    return element;
-  } as typeof Document.prototype.createElement;
+  hooks.onAdded.push((node) => {
+    if (probe.consentShown >= 0 || !(node instanceof Element)) return;
+    const found = [node, ...Array.from(node.querySelectorAll('button'))].filter(
+      (b): b is HTMLButtonElement => b instanceof HTMLButtonElement && b.textContent === '同意',
+    );
+    if (found.length === 0) return;
+    const watching = agreeButtons.length > 0;
+    agreeButtons.push(...found);
+    if (!watching) agreeShown();
+  });
   document.addEventListener(
     'touchend',
     (event) => {
@@ -252,9 +221,7 @@ async function firstFrame(page: Page, match: string, timeoutMs = 15_000): Promis
 
 async function newPhoneContext(browser: Browser, url: string, consented = true): Promise<BrowserContext> {
   const context = await phoneContext(browser);
-  // The probe's text comes through tsx, which names inner functions with a helper of its own.
-  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
-  await context.addInitScript(installProbe);
+  await addVideoProbe(context, installProbe);
   // A returning user: consent given earlier, no dialog over the feed.
   // (its stored consent, and the cookie the app sets beside it for the service).
   if (consented) {

@@ -2,13 +2,14 @@
 // (ending in "/"). Every address is built here: the app's player and grid, the build (which writes
 // the stream template into the page) and the service's page; the boot script only fills the
 // template's mark. The same video always gets the same address, so the browser fetches it once.
-// Imports nothing: the build loads it under Node and the app bundles it without the wire schema.
+// Imports the paths alone (by their file's own name, as Node loads it for the build); the app bundles
+// it without the wire schema.
+import { imgPath, videoPath } from './service_paths.ts';
 
-/** Path parts under the base address, each followed by a video's id. */
-export const mediaPaths = {
-  video: 'video?videoId=',
-  img: 'img?imgId=',
-} as const;
+/** The stream's path part under the base address, followed by a video's id. */
+export const streamPath = `${videoPath}?videoId=`;
+/** The card picture's path part under the base address, followed by a video's id. */
+export const picturePath = `${imgPath}?imgId=`;
 
 export interface StreamOptions {
   /** A lighter encoding of the video by name; absent, the source file. */
@@ -22,7 +23,7 @@ const renditionPart = (options: StreamOptions) =>
   options.rendition ? `&rendition=${encodeURIComponent(options.rendition)}` : '';
 
 function stream(base: string, encodedId: string, options: StreamOptions): string {
-  return `${base}${mediaPaths.video}${encodedId}${renditionPart(options)}`;
+  return `${base}${streamPath}${encodedId}${renditionPart(options)}`;
 }
 
 /** The stream of `videoId`. */
@@ -42,5 +43,5 @@ export function fillStreamTemplate(template: string, videoId: string, options: S
 
 /** The card picture of `videoId`. */
 export function pictureUrl(base: string, videoId: string): string {
-  return `${base}${mediaPaths.img}${encodeURIComponent(videoId)}`;
+  return `${base}${picturePath}${encodeURIComponent(videoId)}`;
 }

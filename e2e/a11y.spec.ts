@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openScreen, openTab } from './screens';
+import { openScreen, openTab, pastTransitions } from './screens';
 
 interface Screen {
   name: string;
@@ -91,15 +91,7 @@ for (const firstStart of [false, true]) {
     for (const screen of screens.filter((s) => (s.firstStart ?? false) === firstStart)) {
       test(screen.name, async ({ page }) => {
         await screen.open(page);
-        // Past any page transition.
-        await page.waitForFunction(() =>
-          document
-            .getAnimations()
-            .every(
-              (a) =>
-                a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-            ),
-        );
+        await pastTransitions(page);
         const { violations } = await new AxeBuilder({ page }).setLegacyMode(screen.sandboxedFrame).analyze();
         const bad = violations
           .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { readSettings } from '../server/settings';
 import { openAdviceStoreForReading } from '../server/store/open_store';
 import { expect, type RunningService, startService, test } from './fixtures';
+import { recordToasts, toastsShown } from './toasts';
 
 const TOO_SHORT = '您的意见太短或者太长啦';
 const BAD_EMAIL = '您的邮箱不正确';
@@ -9,25 +10,12 @@ const RECEIVED = '我们收到您的意见啦～';
 const NOT_SENT = '发送失败，请稍后重试';
 
 async function openAdvice(page: Page, origin = '') {
-  await page.addInitScript(() => {
-    // Every toast, in order, however briefly it shows.
-    const toasts: string[] = [];
-    (window as unknown as { toasts: string[] }).toasts = toasts;
-    new MutationObserver((records) => {
-      for (const record of records) {
-        if (!(record.target instanceof HTMLElement) || record.target.getAttribute('role') !== 'status')
-          continue;
-        for (const node of Array.from(record.addedNodes)) toasts.push(node.textContent ?? '');
-      }
-    }).observe(document, { subtree: true, childList: true });
-  });
+  await recordToasts(page);
   await page.goto(`${origin}/main`);
   await page.getByRole('navigation').getByRole('button', { name: '我', exact: true }).tap();
   await page.getByRole('button', { name: '意见反馈' }).tap();
   await expect(page.getByRole('button', { name: '提交' })).toBeVisible();
 }
-
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
 
 function adviceRequests(page: Page): string[] {
   const bodies: string[] = [];
@@ -61,12 +49,12 @@ test('the form checks the advice first, then the address, and sends nothing unti
   await openAdvice(page);
   await emailBox(page).fill('someone@example.com');
   await page.getByRole('button', { name: '提交' }).tap();
-  await expect.poll(() => toasts(page)).toEqual([TOO_SHORT]);
+  await expect.poll(() => toastsShown(page)).toEqual([TOO_SHORT]);
 
   await adviceBox(page).fill('播放页能加个倍速吗');
   await emailBox(page).fill('someone@example');
   await page.getByRole('button', { name: '提交' }).tap();
-  await expect.poll(() => toasts(page)).toEqual([TOO_SHORT, BAD_EMAIL]);
+  await expect.poll(() => toastsShown(page)).toEqual([TOO_SHORT, BAD_EMAIL]);
   await expect(page.getByText(BAD_EMAIL)).toBeVisible();
   await expect(page.getByText('9/100')).toBeVisible();
   await page.screenshot({ path: 'test-results/advice-toast.png' });
@@ -88,7 +76,7 @@ test('a valid form is thanked at the tap and on the reply, closes, and its row i
 
   await expect(page.getByText('ID号：1357091')).toBeVisible();
   await expect(page.getByRole('button', { name: '提交' })).toHaveCount(0);
-  await expect.poll(() => toasts(page)).toEqual([RECEIVED, RECEIVED]);
+  await expect.poll(() => toastsShown(page)).toEqual([RECEIVED, RECEIVED]);
   expect(sent.map((body) => JSON.parse(body))).toEqual([
     { userId: '', advice, email: 'viewer.one+app@mail-box.example.com' },
   ]);
@@ -121,7 +109,7 @@ async function submitAndExpectNotSent(page: Page) {
   await adviceBox(page).fill('离线时写的意见');
   await emailBox(page).fill('a@b.cn');
   await page.getByRole('button', { name: '提交' }).tap();
-  await expect.poll(() => toasts(page)).toEqual([RECEIVED, NOT_SENT]);
+  await expect.poll(() => toastsShown(page)).toEqual([RECEIVED, NOT_SENT]);
   await expect(adviceBox(page)).toHaveValue('离线时写的意见');
   await expect(emailBox(page)).toHaveValue('a@b.cn');
   await expect(page.getByRole('button', { name: '提交' })).toBeVisible();

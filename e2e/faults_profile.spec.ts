@@ -1,5 +1,7 @@
 import { PAST_REQUEST_TIMEOUT_MS, transportFaults } from './fault_table';
 import { expect, test } from './fixtures';
+import { openFromProfile } from './screens';
+import { recordToasts, toastsShown } from './toasts';
 
 // The form's own words for a post that did not arrive.
 const NOT_SENT = /^发送失败/;
@@ -11,22 +13,8 @@ test.describe('the feedback form on a bad day', () => {
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
       if (fault.hangs) await page.clock.install();
-      // Toasts come and go: every one shown is kept here.
-      await page.addInitScript(() => {
-        const seen: string[] = [];
-        (window as unknown as { toasts: string[] }).toasts = seen;
-        new MutationObserver((records) => {
-          for (const record of records) {
-            if (!(record.target instanceof HTMLElement) || record.target.getAttribute('role') !== 'status')
-              continue;
-            for (const node of Array.from(record.addedNodes)) seen.push(node.textContent ?? '');
-          }
-        }).observe(document, { subtree: true, childList: true });
-      });
-      const toasts = () => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
-      await page.goto('/main');
-      await page.getByRole('navigation').getByRole('button', { name: '我', exact: true }).tap();
-      await page.getByRole('button', { name: '意见反馈' }).tap();
+      await recordToasts(page);
+      await openFromProfile(page, '意见反馈');
       const advice = page.getByRole('textbox', { name: '我们会根据内容送您VIP呦～' });
       const email = page.getByRole('textbox', { name: '请输入您的邮箱' });
       await advice.fill('希望能加个倍速播放');
@@ -37,7 +25,7 @@ test.describe('the feedback form on a bad day', () => {
       await page.getByRole('button', { name: '提交' }).tap();
       await asked;
       if (fault.hangs) await page.clock.fastForward(PAST_REQUEST_TIMEOUT_MS);
-      await expect.poll(toasts).toContainEqual(expect.stringMatching(NOT_SENT));
+      await expect.poll(() => toastsShown(page)).toContainEqual(expect.stringMatching(NOT_SENT));
       // Nothing typed is lost, and the button is the retry.
       await expect(advice).toHaveValue('希望能加个倍速播放');
       await expect(email).toHaveValue('viewer@example.com');

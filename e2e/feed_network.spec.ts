@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { addVideoProbe, type VideoHooks } from '../bench/lib/video_hooks';
 import { expect, phoneLink, swipe, test } from './fixtures';
 
 // The feed on a phone link: what is fetched, in which order, and what a drag
@@ -12,33 +13,21 @@ interface Probe {
 }
 
 /** Notes, in the page, when each stream is given to an element and when it shows its first frame. */
-function installProbe() {
+function feedProbe(hooks: VideoHooks) {
   const probe: Probe = { frames: {}, sources: {} };
   (window as unknown as { feedProbe: Probe }).feedProbe = probe;
-  const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
-  if (!src?.set || !src.get) return;
-  const { get, set } = src;
-  const watch = (video: HTMLVideoElement, url: string) => {
-    probe.sources[url] ??= performance.now();
-    video.requestVideoFrameCallback?.(() => {
-      probe.frames[url] ??= performance.now();
-    });
-  };
-  Object.defineProperty(HTMLMediaElement.prototype, 'src', {
-    configurable: true,
-    get() {
-      return get.call(this);
-    },
-    set(value: string) {
-      set.call(this, value);
-      watch(this as HTMLVideoElement, get.call(this));
-    },
+  hooks.onSource.push((_video, value) => {
+    probe.sources[value] ??= performance.now();
   });
   // The page's own first video starts with the HTML.
-  new MutationObserver(() => {
-    const early = document.querySelector<HTMLVideoElement>('video[data-early-video]');
-    if (early?.src && !(early.src in probe.sources)) watch(early, early.src);
-  }).observe(document, { childList: true, subtree: true });
+  hooks.onAdded.push((node) => {
+    const url =
+      node instanceof HTMLVideoElement && node.hasAttribute('data-early-video') && node.getAttribute('src');
+    if (url) probe.sources[url] ??= performance.now();
+  });
+  hooks.onFirstFrame.push(({ src, noticed }) => {
+    probe.frames[src] ??= noticed;
+  });
 }
 
 const probe = (page: Page) => page.evaluate(() => (window as unknown as { feedProbe: Probe }).feedProbe);
@@ -48,7 +37,7 @@ const idOf = (url: string) => /videoId=([^&]+)/.exec(url)?.[1] ?? '';
 test('on a phone link the next head is asked for after the first frame on screen, and unseen videos cost little', async ({
   page,
 }) => {
-  await page.addInitScript(installProbe);
+  await addVideoProbe(page, feedProbe);
   const client = await phoneLink(page);
   const bytes = new Map<string, number>();
   const urls = new Map<string, string>();

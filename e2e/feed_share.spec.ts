@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, swipe, test, touchTap } from './fixtures';
 import { playing } from './screens';
+import { recordToasts, toastsShown } from './toasts';
 
 const PAGE_HEIGHT = 736;
 
@@ -93,20 +94,11 @@ test('the link opens the feed at that video, started by the page; the next swipe
 });
 
 test('an unknown id shows the toast and the usual feed', async ({ page }) => {
-  // Every text the page puts up, so a one-second toast is seen on a slow machine too.
-  await page.addInitScript(() => {
-    const texts: string[] = [];
-    Object.defineProperty(window, 'shownForTest', { value: texts });
-    new MutationObserver((records) => {
-      for (const record of records)
-        for (const node of Array.from(record.addedNodes)) if (node.textContent) texts.push(node.textContent);
-    }).observe(document, { childList: true, subtree: true });
-  });
-  const shownTexts = () =>
-    page.evaluate(() => (window as unknown as { shownForTest: string[] }).shownForTest);
+  // Every toast, so a one-second one is seen on a slow machine too.
+  await recordToasts(page);
   for (const id of ['no such/video', 'z999']) {
     await page.goto(`video/${encodeURIComponent(id)}`);
-    await expect.poll(shownTexts).toContain('视频不存在');
+    await expect.poll(() => toastsShown(page)).toContain('视频不存在');
     await playing(page, 'v001');
   }
 });

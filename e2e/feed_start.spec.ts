@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { addVideoProbe } from '../bench/lib/video_hooks';
 import { expect, test } from './fixtures';
 
 // The feed's cold start: the service writes video 0's element into the page it
@@ -20,26 +21,13 @@ interface Shown {
 
 /** Counts the <video> elements made, and remembers the one the page came with. */
 async function watchVideos(page: Page) {
-  await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.privacyContract', 'true');
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.privacyContract', 'true'));
+  await addVideoProbe(page, (hooks) => {
     const w = window as unknown as { madeVideos: HTMLVideoElement[]; earlyVideo?: HTMLVideoElement };
-    w.madeVideos = [];
-    new MutationObserver((records) => {
-      for (const record of records)
-        for (const node of Array.from(record.addedNodes))
-          if (node instanceof HTMLVideoElement && node.hasAttribute('data-early-video'))
-            w.earlyVideo ??= node;
-    }).observe(document, { childList: true, subtree: true });
-    const createElement = Document.prototype.createElement;
-    Document.prototype.createElement = function (
-      this: Document,
-      tag: string,
-      options?: ElementCreationOptions,
-    ) {
-      const element = createElement.call(this, tag, options);
-      if (element instanceof HTMLVideoElement) w.madeVideos.push(element);
-      return element;
-    } as typeof Document.prototype.createElement;
+    w.madeVideos = hooks.made;
+    hooks.onAdded.push((node) => {
+      if (node instanceof HTMLVideoElement && node.hasAttribute('data-early-video')) w.earlyVideo ??= node;
+    });
   });
 }
 

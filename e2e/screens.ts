@@ -76,3 +76,14 @@ export function playingStream(page: Page): Promise<string | null> {
 export async function playing(page: Page, videoId: string) {
   await expect.poll(() => playingStream(page)).toMatch(new RegExp(`videoId=${videoId}$`));
 }
+
+/** Waits until no page transition runs (looping animations, a spinner's, go on). */
+export async function pastTransitions(page: Page) {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+}

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openScreen } from './screens';
+import { openScreen, pastTransitions } from './screens';
 
 // The reader's text size doubled, as a browser's text zoom or a larger default font does.
 test.beforeEach(async ({ page }) => {
@@ -228,15 +228,8 @@ for (const firstStart of [false, true]) {
     for (const screen of screens.filter((s) => (s.firstStart ?? false) === firstStart)) {
       test(`${screen.name} stays usable`, async ({ page }) => {
         await screen.open(page);
-        // Past any page transition, so boxes are where they settle.
-        await page.waitForFunction(() =>
-          document
-            .getAnimations()
-            .every(
-              (a) =>
-                a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-            ),
-        );
+        // Boxes where they settle.
+        await pastTransitions(page);
         expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
         await page.screenshot({ path: `test-results/zoom-${screen.name.replace(/\W+/g, '-')}.png` });
         const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);

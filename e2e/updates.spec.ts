@@ -82,8 +82,8 @@ async function withReleases(
   }
 }
 
-/** A page of `context` as a user who has agreed, or (`first`) as on a first start. */
-async function openPage(context: BrowserContext, { first = false } = {}): Promise<Page> {
+/** The feed in a new page of `context`, as a user who has agreed, or (`first`) as on a first start. */
+async function openFeed(context: BrowserContext, { first = false } = {}): Promise<Page> {
   const page = await context.newPage();
   await page.addInitScript(
     ([key, agreed]) => {
@@ -92,6 +92,7 @@ async function openPage(context: BrowserContext, { first = false } = {}): Promis
     },
     [CONSENT, !first] as const,
   );
+  await page.goto('/main');
   return page;
 }
 
@@ -183,8 +184,7 @@ test('a new version reaches the open app: it is told, and a tap reloads into it 
 }, testInfo) => {
   test.setTimeout(120_000);
   await withReleases(browser, testInfo, async ({ nextVersion, context, deploy }) => {
-    const page = await openPage(context);
-    await page.goto('/main');
+    const page = await openFeed(context);
     await underWorker(page);
     await expect.poll(() => playingVideo(page)).not.toBeNull();
     const start = await playingVideo(page);
@@ -227,13 +227,11 @@ test('a version already waiting as the app starts is offered at once, over every
   test.setTimeout(120_000);
   await withReleases(browser, testInfo, async ({ context, deploy }) => {
     // An open page keeps this version in use: the next one installs and waits.
-    const holder = await openPage(context);
-    await holder.goto('/main');
+    const holder = await openFeed(context);
     await installed(holder);
     await deploy();
 
-    const returning = await openPage(context);
-    await returning.goto('/main');
+    const returning = await openFeed(context);
     await expect(returning.getByRole('button', { name: UPDATE })).toBeVisible({ timeout: 20_000 });
     await barPainted(returning, 'update-bar-returning-start');
     const { violations, passes } = await new AxeBuilder({ page: returning })
@@ -245,8 +243,7 @@ test('a version already waiting as the app starts is offered at once, over every
 
     // A first start: no cookie, no consent yet. The bar is over the consent dialog too.
     await context.clearCookies();
-    const first = await openPage(context, { first: true });
-    await first.goto('/main');
+    const first = await openFeed(context, { first: true });
     await expect(first.getByRole('dialog')).toBeVisible();
     await expect(first.getByRole('button', { name: UPDATE })).toBeVisible({ timeout: 20_000 });
     await barPainted(first, 'update-bar-first-start');
@@ -285,8 +282,7 @@ test('a first visit left open, outside the worker, is told of the next version; 
 }, testInfo) => {
   test.setTimeout(120_000);
   await withReleases(browser, testInfo, async ({ nextVersion, context, deploy }) => {
-    const page = await openPage(context);
-    await page.goto('/main');
+    const page = await openFeed(context);
     await installed(page);
     // The worker installed from this page does not take it over: the page runs on what it fetched.
     expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();

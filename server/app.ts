@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { HelmetOptions } from 'helmet';
 import { isBuiltName } from '../contract/built_names';
+import { routeOf } from '../contract/endpoints';
 import { ADVICE_BODY_LIMIT, RENDITION_HEADER } from '../contract/wire';
 import { DEFAULT_MEDIA_DIR } from './catalogue/catalogue';
 import { LiveCatalogue } from './catalogue/live_catalogue';
@@ -262,8 +263,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       const { metricsPlugin } = await import('./plugins/metrics');
       await app.register(metricsPlugin, {
         sources,
-        adviceRoute: `${API_PREFIX}/advice`,
-        streamRoute: `${API_PREFIX}/video`,
+        adviceRoute: `${API_PREFIX}${routeOf('advice')}`,
+        streamRoute: `${API_PREFIX}${routeOf('video')}`,
       } satisfies MetricsOptions);
     } else {
       app.decorate('metrics', null);

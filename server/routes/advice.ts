@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { ADVICE_BODY_LIMIT, ADVICE_MAX, AdviceBody, AdviceReply, USER_ID_MAX } from '../../contract/wire';
+import { endpoints, routeOf } from '../../contract/endpoints';
+import { ADVICE_BODY_LIMIT, ADVICE_MAX, USER_ID_MAX } from '../../contract/wire';
 import { badRequest, errorReplies, HttpError } from '../plugins/errors';
 import { logWithoutSender } from '../plugins/request_log';
 import { StoreUnavailable } from '../store/health';
@@ -73,10 +74,10 @@ export const adviceRoutes: FastifyPluginAsyncTypebox<AdviceOptions> = async (
   };
 
   app.post(
-    '/advice',
+    routeOf('advice'),
     {
       bodyLimit: ADVICE_BODY_LIMIT,
-      schema: { body: AdviceBody, response: { 200: AdviceReply, ...errorReplies } },
+      schema: { body: endpoints.advice.body, response: { 200: endpoints.advice.reply, ...errorReplies } },
       // The schema's type coercion would turn {"advice": 42} into "42"; a field must arrive as a string.
       preValidation: async (request) => {
         const body = request.body as unknown as Record<string, unknown> | null;

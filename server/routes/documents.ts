@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyPluginAsync } from 'fastify';
 import type { HelmetOptions } from 'helmet';
-import { NoQuery } from '../../contract/wire';
+import { endpoints, routeOf } from '../../contract/endpoints';
 import { CompressedBody, sendCompressed } from '../plugins/compressed_body';
 import { errorReplies } from '../plugins/errors';
 
@@ -14,10 +14,10 @@ export interface DocumentsOptions {
   frameOrigins: readonly string[];
 }
 
-const DOCUMENTS = [
-  { route: '/user-contract', file: 'user-contract.html' },
-  { route: '/privacy', file: 'privacy.html' },
-] as const;
+const DOCUMENTS: ReadonlyArray<{ endpoint: 'user_contract' | 'privacy'; file: string }> = [
+  { endpoint: 'user_contract', file: 'user-contract.html' },
+  { endpoint: 'privacy', file: 'privacy.html' },
+];
 
 export const documentRoutes: FastifyPluginAsync<DocumentsOptions> = async (app, { frameOrigins }) => {
   // Static pages without scripts: nothing may load but their own inline styles and pictures,
@@ -37,11 +37,14 @@ export const documentRoutes: FastifyPluginAsync<DocumentsOptions> = async (app, 
     frameguard: false,
   };
 
-  for (const { route, file } of DOCUMENTS) {
+  for (const { endpoint, file } of DOCUMENTS) {
     const html = new CompressedBody(readFileSync(path.join(DOCUMENTS_DIR, file)));
     app.get(
-      route,
-      { schema: { querystring: NoQuery, response: errorReplies }, config: { securityHeaders } },
+      routeOf(endpoint),
+      {
+        schema: { querystring: endpoints[endpoint].query, response: errorReplies },
+        config: { securityHeaders },
+      },
       async (request, reply) =>
         sendCompressed(
           request,

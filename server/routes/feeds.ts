@@ -1,12 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest, preValidationHookHandler } from 'fastify';
-import {
-  MAX_WINDOW,
-  VideoInfoReply,
-  VideoListReply,
-  VideoQuery,
-  type VideoRecord,
-  WindowQuery,
-} from '../../contract/wire';
+import { endpoints, routeOf } from '../../contract/endpoints';
+import { MAX_WINDOW, type VideoQuery, type VideoRecord, type WindowQuery } from '../../contract/wire';
 import type { Catalogue } from '../catalogue/catalogue';
 import { type CatalogueSource, perCatalogue } from '../catalogue/live_catalogue';
 import { CHEAP, CompressedBody, QUICK, sendCompressed } from '../plugins/compressed_body';
@@ -151,13 +145,25 @@ export const feedRoutes: FastifyPluginAsync<FeedsOptions> = async (app, { catalo
   const send = (request: FastifyRequest, reply: FastifyReply, json: CompressedBody) =>
     sendCompressed(request, reply.type('application/json; charset=utf-8'), json);
 
-  const routeOptions = {
-    schema: { querystring: WindowQuery, response: { 200: VideoListReply, ...errorReplies } },
-    preValidation: plainIndices,
-  };
+  /** A feed's windows, on the feed's path and checked with its records. */
+  const windowRoute = (
+    feed: 'recommend' | 'explore' | 'express',
+    handler: (request: FastifyRequest<{ Querystring: WindowQuery }>, reply: FastifyReply) => Promise<unknown>,
+  ) =>
+    app.get<{ Querystring: WindowQuery }>(
+      routeOf(feed),
+      {
+        schema: {
+          querystring: endpoints[feed].query,
+          response: { 200: endpoints[feed].reply, ...errorReplies },
+        },
+        preValidation: plainIndices,
+      },
+      handler,
+    );
 
   // Every video, whatever "type" asks for: the app's home feed is one mixed stream.
-  app.get<{ Querystring: WindowQuery }>('/recommend', routeOptions, async (request, reply) => {
+  windowRoute('recommend', async (request, reply) => {
     checkWindow(request.query);
     // The first window is read twice at start (the page's boot script, then the app itself): let
     // the browser answer the second from its cache for a minute.
@@ -171,7 +177,7 @@ export const feedRoutes: FastifyPluginAsync<FeedsOptions> = async (app, { catalo
     );
   });
 
-  app.get<{ Querystring: WindowQuery }>('/explore', routeOptions, async (request, reply) => {
+  windowRoute('explore', async (request, reply) => {
     checkWindow(request.query);
     const { query } = request;
     const { cache, byType } = feeds();
@@ -183,7 +189,7 @@ export const feedRoutes: FastifyPluginAsync<FeedsOptions> = async (app, { catalo
   });
 
   // One news-flash list for everyone; "type" is echoed, not used to filter.
-  app.get<{ Querystring: WindowQuery }>('/express', routeOptions, async (request, reply) => {
+  windowRoute('express', async (request, reply) => {
     checkWindow(request.query);
     const { query } = request;
     const { cache, express } = feeds();
@@ -196,8 +202,13 @@ export const feedRoutes: FastifyPluginAsync<FeedsOptions> = async (app, { catalo
 
   // One video by id: what a shared link opens the feed with.
   app.get<{ Querystring: VideoQuery }>(
-    '/video_info',
-    { schema: { querystring: VideoQuery, response: { 200: VideoInfoReply, ...errorReplies } } },
+    routeOf('video_info'),
+    {
+      schema: {
+        querystring: endpoints.video_info.query,
+        response: { 200: endpoints.video_info.reply, ...errorReplies },
+      },
+    },
     async (request, reply) => {
       const record = feeds().byId.get(request.query.videoId);
       if (!record) return sendError(reply, 404, 'video not found');

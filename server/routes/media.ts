@@ -3,13 +3,8 @@ import path from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { HelmetOptions } from 'helmet';
-import {
-  ImageQuery,
-  RENDITION_HEADER,
-  type Rendition,
-  type SentRendition,
-  VideoQuery,
-} from '../../contract/wire';
+import { endpoints, routeOf } from '../../contract/endpoints';
+import { RENDITION_HEADER, type Rendition, type SentRendition } from '../../contract/wire';
 import type { CatalogueSource } from '../catalogue/live_catalogue';
 import { renditionFile } from '../catalogue/renditions';
 import { errorReplies, sendError } from '../plugins/errors';
@@ -69,8 +64,11 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<MediaOptions> = async (
 
   // The id only selects a manifest entry; every path sent is the manifest's own or made from it.
   app.get(
-    '/video',
-    { schema: { querystring: VideoQuery, response: errorReplies }, config: { securityHeaders } },
+    routeOf('video'),
+    {
+      schema: { querystring: endpoints.video.query, response: errorReplies },
+      config: { securityHeaders },
+    },
     async (request, reply) => {
       const entry = catalogue.current.videoById(request.query.videoId);
       if (!entry) return sendError(reply, 404, 'video not found');
@@ -81,8 +79,11 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<MediaOptions> = async (
   );
 
   app.get(
-    '/img',
-    { schema: { querystring: ImageQuery, response: errorReplies }, config: { securityHeaders } },
+    routeOf('img'),
+    {
+      schema: { querystring: endpoints.img.query, response: errorReplies },
+      config: { securityHeaders },
+    },
     async (request, reply) => {
       const entry = catalogue.current.videoById(request.query.imgId);
       if (!entry) return sendError(reply, 404, 'picture not found');

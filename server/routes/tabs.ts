@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { NoQuery, TabsReply } from '../../contract/wire';
+import { endpoints, routeOf } from '../../contract/endpoints';
 import { type CatalogueSource, perCatalogue } from '../catalogue/live_catalogue';
 import { errorReplies } from '../plugins/errors';
 
@@ -9,8 +9,13 @@ export const tabRoutes: FastifyPluginAsyncTypebox<{ catalogue: CatalogueSource }
 ) => {
   const body = perCatalogue(catalogue, ({ tabs }) => ({ data: [...tabs] }));
   app.get(
-    '/explore_tab',
-    { schema: { querystring: NoQuery, response: { 200: TabsReply, ...errorReplies } } },
+    routeOf('explore_tab'),
+    {
+      schema: {
+        querystring: endpoints.explore_tab.query,
+        response: { 200: endpoints.explore_tab.reply, ...errorReplies },
+      },
+    },
     async () => body(),
   );
 };

@@ -1,7 +1,9 @@
 // The feed's first window, and how the service is addressed: read by the app
 // and by the build, which writes the window's address into the page so the
 // browser asks for it (and the boot script starts its first video) before the
-// bundle has run. Imports nothing: the build loads it under Node.
+// bundle has run. Imports the service's paths alone, by their file's own name: the build
+// loads it under Node.
+import { servicePaths } from '../../contract/service_paths.ts';
 
 /** The feed's first window: [begin, offset). */
 export const firstWindow = { begin: 0, offset: 10 } as const;
@@ -10,13 +12,6 @@ export const firstWindow = { begin: 0, offset: 10 } as const;
 export function recommendParameters(begin: number, offset: number) {
   return { userId: 0, type: 'ent', begin, offset };
 }
-
-/** Paths under the service's base address (the media's are with their addresses). */
-export const servicePaths = {
-  recommend: 'recommend',
-  user_contract: 'user-contract',
-  privacy: 'privacy',
-} as const;
 
 /** The offline worker's cache of the policy documents; the app fills it too, ahead of need. */
 export const documentsCache = 'policy-documents';

@@ -1,9 +1,9 @@
 import { createAtom, type IAtom, makeAutoObservable, observable, runInAction } from 'mobx';
 import { UserModel, userModelFields } from '../models/user_model';
-import { VideoListModel, VideoModel } from '../models/video_model';
-import { HttpError, HttpUtil } from '../utils/http_util';
-import { Url } from './api';
-import { firstWindow, recommendParameters } from './first_window';
+import type { VideoModel } from '../models/video_model';
+import { HttpError } from '../utils/http_util';
+import { firstWindow } from './first_window';
+import { getRecommend, getVideoInfo } from './service_calls/home';
 
 export class MainPageController {
   /** Selected top-level page, 0 to 3. */
@@ -107,42 +107,28 @@ export class HomePageController {
 
   private _lookUpLead(videoId: string, onMissing?: () => void): void {
     this.leadPending = true;
-    HttpUtil.instance
-      .get(Url.video_info, { parameters: { videoId } })
-      .then((reply) => {
-        const data =
-          reply !== null && typeof reply === 'object' ? (reply as { data?: unknown }).data : undefined;
-        const video = VideoModel.fromJson(data);
-        if (!video.videoId) throw new TypeError('"videoId" is missing');
-        return video;
-      })
-      .then(
-        (video) =>
-          runInAction(() => {
-            this.leadVideo = video;
-            this.leadPending = false;
-          }),
-        (error: unknown) => {
-          runInAction(() => {
-            this.leadPending = false;
-          });
-          // Any other failure (no connection, a fault of the service) falls back without a word:
-          // the video may well exist.
-          if (error instanceof HttpError && error.status === 404) onMissing?.();
-        },
-      );
+    getVideoInfo(videoId).then(
+      (video) =>
+        runInAction(() => {
+          this.leadVideo = video;
+          this.leadPending = false;
+        }),
+      (error: unknown) => {
+        runInAction(() => {
+          this.leadPending = false;
+        });
+        // Any other failure (no connection, a fault of the service) falls back without a word:
+        // the video may well exist.
+        if (error instanceof HttpError && error.status === 404) onMissing?.();
+      },
+    );
   }
 
   /** Fetches the window [begin, offset) and appends its videos in reply order. */
   async getRecommendVideoList(begin: number, offset: number): Promise<void> {
     let videos: VideoModel[];
     try {
-      const reply = await HttpUtil.instance.get(Url.recommend, {
-        parameters: recommendParameters(begin, offset),
-      });
-      const data =
-        reply !== null && typeof reply === 'object' ? (reply as { data?: unknown }).data : undefined;
-      const list = VideoListModel.fromJson(data).videoList;
+      const list = (await getRecommend(begin, offset)).videoList;
       if (!list) throw new TypeError('"videoList" is missing');
       videos = list;
     } catch (error) {

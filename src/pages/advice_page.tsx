@@ -1,10 +1,9 @@
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
-import { Url } from '../common/api';
+import { postAdvice } from '../common/service_calls/advice';
 import { AppColors, MyTextStyles } from '../common/styles';
 import { useLimitedInput } from '../platform/limited_input';
 import { appNavigator, useRoute } from '../platform/navigator';
 import { TextEditingController } from '../platform/text_controller';
-import { HttpUtil } from '../utils/http_util';
 import { ToastUtil } from '../utils/toast_util';
 import { BackBarWidget } from '../widgets/back_bar_widget';
 import { MyTextInput } from '../widgets/text_input';
@@ -40,7 +39,7 @@ export function AdvicePage() {
 
   function submitAdvice(adviceText: string, emailText: string): void {
     const body = { userId: '', advice: adviceText, email: emailText };
-    HttpUtil.instance.post(Url.advice, body).then(
+    postAdvice(body).then(
       () => {
         ToastUtil.showToast(adviceToasts.received);
         // Closes this page only while it is still the one on top.

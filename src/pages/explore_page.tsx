@@ -1,21 +1,18 @@
 import { type ReactElement, startTransition, useEffect, useRef, useState } from 'react';
-import { Url } from '../common/api';
+import { getExploreTabs } from '../common/service_calls/explore';
 import { AppColors } from '../common/styles';
-import { replyData } from '../models/json';
-import { type MyTabModel, MyTabsModel } from '../models/tab_model';
+import type { MyTabModel, MyTabsModel } from '../models/tab_model';
 import { rem } from '../platform/css_units';
 import { useRoute } from '../platform/navigator';
 import { setStatusBarStyle } from '../platform/status_bar';
 import { TabBar, TabController, TabView } from '../platform/tab_view';
-import { HttpUtil } from '../utils/http_util';
 import { ListFaultWidget } from '../widgets/list_fault_widget';
 import { FirstLoadIndicator } from '../widgets/refresh_list_widget';
 import styles from './explore_page.module.css';
 import { ExploreTabPage } from './explore_tab_page';
 
 async function _getTabTitle(): Promise<MyTabsModel> {
-  const reply = await HttpUtil.instance.get(Url.explore_tab);
-  const model = MyTabsModel.fromJson(replyData(reply));
+  const model = await getExploreTabs();
   // A reply without its list is a failed one, not an empty list.
   if (!model.tabList) throw new TypeError('"data" holds no tab list');
   return model;

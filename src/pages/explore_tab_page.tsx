@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, startTransition, useCallback, useEffect, useRef, useState } from 'react';
-import { Url, videoPictureUrl } from '../common/api';
+import { videoPictureUrl } from '../common/api';
+import { getExplore } from '../common/service_calls/explore';
 import { AppColors, MyTextStyles } from '../common/styles';
-import { replyData } from '../models/json';
-import { VideoListModel, type VideoModel } from '../models/video_model';
+import type { VideoModel } from '../models/video_model';
 import { type ImageSize, imageSize } from '../platform/image_size';
 import { Img } from '../platform/img';
 import { useInkRipple } from '../platform/ink';
@@ -12,17 +12,13 @@ import { appNavigator } from '../platform/navigator';
 import { useScroller } from '../platform/refresh_list';
 import type { Window } from '../platform/windowed_list';
 import { useWindowedRefresh } from '../platform/windowed_refresh';
-import { HttpUtil } from '../utils/http_util';
 import { ListFaultWidget } from '../widgets/list_fault_widget';
 import { EmptyListLine, FirstLoadIndicator, RefreshListWidget } from '../widgets/refresh_list_widget';
 import styles from './explore_tab_page.module.css';
 import { VideoListPage } from './video_list_page';
 
 async function getVideosList(type: string, { begin, offset }: Window): Promise<VideoModel[]> {
-  const reply = await HttpUtil.instance.get(Url.explore_data, {
-    parameters: { userId: 'test', type, begin, offset },
-  });
-  return VideoListModel.fromJson(replyData(reply)).videoList ?? [];
+  return (await getExplore(type, begin, offset)).videoList ?? [];
 }
 
 const cardStyle = { background: AppColors.surface, color: AppColors.white };

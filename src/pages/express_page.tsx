@@ -2,22 +2,17 @@ import ChevronLeft from 'lucide-react/icons/chevron-left';
 import { observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useState } from 'react';
-import { Url } from '../common/api';
+import { getExpress } from '../common/service_calls/express';
 import { AppColors, MyTextStyles } from '../common/styles';
-import { replyData } from '../models/json';
-import { VideoListModel, type VideoModel } from '../models/video_model';
+import type { VideoModel } from '../models/video_model';
 import type { Window, WindowedList } from '../platform/windowed_list';
 import { useWindowedRefresh } from '../platform/windowed_refresh';
-import { HttpUtil } from '../utils/http_util';
 import { ListFaultWidget } from '../widgets/list_fault_widget';
 import { EmptyListLine, FirstLoadIndicator, RefreshListWidget } from '../widgets/refresh_list_widget';
 import styles from './express_page.module.css';
 
 async function _getVideosList({ begin, offset }: Window): Promise<VideoModel[]> {
-  const reply = await HttpUtil.instance.get(Url.express, {
-    parameters: { userId: '', type: 'ent', begin, offset },
-  });
-  return VideoListModel.fromJson(replyData(reply)).videoList ?? [];
+  return (await getExpress(begin, offset)).videoList ?? [];
 }
 
 /** "快讯": the news-flash list, refreshable and endless, each summary shown on demand. */

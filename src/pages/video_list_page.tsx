@@ -1,24 +1,19 @@
 import ChevronLeft from 'lucide-react/icons/chevron-left';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { Url } from '../common/api';
+import { getRecommend } from '../common/service_calls/home';
 import { AppColors } from '../common/styles';
-import { replyData } from '../models/json';
-import { VideoListModel, type VideoModel } from '../models/video_model';
+import type { VideoModel } from '../models/video_model';
 import { logger } from '../platform/logger';
 import { appNavigator } from '../platform/navigator';
 import { setStatusBarStyle } from '../platform/status_bar';
 import { type Window, WindowedList } from '../platform/windowed_list';
-import { HttpUtil } from '../utils/http_util';
 import { RetryLine } from '../widgets/retry_line';
 import { VideoPagerWidget } from '../widgets/video_pager_widget';
 import styles from './video_list_page.module.css';
 
 async function fetchRecommend({ begin, offset }: Window): Promise<VideoModel[]> {
-  const reply = await HttpUtil.instance.get(Url.recommend, {
-    parameters: { userId: 0, type: 'ent', begin, offset },
-  });
-  return VideoListModel.fromJson(replyData(reply)).videoList ?? [];
+  return (await getRecommend(begin, offset)).videoList ?? [];
 }
 
 /** Full-screen videos from a card of the explore grid on, extended from the recommend feed near its end. */

@@ -19,7 +19,13 @@ import { StopPlayEvent } from '../common/event';
 import type { VideoModel } from '../models/video_model';
 import { Img } from '../platform/img';
 import { logger } from '../platform/logger';
-import { earlyVideoShows, type Player, useVideoPool, type VideoSize } from '../platform/video';
+import {
+  earlyVideoShows,
+  type Player,
+  usePlayerState,
+  useVideoPool,
+  type VideoSize,
+} from '../platform/video';
 import { screenWidth } from '../utils/screen_utils';
 import { LikeGestureWidget } from './like_gesture_widget';
 import { videoRetryText } from './retry_line';
@@ -109,14 +115,15 @@ function useViewSize(ref: RefObject<HTMLDivElement | null>) {
 export function VideoWidget({ video, active = true, onFailedChange }: VideoWidgetProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const hostRef = useRef<HTMLDivElement | null>(null);
+  // The player for handlers and effects; its twin in state is what renders read.
   const playerController = useRef<Player | null>(null);
+  const [player, setPlayer] = useState<Player | null>(null);
   const playingRef = useRef(false);
   const [playing, setPlaying] = useState(false);
   const [box, setBox] = useState<VideoBox | null>(null);
   const [scrubbing, setScrubbing] = useState(false);
   // Whether playback goes on once a scrub ends: it does if it was wanted when the scrub began.
   const resumeAfterScrub = useRef(false);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   // A failed stream is tried again with a player of its own.
   const [attempt, retry] = useReducer((n: number) => n + 1, 0);
   const pool = useVideoPool();
@@ -143,23 +150,22 @@ export function VideoWidget({ video, active = true, onFailedChange }: VideoWidge
   // biome-ignore lint/correctness/useExhaustiveDependencies: each attempt starts the stream afresh.
   useLayoutEffect(() => {
     let disposed = false;
-    let player: Player | null = null;
+    let created: Player | null = null;
     if (videoId) {
       const url = videoStreamUrl(videoId);
       logger.info(`videoUril is ${url}`);
-      player = pool.create(url);
-      playerController.current = player;
-      player.attach(hostRef.current);
-      // Released with the player.
-      player.subscribe(rebuild);
-      player
+      created = pool.create(url);
+      playerController.current = created;
+      setPlayer(created);
+      created.attach(hostRef.current);
+      created
         .prepare()
         .then((size) => {
           if (!disposed) initVideoScale(size);
         })
         // A stream that cannot be prepared stays black; nothing is reported.
         .catch(() => {});
-      player.setLooping(true);
+      created.setLooping(true);
     }
     _playOrPause();
     const cancelStop = Application.eventBus.on(StopPlayEvent, () => {
@@ -173,8 +179,9 @@ export function VideoWidget({ video, active = true, onFailedChange }: VideoWidge
     return () => {
       disposed = true;
       cancelStop();
-      player?.release();
+      created?.release();
       playerController.current = null;
+      setPlayer(null);
       // The state of a disposed view is gone; a remount starts from scratch.
       playingRef.current = false;
     };
@@ -196,16 +203,16 @@ export function VideoWidget({ video, active = true, onFailedChange }: VideoWidge
     }
   }, [active, videoId]);
 
-  const player = playerController.current;
+  const state = usePlayerState(player);
   // Before its player exists (the first render), a view whose stream the pool or the page's early
   // video already shows draws no poster: the picture would be fetched for nothing, on the link the
   // video needs.
   const stream = videoId ? videoStreamUrl(videoId) : null;
-  const hasFrame = player
-    ? player.hasFrame
+  const hasFrame = state
+    ? state.hasFrame
     : stream !== null && (pool.hasFrame(stream) || earlyVideoShows(stream));
-  const failed = player?.failed ?? false;
-  const buffering = playing && !failed && (player?.buffering ?? false);
+  const failed = state?.failed ?? false;
+  const buffering = playing && !failed && (state?.buffering ?? false);
   useEffect(() => {
     if (!failed || !onFailedChange) return;
     onFailedChange(true);
@@ -303,7 +310,7 @@ export function VideoWidget({ video, active = true, onFailedChange }: VideoWidge
           <VideoControlsWidget
             videoId={videoId}
             title={video.title ?? ''}
-            media={player?.element ?? null}
+            media={state?.element ?? null}
             takesKeys={active}
             onScrubStart={_onScrubStart}
             onScrubEnd={_onScrubEnd}

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type MediaStub, stubMediaElements } from '../../test/media_element';
-import { HEAD_DELAY_MS, LEAD_FOR_MORE_S, POOL_SIZE, RECENT_MS, VideoPool } from './element_pool';
+import { buffered, metadata, state, testRenditions } from '../../test/video_state';
+import { POOL_SIZE, RECENT_MS, VideoPool } from './element_pool';
 import { HEADROOM, renditionPicker } from './rendition';
 
 let media: MediaStub;
@@ -8,12 +9,6 @@ let media: MediaStub;
 function setHidden(hidden: boolean) {
   Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
   document.dispatchEvent(new Event('visibilitychange'));
-}
-
-function metadata(el: HTMLVideoElement, width: number, height: number) {
-  Object.defineProperty(el, 'videoWidth', { configurable: true, value: width });
-  Object.defineProperty(el, 'videoHeight', { configurable: true, value: height });
-  el.dispatchEvent(new Event('loadedmetadata'));
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -127,6 +122,29 @@ describe('player', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('keeps one snapshot of its state until the next change, and a true one after release', async () => {
+    const player = pool.create('/v/a');
+    const before = player.getSnapshot();
+    expect(player.getSnapshot()).toBe(before);
+    expect(before).toEqual({ element: null, size: null, buffering: false, hasFrame: false, failed: false });
+
+    const changes = vi.fn(() => player.getSnapshot());
+    player.subscribe(changes);
+    void player.prepare();
+    const el = player.element as HTMLVideoElement;
+    const loading = player.getSnapshot();
+    expect(loading).not.toBe(before);
+    expect(loading.element).toBe(el);
+    // Each listener already sees the change.
+    expect(changes.mock.results.at(-1)?.value).toBe(loading);
+    metadata(el, 640, 360);
+    expect(player.getSnapshot().size).toEqual({ width: 640, height: 360 });
+    expect(player.getSnapshot()).toBe(player.getSnapshot());
+
+    player.release();
+    expect(player.getSnapshot()).toMatchObject({ element: null, hasFrame: false });
   });
 
   it('keeps one element playing: a newer play pauses the other, whose turn comes back when the newer is released', async () => {
@@ -381,6 +399,29 @@ describe('adopt', () => {
     expect(player.element).toBe(welcome);
   });
 
+  it.each([
+    ['360p', 460],
+    [null, 1_250],
+  ])(
+    'an adopted stream in rendition %s counts at its own rate: running dry, the link is put just below it',
+    async (name, kbps) => {
+      pool.useRenditions(renditionPicker(testRenditions));
+      const el = document.createElement('video');
+      el.src = name ? `/v/a&rendition=${name}` : '/v/a';
+      document.body.append(el);
+      pool.adopt(el, '/v/a', { rendition: name });
+      const player = pool.create('/v/a');
+      player.attach(document.body.appendChild(document.createElement('div')));
+      void player.prepare();
+      player.play();
+      await flush();
+      expect(player.element).toBe(el);
+      state(el, 3);
+      buffered(el, 1.2, 0.8);
+      expect(pool.throughputKbps).toBeCloseTo(kbps / HEADROOM - 1);
+    },
+  );
+
   it('a cancel after a player took the element changes nothing', async () => {
     const el = await started('/v/a');
     const cancel = pool.adopt(el, '/v/a');
@@ -389,234 +430,5 @@ describe('adopt', () => {
     cancel();
     expect(player.element).toBe(el);
     expect(el.getAttribute('src')).toBe('/v/a');
-  });
-});
-
-describe('streams kept ready beside the playing one', () => {
-  function state(el: HTMLVideoElement, readyState: number, networkState = 2) {
-    Object.defineProperty(el, 'readyState', { configurable: true, value: readyState });
-    Object.defineProperty(el, 'networkState', { configurable: true, value: networkState });
-  }
-  /** The element has all it needs for now: the browser stops fetching. */
-  function settle(el: HTMLVideoElement) {
-    state(el, 4, 1);
-    el.dispatchEvent(new Event('suspend'));
-  }
-  function firstFrame(el: HTMLVideoElement) {
-    state(el, 2);
-    el.dispatchEvent(new Event('loadeddata'));
-  }
-  /** `seconds` buffered from the start, the playhead at `at`. */
-  function buffered(el: HTMLVideoElement, seconds: number, at = 0) {
-    Object.defineProperty(el, 'buffered', {
-      configurable: true,
-      value: { length: 1, start: () => 0, end: () => seconds },
-    });
-    Object.defineProperty(el, 'currentTime', { configurable: true, writable: true, value: at });
-    el.dispatchEvent(new Event('progress'));
-  }
-  /** A fresh pool that loads streams in three renditions, asked for by an extra parameter. */
-  function withRenditions() {
-    pool.dispose();
-    pool = new VideoPool();
-    // biome-ignore lint/correctness/useHookAtTopLevel: the pool's method, not a React hook.
-    pool.useRenditions(
-      renditionPicker({
-        renditions: [
-          { name: '360p', kbps: 460 },
-          { name: '540p', kbps: 860 },
-          { name: null, kbps: 1_250 },
-        ],
-        address: (url, name) => `${url}&rendition=${name}`,
-      }),
-    );
-  }
-  let made: HTMLVideoElement[] = [];
-  const sources = () => made.map((v) => v.getAttribute('src')).filter((src) => src !== null);
-  const made_ = (src: string) => made.find((v) => v.getAttribute('src') === src) as HTMLVideoElement;
-
-  beforeEach(() => {
-    vi.useFakeTimers();
-    made = [];
-    vi.spyOn(document, 'createElement').mockImplementation((tag: string) => {
-      const el = Document.prototype.createElement.call(document, tag);
-      if (el instanceof HTMLVideoElement) made.push(el);
-      return el;
-    });
-  });
-
-  async function playing(url: string) {
-    const player = pool.create(url);
-    const host = document.createElement('div');
-    document.body.append(host);
-    player.attach(host);
-    void player.prepare();
-    player.play();
-    await vi.advanceTimersByTimeAsync(0);
-    firstFrame(player.element as HTMLVideoElement);
-    return player;
-  }
-
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-    document.body.replaceChildren();
-  });
-
-  it('the next head loads soon after the first frame on screen, the one after once that stream is ahead', async () => {
-    const current = await playing('/v/a');
-    const shown = document.createElement('div');
-    pool.showReady('/v/b', shown);
-    pool.readyHandle().set(['/v/b', '/v/c']);
-    // Nothing competes with the stream on screen until its first frame has been up a moment.
-    await vi.advanceTimersByTimeAsync(HEAD_DELAY_MS - 1);
-    expect(sources()).toEqual(['/v/a']);
-    await vi.advanceTimersByTimeAsync(1);
-
-    const next = made_('/v/b');
-    expect(next.paused).toBe(true);
-    expect(next.preload).toBe('metadata');
-    expect(next.parentElement).toBe(shown);
-    // The one after waits for the next head, and for the stream on screen to be well ahead.
-    metadata(next, 360, 640);
-    firstFrame(next);
-    expect(sources()).not.toContain('/v/c');
-    settle(next);
-    expect(sources()).not.toContain('/v/c');
-    buffered(current.element as HTMLVideoElement, LEAD_FOR_MORE_S + 0.5, 0.4);
-    expect(sources()).toContain('/v/c');
-    expect(pool.stats()).toEqual({ elements: 3, withSource: 3, playing: 1 });
-    expect(media.calls.play).toEqual([current.element]);
-
-    // A stream made ready is taken as it is by its player, first frame and all; playing, it fetches ahead.
-    const player = pool.create('/v/b');
-    const size = player.prepare();
-    expect(player.element).toBe(next);
-    expect(player.hasFrame).toBe(true);
-    await expect(size).resolves.toEqual({ width: 360, height: 640 });
-    player.play();
-    expect(next.preload).toBe('auto');
-  });
-
-  it('follow the pages: a page left behind is kept only once it has stopped downloading, an unwanted one goes', async () => {
-    const a = await playing('/v/a');
-    const handle = pool.readyHandle();
-    handle.set(['/v/b', '/v/z']);
-    await vi.advanceTimersByTimeAsync(HEAD_DELAY_MS);
-    settle(made_('/v/b'));
-    settle(a.element as HTMLVideoElement);
-    // Swiped on to b: its view takes the ready stream, a is now the page behind.
-    const b = await playing('/v/b');
-    handle.set(['/v/c'], ['/v/a']);
-    a.release();
-    expect(sources()).not.toContain('/v/z');
-    const kept = made_('/v/a');
-    expect(kept.paused).toBe(true);
-
-    await vi.advanceTimersByTimeAsync(HEAD_DELAY_MS);
-    expect(sources().sort()).toEqual(['/v/a', '/v/b', '/v/c']);
-    // Back to a: the same element, still holding its stream.
-    handle.set(['/v/b'], ['/v/c']);
-    const again = pool.create('/v/a');
-    void again.prepare();
-    expect(again.element).toBe(kept);
-
-    // A page that still downloads when it is left gives the link up at once.
-    again.play();
-    buffered(kept, 4, 2);
-    state(kept, 4, 2);
-    b.release();
-    again.release();
-    expect(sources()).not.toContain('/v/a');
-  });
-
-  it.each([
-    [1.6, '/v/b&rendition=540p'],
-    [0.5, '/v/b&rendition=360p'],
-    [10, '/v/b'],
-  ])('on a link the browser puts at %s Mbit/s, the next head loads as %s', async (downlink, src) => {
-    Object.defineProperty(navigator, 'connection', { configurable: true, value: { downlink } });
-    withRenditions();
-    pool.readyHandle().set(['/v/b']);
-    await playing('/v/a');
-    await vi.advanceTimersByTimeAsync(HEAD_DELAY_MS);
-    expect(sources()).toContain(src);
-    Reflect.deleteProperty(navigator, 'connection');
-  });
-
-  it.each([
-    ['eight times the stream on screen loads it at once', 8, 0],
-    ['one and a half times waits the while', 1.5, HEAD_DELAY_MS],
-  ])('the next head, on a link measured at %s', async (_name, times, waitMs) => {
-    withRenditions();
-    pool.readyHandle().set(['/v/b']);
-    const player = pool.create('/v/a');
-    player.attach(document.body.appendChild(document.createElement('div')));
-    void player.prepare();
-    player.play();
-    await vi.advanceTimersByTimeAsync(0);
-    // The stream on screen (540p, the first guess without a figure) downloads at `times` its rate.
-    const el = player.element as HTMLVideoElement;
-    expect(el.getAttribute('src')).toBe('/v/a&rendition=540p');
-    state(el, 1);
-    await vi.advanceTimersByTimeAsync(250);
-    buffered(el, times * 0.25);
-    expect(pool.throughputKbps).toBeCloseTo(times * 860);
-    firstFrame(el);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(sources().some((src) => src.startsWith('/v/b'))).toBe(waitMs === 0);
-    await vi.advanceTimersByTimeAsync(waitMs);
-    expect(sources().some((src) => src.startsWith('/v/b'))).toBe(true);
-  });
-
-  it.each([
-    ['360p', 460],
-    [null, 1_250],
-  ])(
-    'an adopted stream in rendition %s counts at its own rate: running dry, the link is put just below it',
-    async (name, kbps) => {
-      withRenditions();
-      const el = document.createElement('video');
-      el.src = name ? `/v/a&rendition=${name}` : '/v/a';
-      document.body.append(el);
-      pool.adopt(el, '/v/a', { rendition: name });
-      const player = await playing('/v/a');
-      expect(player.element).toBe(el);
-      state(el, 3);
-      buffered(el, 1.2, 0.8);
-      expect(pool.throughputKbps).toBeCloseTo(kbps / HEADROOM - 1);
-    },
-  );
-
-  it('wait while the page just left still downloads, and load once it is gone', async () => {
-    const a = await playing('/v/a');
-    const aElement = a.element as HTMLVideoElement;
-    buffered(aElement, 4, 2);
-    state(aElement, 4, 2);
-    // Swiped on: b plays, a is still on screen and still downloading.
-    const handle = pool.readyHandle();
-    await playing('/v/b');
-    handle.set(['/v/c']);
-    await vi.advanceTimersByTimeAsync(HEAD_DELAY_MS);
-    expect(sources()).not.toContain('/v/c');
-    a.release();
-    expect(sources()).toContain('/v/c');
-  });
-
-  it('belong to the latest pager alive; a page pushed over another hands them back when it closes', async () => {
-    const below = pool.readyHandle();
-    below.set(['/v/b']);
-    const above = pool.readyHandle();
-    above.set(['/v/x']);
-    await playing('/v/a');
-    await vi.advanceTimersByTimeAsync(HEAD_DELAY_MS);
-    expect(sources()).toContain('/v/x');
-    expect(sources()).not.toContain('/v/b');
-
-    above.release();
-    expect(sources()).not.toContain('/v/x');
-    expect(sources()).toContain('/v/b');
-    below.release();
-    expect(pool.stats().withSource).toBe(1);
   });
 });

@@ -4,18 +4,12 @@
 import { createContext, useContext } from 'react';
 import { VideoPool } from './element_pool';
 
-export {
-  EARLY_MS,
-  HEAD_DELAY_MS,
-  POOL_SIZE,
-  type PoolStats,
-  RECENT_MS,
-  type ReadyHandle,
-  VideoPool,
-} from './element_pool';
-export type { Player, VideoSize } from './player';
+export { EARLY_MS, POOL_SIZE, type PoolStats, RECENT_MS, VideoPool } from './element_pool';
+export { HEAD_DELAY_MS, type ReadyHandle } from './neighbour_loader';
+export type { Player, PlayerState, VideoSize } from './player';
 export type { Rendition, RenditionPicker, RenditionPlan } from './rendition';
 export type { SoundGate } from './sound_gate';
+export { usePlayerState } from './use_player_state';
 
 let shared: VideoPool | null = null;
 
