@@ -47,8 +47,7 @@ export function appPreloadPlugin(
             injectTo: 'head' as const,
           },
           // A first start's page also preloads React's code, after the video's element: the
-          // largest start file, it comes half a second sooner (the dialog with it) for a
-          // first frame a tenth later on the phone's link.
+          // largest start file comes beside the video's head, the rest after its first frame.
           ...startFiles(bundle, START_MODULES.slice(0, 1)).scripts.map((file) => ({
             tag: 'link',
             attrs: {

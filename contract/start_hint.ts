@@ -2,8 +2,8 @@
 // app, read by the service). Its app's code is fetched once the first video shows
 // a frame, so nothing competes with that video, which comes in the rendition its
 // link carried last time. Without it (a first start, when the consent dialog must
-// show soon) the code and the dialog's are fetched as the page's entry runs, and
-// the first video comes light.
+// show soon) the page preloads React's code beside a light first video, and the
+// rest comes with the dialog's at that video's first frame.
 
 import type { Rendition } from './wire';
 

@@ -4,7 +4,8 @@ import { expect, phoneLink, test } from './fixtures';
 
 // Which bytes a start asks for first, on a phone's link: a returning user's
 // first video has the link to itself until its first frame; a first start
-// fetches the app's code with the page, as the consent dialog must come soon.
+// shares it with React's code only (the consent dialog must come soon), and
+// fetches the rest, with the dialog's, at that frame.
 
 /** Notes when the page's own first video shows its first frame (ms since the time origin). */
 function noteEarlyFrame() {
@@ -19,15 +20,17 @@ function noteEarlyFrame() {
   }).observe(document, { childList: true, subtree: true });
 }
 
-/** When video 0 showed its first frame, and when the app's start chunk was asked for. */
+/** When video 0 showed its first frame, and when the app's start chunks were asked for. */
 function order(page: Page) {
   return page.evaluate(() => {
-    const app = performance
-      .getEntriesByType('resource')
-      .find((entry) => /\/assets\/app_start-[^/]*\.js$/.test(entry.name));
+    const asked = (name: RegExp) =>
+      performance.getEntriesByType('resource').find((entry) => name.test(new URL(entry.name).pathname))
+        ?.startTime ?? null;
     return {
       frame: (window as unknown as { earlyFrame?: number }).earlyFrame ?? null,
-      appRequested: app?.startTime ?? null,
+      appRequested: asked(/^\/assets\/app_start-[^/]*\.js$/),
+      reactRequested: asked(/^\/assets\/client-[^/]*\.js$/),
+      consentRequested: asked(/^\/assets\/privacy_consent-[^/]*\.js$/),
       // What the page itself preloads (the entry fetches the start files later, by itself).
       preloads: document.querySelectorAll('link[data-first-start]').length,
       firstStartList: document.querySelectorAll('meta[data-first-start]').length,
@@ -103,7 +106,7 @@ test.describe('a returning start', () => {
 test.describe('a first start', () => {
   test.use({ consented: false });
 
-  test("plays a light first video, fetches the app's code as its entry runs, shows the consent dialog, and is remembered after agreeing", async ({
+  test("plays a light first video beside React's code, fetches the rest at its frame, shows the consent dialog, and is remembered after agreeing", async ({
     page,
   }) => {
     await page.addInitScript(noteEarlyFrame);
@@ -115,20 +118,18 @@ test.describe('a first start', () => {
     await page.goto('/');
     const agree = page.getByRole('button', { name: '同意' });
     await expect(agree).toBeVisible({ timeout: 30_000 });
-    const { frame, appRequested, firstStartList } = await order(page);
+    const { frame, appRequested, reactRequested, consentRequested, preloads, firstStartList } =
+      await order(page);
     expect(firstStartList).toBe(1);
+    expect(preloads).toBeGreaterThan(0);
     expect(frame).not.toBeNull();
-    // Not held back for the frame, as a returning start's code is.
-    expect(appRequested as number).toBeLessThan(frame as number);
     expect(streams[0]).toMatch(new RegExp(`&rendition=${FIRST_START_RENDITION}$`));
+    // React's code comes with the page, beside the video's head; the rest once its frame shows.
+    expect(reactRequested as number).toBeLessThan(frame as number);
+    expect(appRequested as number).toBeGreaterThanOrEqual(frame as number);
     // The consent dialog's code came with the app's, not a round trip after it.
-    const consentCode = await page.evaluate(
-      () =>
-        performance
-          .getEntriesByType('resource')
-          .filter((entry) => /privacy_consent-[^/]*\.js$/.test(entry.name)).length,
-    );
-    expect(consentCode).toBe(1);
+    expect(consentRequested).not.toBeNull();
+    expect(Math.abs((consentRequested as number) - (appRequested as number))).toBeLessThan(50);
     await page.screenshot({ path: test.info().outputPath('first-start-consent.png') });
 
     expect((await page.context().cookies()).some((c) => c.name === RETURNING_START_COOKIE)).toBe(false);

@@ -3,17 +3,21 @@ import { consentKnownGiven, rememberReturningStart } from './pages/consent_state
 import { earlyVideoAhead, earlyVideoFrame } from './platform/video/early_frame';
 
 // The order of the first bytes. The service's page preloads none of the app's
-// code: nothing competes with the first bytes of the video it started. On a
-// returning start the code is fetched once that video shows its first frame and
-// is a little ahead.
+// code on a returning start: nothing competes with the first bytes of the video
+// it started. Its code is fetched once that video shows its first frame and is a
+// little ahead.
 // On a first start the consent dialog is the next thing the user must see: the
-// code, with the dialog's, is fetched at once (the page's first video then
-// comes in a light rendition, which leaves the link room for it), and runs
-// once that frame is shown or a short wait is over, as its evaluation and start
-// hold the main thread while the frame is due.
+// page preloads React's code beside the video (a light rendition, which leaves
+// the link room for it), and the rest, with the dialog's, is fetched once that
+// video shows its first frame. Each download takes an equal share of the link:
+// fetched while the video's head still comes, they held its frame back a third;
+// fetched after it, they take the link's most from the one stream still playing.
 
-/** The longest a first start waits for the early video's first frame before it runs the app. */
-const FIRST_START_WAIT_MS = 300;
+/**
+ * The longest a first start waits for the early video's first frame before it fetches and runs
+ * the app (a video that never plays). On the phone's link the frame comes ~0.35 s after the entry runs.
+ */
+const FIRST_START_WAIT_MS = 1_000;
 /** The longest a returning start waits for that frame before it fetches the app (a video that never plays). */
 const RETURNING_WAIT_MS = 3_000;
 /**
@@ -67,11 +71,11 @@ if (returning) {
       return loadApp();
     });
 } else {
-  fetchFiles(START_CHUNKS_META);
-  fetchFiles(FIRST_START_CHUNKS_META);
-  // Run, though, only once that frame is shown (or the short wait is over): evaluating the code
-  // holds the main thread the frame needs.
-  app = frame.then(loadApp);
+  app = frame.then(() => {
+    fetchFiles(START_CHUNKS_META);
+    fetchFiles(FIRST_START_CHUNKS_META);
+    return loadApp();
+  });
 }
 
 Promise.all([app, frame])
