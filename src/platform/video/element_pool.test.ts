@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type MediaStub, stubMediaElements } from '../../test/media_element';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { MediaStub } from '../../test/media_element';
+import { poolEachTest } from '../../test/video_pool';
 import { buffered, metadata, state, testRenditions } from '../../test/video_state';
-import { POOL_SIZE, RECENT_MS, VideoPool } from './element_pool';
+import { POOL_SIZE, RECENT_MS, type VideoPool } from './element_pool';
 import { HEADROOM, renditionPicker } from './rendition';
 
 let media: MediaStub;
@@ -15,15 +16,11 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 let pool: VideoPool;
 
-beforeEach(() => {
-  pool = new VideoPool();
-  media = stubMediaElements();
-});
-
-afterEach(() => {
-  pool.dispose();
-  setHidden(false);
-  media.restore();
+// Registered first, so it runs after the pool is disposed.
+afterEach(() => setHidden(false));
+poolEachTest((p, m) => {
+  pool = p;
+  media = m;
 });
 
 describe('pool', () => {

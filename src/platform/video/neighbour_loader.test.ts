@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type MediaStub, stubMediaElements } from '../../test/media_element';
+import type { MediaStub } from '../../test/media_element';
+import { poolEachTest } from '../../test/video_pool';
 import { buffered, firstFrame, metadata, settle, state, testRenditions } from '../../test/video_state';
-import { VideoPool } from './element_pool';
+import type { VideoPool } from './element_pool';
 import { HEAD_DELAY_MS, LEAD_FOR_MORE_S } from './neighbour_loader';
 import { renditionPicker } from './rendition';
 
@@ -9,22 +10,15 @@ import { renditionPicker } from './rendition';
 
 let media: MediaStub;
 let pool: VideoPool;
-
-beforeEach(() => {
-  pool = new VideoPool();
-  media = stubMediaElements();
-});
-
-afterEach(() => {
-  pool.dispose();
-  media.restore();
+const { renew } = poolEachTest((p, m) => {
+  pool = p;
+  media = m;
 });
 
 describe('streams kept ready beside the playing one', () => {
   /** A fresh pool that loads streams in three renditions, asked for by an extra parameter. */
   function withRenditions() {
-    pool.dispose();
-    pool = new VideoPool();
+    renew();
     // biome-ignore lint/correctness/useHookAtTopLevel: the pool's method, not a React hook.
     pool.useRenditions(renditionPicker(testRenditions));
   }

@@ -1,22 +1,14 @@
 import { act, renderHook } from '@testing-library/react';
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { type MediaStub, stubMediaElements } from '../../test/media_element';
+import { expect, it } from 'vitest';
+import { poolEachTest } from '../../test/video_pool';
 import { firstFrame } from '../../test/video_state';
-import { VideoPool } from './element_pool';
+import type { VideoPool } from './element_pool';
 import type { Player } from './player';
 import { usePlayerState } from './use_player_state';
 
-let media: MediaStub;
 let pool: VideoPool;
-
-beforeEach(() => {
-  pool = new VideoPool();
-  media = stubMediaElements();
-});
-
-afterEach(() => {
-  pool.dispose();
-  media.restore();
+poolEachTest((p) => {
+  pool = p;
 });
 
 it("renders each change of the player it is given, and follows a new player's", () => {
